@@ -56,7 +56,8 @@ try {
 
 const e2e = run('browser journeys', 'node', ['e2e/run.mjs'], { capture: true });
 const output = `${e2e.stdout ?? ''}\n${e2e.stderr ?? ''}`;
-const count = (label) => Number(output.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+const count = (label) =>
+  Number(output.match(new RegExp(`^(?:# |ℹ )${label} (\\d+)$`, 'm'))?.[1] ?? 0);
 results.passed += count('pass');
 results.failed += count('fail');
 if (e2e.status !== 0) {
