@@ -1,10 +1,407 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import { BackendClient } from '../../backend/client';
+import type { Restaurant } from '../../backend/types';
+import { useAuth } from '../../session/AuthProvider';
+import { LoadingView } from '../../ui/LoadingView';
+import { colors, spacing } from '../../ui/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const HIGHLIGHTS: { glyph: Glyph; figure: string; label: string }[] = [
+  { glyph: 'time-outline', figure: '25-30', label: 'Minutes Delivery' },
+  { glyph: 'star', figure: '4.8', label: 'Customer Rating' },
+  { glyph: 'restaurant', figure: '50+', label: 'Menu Items' },
+  { glyph: 'checkmark-circle', figure: '100%', label: 'Fresh Food' },
+];
+
+const OFFERS: { glyph: Glyph; title: string; description: string }[] = [
+  {
+    glyph: 'gift',
+    title: 'Free Delivery',
+    description: 'Get free delivery on orders above ₹299. Use code: FREEDEL',
+  },
+  {
+    glyph: 'pizza',
+    title: 'Pizza Special',
+    description: 'Buy 1 Get 1 Free on all large pizzas. Limited time offer!',
+  },
+];
+
+const CONTACTS: { glyph: Glyph; text: string }[] = [
+  { glyph: 'call', text: '+91 98765 43210' },
+  { glyph: 'mail', text: 'hello@plattero.in' },
+  { glyph: 'location', text: '14 MG Road, Bengaluru 560001' },
+];
+
+const FEATURES: { glyph: Glyph; title: string; description: string }[] = [
+  {
+    glyph: 'time-outline',
+    title: 'Fast Ordering',
+    description:
+      'Browse menus, add items to cart, and place orders in seconds with our intuitive interface.',
+  },
+  {
+    glyph: 'car-outline',
+    title: 'Real-time Tracking',
+    description: 'Track your order from preparation to delivery with live status updates.',
+  },
+  {
+    glyph: 'checkmark-circle-outline',
+    title: 'Quality Assurance',
+    description: 'Fresh ingredients, quality preparation, and timely delivery guaranteed.',
+  },
+];
+
 export function HomeScreen() {
+  const { user, profile } = useAuth();
+  const [restaurant, setRestaurant] = useState<Restaurant | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const fetchRestaurantInfo = async () => {
+      try {
+        const { data, error } = await BackendClient.from('restaurants').select('*').single();
+        if (error) {
+          console.error('Error fetching restaurant info:', error);
+          return;
+        }
+        setRestaurant(data);
+      } finally {
+        setLoading(false);
+      }
+    };
+
+    void fetchRestaurantInfo();
+  }, []);
+
+  if (loading) return <LoadingView />;
+
+  return (
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        {profile?.role === 'customer' ? (
+          <CustomerView fullName={profile.full_name} />
+        ) : (
+          <GeneralView greeting={profile?.full_name || user?.email || ''} restaurant={restaurant} />
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+function CustomerView({ fullName }: { fullName: string | null }) {
+  const navigation = useNavigation();
   return (
     <View>
-      <Text>Home</Text>
+      <View style={styles.brand}>
+        <View style={styles.logo}>
+          <Ionicons name="restaurant" size={36} color={colors.accent} />
+        </View>
+        <Text style={styles.brandName}>Plattero</Text>
+        <Text style={styles.tagline}>Delicious Food, Delivered Fast</Text>
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.welcome} accessibilityRole="header">
+          Welcome back, {fullName || 'Customer'}! 👋
+        </Text>
+        <Text style={styles.bodyText}>
+          Ready to order some delicious food? Browse our menu and get your favorite dishes delivered
+          to your door.
+        </Text>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.cardHeading}>
+          <Ionicons name="time" size={20} color={colors.accent} />
+          <Text style={styles.cardTitle}>Restaurant Status</Text>
+        </View>
+        <View style={styles.statusRow}>
+          <View style={[styles.badge, styles.openBadge]}>
+            <Text style={[styles.badgeText, styles.openBadgeText]}>Open Now</Text>
+          </View>
+          <Text style={styles.hours}>Mon-Sun: 10:00 AM - 11:00 PM</Text>
+        </View>
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle>Why Choose Plattero?</SectionTitle>
+        <View style={styles.grid}>
+          {HIGHLIGHTS.map((highlight) => (
+            <View key={highlight.label} style={styles.highlight}>
+              <Ionicons name={highlight.glyph} size={28} color={colors.accent} />
+              <Text style={styles.figure}>{highlight.figure}</Text>
+              <Text style={styles.highlightLabel}>{highlight.label}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle>Today&apos;s Specials</SectionTitle>
+        {OFFERS.map((offer) => (
+          <View key={offer.title} style={[styles.card, styles.offer]}>
+            <View style={styles.offerIcon}>
+              <Ionicons name={offer.glyph} size={22} color={colors.onAccent} />
+            </View>
+            <View style={styles.offerText}>
+              <Text style={styles.cardTitle}>{offer.title}</Text>
+              <Text style={styles.bodyText}>{offer.description}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle>Get in Touch</SectionTitle>
+        <View style={styles.card}>
+          {CONTACTS.map((contact) => (
+            <View key={contact.glyph} style={styles.contactRow}>
+              <Ionicons name={contact.glyph} size={20} color={colors.accent} />
+              <Text style={styles.bodyText}>{contact.text}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      <TouchableOpacity
+        style={styles.browseButton}
+        onPress={() => navigation.navigate('Menu')}
+        accessibilityRole="button"
+        accessibilityLabel="Browse Menu"
+      >
+        <Ionicons name="menu" size={22} color={colors.onAccent} />
+        <Text style={styles.browseButtonText}>Browse Menu</Text>
+      </TouchableOpacity>
     </View>
   );
 }
+
+type GeneralViewProps = { greeting: string; restaurant: Restaurant | null };
+
+function GeneralView({ greeting, restaurant }: GeneralViewProps) {
+  return (
+    <View>
+      <View style={styles.brand}>
+        <Text style={styles.brandName}>Plattero</Text>
+        <Text style={styles.tagline}>Welcome, {greeting}</Text>
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.heroTitle} accessibilityRole="header">
+          Delicious food{'\n'}
+          <Text style={styles.heroAccent}>delivered to your door</Text>
+        </Text>
+        <Text style={styles.bodyText}>
+          Order from your favorite restaurants and get your food delivered fresh and hot. Fast,
+          reliable, and delicious.
+        </Text>
+      </View>
+
+      <View style={styles.section}>
+        <SectionTitle>Features</SectionTitle>
+        <Text style={styles.subtitle}>Everything you need for food delivery</Text>
+        {FEATURES.map((feature) => (
+          <View key={feature.title} style={styles.feature}>
+            <View style={styles.featureIcon}>
+              <Ionicons name={feature.glyph} size={22} color={colors.onAccent} />
+            </View>
+            <View style={styles.offerText}>
+              <Text style={styles.cardTitle}>{feature.title}</Text>
+              <Text style={styles.bodyText}>{feature.description}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+
+      {restaurant ? <RestaurantCard restaurant={restaurant} /> : null}
+
+      <View style={styles.footer}>
+        <Text style={styles.footerTitle}>Plattero</Text>
+        <Text style={styles.footerText}>Delivering happiness, one meal at a time.</Text>
+      </View>
+    </View>
+  );
+}
+
+function RestaurantCard({ restaurant }: { restaurant: Restaurant }) {
+  const open = restaurant.status === 'open';
+  return (
+    <View style={[styles.card, styles.section]}>
+      <Text style={styles.restaurantName} accessibilityRole="header">
+        {restaurant.name}
+      </Text>
+      {restaurant.description ? (
+        <Text style={styles.bodyText}>{restaurant.description}</Text>
+      ) : null}
+      <InfoRow label="Status:">
+        <View style={[styles.badge, open ? styles.openBadge : styles.closedBadge]}>
+          <Text style={[styles.badgeText, open ? styles.openBadgeText : styles.closedBadgeText]}>
+            {open ? 'Open' : 'Closed'}
+          </Text>
+        </View>
+      </InfoRow>
+      {restaurant.phone ? (
+        <InfoRow label="Phone:">
+          <Text style={styles.bodyText}>{restaurant.phone}</Text>
+        </InfoRow>
+      ) : null}
+      {restaurant.address ? (
+        <InfoRow label="Address:">
+          <Text style={styles.bodyText}>{restaurant.address}</Text>
+        </InfoRow>
+      ) : null}
+      <InfoRow label="Delivery Time:">
+        <Text style={styles.bodyText}>{restaurant.delivery_time_minutes ?? ''} minutes</Text>
+      </InfoRow>
+    </View>
+  );
+}
+
+function InfoRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <View style={styles.infoValue}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  brand: { alignItems: 'center', marginVertical: spacing.lg },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  brandName: { fontSize: 32, fontWeight: 'bold', color: colors.accent },
+  tagline: { fontSize: 16, color: colors.textSecondary, marginTop: spacing.xs },
+  section: { marginBottom: spacing.xl },
+  sectionTitle: {
+    fontSize: 13,
+    textTransform: 'uppercase',
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colors.accent,
+    marginBottom: spacing.md,
+  },
+  welcome: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  bodyText: { fontSize: 14, color: colors.textBody, lineHeight: 20 },
+  subtitle: { fontSize: 16, color: colors.text, fontWeight: '600', marginBottom: spacing.md },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginBottom: spacing.md,
+  },
+  cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: spacing.md,
+  },
+  badge: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: 12,
+    alignSelf: 'flex-start',
+  },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  openBadge: { backgroundColor: colors.openBackground },
+  openBadgeText: { color: colors.openText },
+  closedBadge: { backgroundColor: colors.closedBackground },
+  closedBadgeText: { color: colors.closedText },
+  hours: { fontSize: 14, color: colors.textBody },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  highlight: {
+    width: '48%',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.lg,
+    alignItems: 'center',
+    marginBottom: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  figure: { fontSize: 22, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
+  highlightLabel: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.xs },
+  offer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  offerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  offerText: { flex: 1, gap: spacing.xs },
+  contactRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  browseButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 14,
+  },
+  browseButtonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  heroTitle: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  heroAccent: { color: colors.accent },
+  feature: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  featureIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  restaurantName: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  infoLabel: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
+  infoValue: { flex: 1 },
+  footer: {
+    backgroundColor: colors.dark,
+    borderRadius: 12,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+  footerTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
+  footerText: { fontSize: 14, color: colors.onAccent, marginTop: spacing.xs },
+});

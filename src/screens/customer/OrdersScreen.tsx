@@ -1,10 +1,157 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import { BackendClient } from '../../backend/client';
+import type { Order } from '../../backend/types';
+import { useAuth } from '../../session/AuthProvider';
+import { formatCardDate } from '../../ui/dates';
+import { LoadingView } from '../../ui/LoadingView';
+import { formatMoney } from '../../ui/money';
+import { colors, spacing } from '../../ui/theme';
+
+const STATUS_COLORS: Record<string, string> = {
+  preparing: colors.warning,
+  out_for_delivery: colors.info,
+  delivered: colors.success,
+};
+
+const STATUS_TEXTS: Record<string, string> = {
+  preparing: 'Preparing',
+  out_for_delivery: 'Out for Delivery',
+  delivered: 'Delivered',
+};
+
+const getStatusColor = (status: string) => STATUS_COLORS[status] ?? colors.neutral;
+
+const getStatusText = (status: string) => STATUS_TEXTS[status] ?? status;
+
 export function OrdersScreen() {
+  const { user, profile } = useAuth();
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const userId = user?.id;
+
+  const fetchOrders = useCallback(async () => {
+    if (!userId) return;
+    try {
+      const { data, error } = await BackendClient.from('orders')
+        .select('*, order_items(*, menu_item:menu_items(*))')
+        .eq('customer_id', userId)
+        .order('created_at', { ascending: false });
+      if (error) {
+        console.error('Error fetching orders:', error);
+        return;
+      }
+      setOrders(data ?? []);
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  // Every new `user` or `profile` value the session publishes (a renewal, a saved profile) fetches.
+  useEffect(() => {
+    if (user && profile) void fetchOrders();
+  }, [user, profile, fetchOrders]);
+
+  if (loading) return <LoadingView />;
+
   return (
-    <View>
-      <Text>My Orders</Text>
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          My Orders
+        </Text>
+        <TouchableOpacity
+          onPress={() => void fetchOrders()}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh orders"
+        >
+          <Ionicons name="refresh" size={24} color={colors.accent} />
+        </TouchableOpacity>
+      </View>
+      {orders.length === 0 ? (
+        <View style={styles.empty}>
+          <Ionicons name="receipt-outline" size={64} color={colors.borderStrong} />
+          <Text style={styles.emptyTitle}>No orders yet</Text>
+          <Text style={styles.emptyText}>Your order history will appear here</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+          {orders.map((order) => (
+            <OrderCard key={order.id} order={order} />
+          ))}
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function OrderCard({ order }: { order: Order }) {
+  const statusColor = getStatusColor(order.status);
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <Text style={styles.token}>Token #{order.token_number}</Text>
+        {/* Two more hex digits make the status colour a faint tint behind its own text. */}
+        <View style={[styles.badge, { backgroundColor: `${statusColor}20` }]}>
+          <Text style={[styles.badgeText, { color: statusColor }]}>
+            {getStatusText(order.status)}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
+      <Text style={styles.total}>Total: {formatMoney(order.total_amount)}</Text>
+      {order.note ? <Text style={styles.note}>Note: {order.note}</Text> : null}
+      <View style={styles.divider} />
+      {order.order_items.map((line) => (
+        <View key={line.id} style={styles.line}>
+          <Text style={styles.lineName}>
+            {line.quantity}x {line.menu_item?.name ?? ''}
+          </Text>
+          <Text style={styles.lineTotal}>{formatMoney(line.price * line.quantity)}</Text>
+        </View>
+      ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
+  emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
+  list: { padding: spacing.lg },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  token: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 12 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  date: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.sm },
+  total: { fontSize: 16, fontWeight: '600', color: colors.accent, marginTop: spacing.sm },
+  note: { fontSize: 14, fontStyle: 'italic', color: colors.textBody, marginTop: spacing.sm },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
+  line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
+  lineName: { fontSize: 14, color: colors.textBody, flex: 1 },
+  lineTotal: { fontSize: 14, color: colors.text, fontWeight: '500' },
+});

@@ -1,10 +1,212 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import type { Profile } from '../../backend/types';
+import { useAuth } from '../../session/AuthProvider';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { colors, spacing } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+
+type Form = { full_name: string; phone: string; address: string };
+
+const EMPTY_FORM: Form = { full_name: '', phone: '', address: '' };
+
+function formOf(profile: Profile | null): Form {
+  if (!profile) return EMPTY_FORM;
+  return {
+    full_name: profile.full_name ?? '',
+    phone: profile.phone ?? '',
+    address: profile.address ?? '',
+  };
+}
+
 export function EditProfileScreen() {
+  const { profile, updateProfile } = useAuth();
+  const navigation = useNavigation();
+  const [form, setForm] = useState<Form>(() => formOf(profile));
+  const [formProfile, setFormProfile] = useState(profile);
+  const [busy, setBusy] = useState(false);
+
+  // The form follows the session's profile: each published profile replaces what was typed.
+  if (profile !== formProfile) {
+    setFormProfile(profile);
+    if (profile) setForm(formOf(profile));
+  }
+
+  const setField = (field: keyof Form) => (text: string) =>
+    setForm((current) => ({ ...current, [field]: text }));
+
+  const handleSave = async () => {
+    const fields = {
+      full_name: form.full_name.trim(),
+      phone: form.phone.trim(),
+      address: form.address.trim(),
+    };
+    if (!fields.full_name) {
+      showToast('error', 'Error', 'Please enter your full name');
+      return;
+    }
+    if (!fields.phone) {
+      showToast('error', 'Error', 'Please enter your phone number');
+      return;
+    }
+    if (!fields.address) {
+      showToast('error', 'Error', 'Please enter your address');
+      return;
+    }
+    setBusy(true);
+    try {
+      await updateProfile(fields);
+      showToast('success', 'Success', 'Profile updated successfully!');
+    } catch (error) {
+      showToast('error', 'Error', errorText(error, 'Failed to update profile'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <View>
-      <Text>Edit Profile</Text>
+    <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.text} />
+        </TouchableOpacity>
+        <Text style={styles.title} accessibilityRole="header">
+          Edit Profile
+        </Text>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <View style={styles.form}>
+              <Field
+                label="Full Name *"
+                accessibilityLabel="Full Name"
+                value={form.full_name}
+                onChangeText={setField('full_name')}
+                placeholder="Enter your full name"
+                autoCapitalize="words"
+                returnKeyType="next"
+                blurOnSubmit={false}
+              />
+              <Field
+                label="Phone Number *"
+                accessibilityLabel="Phone Number"
+                value={form.phone}
+                onChangeText={setField('phone')}
+                placeholder="Enter your phone number"
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                blurOnSubmit={false}
+              />
+              <Field
+                label="Address *"
+                accessibilityLabel="Address"
+                value={form.address}
+                onChangeText={setField('address')}
+                placeholder="Enter your delivery address"
+                multiline
+                numberOfLines={4}
+                textAlignVertical="top"
+                returnKeyType="done"
+                blurOnSubmit
+                style={styles.multiline}
+              />
+              <View style={styles.info}>
+                <Ionicons name="information-circle" size={20} color={colors.info} />
+                <Text style={styles.infoText}>
+                  Your phone number and address are required for order delivery. This information
+                  will be used to contact you and deliver your orders.
+                </Text>
+              </View>
+            </View>
+          </TouchableWithoutFeedback>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <View style={styles.footer}>
+        <BusyButton
+          label="Save Changes"
+          busy={busy}
+          onPress={handleSave}
+          icon={<Ionicons name="checkmark" size={20} color={colors.onAccent} />}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Field({ label, style, ...input }: TextInputProps & { label: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput style={[styles.input, style]} placeholderTextColor={colors.textMuted} {...input} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  form: { padding: spacing.lg },
+  field: { marginBottom: spacing.lg },
+  label: { fontSize: 14, fontWeight: '600', color: colors.textBody, marginBottom: spacing.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  multiline: { minHeight: 96 },
+  info: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: 8,
+    backgroundColor: colors.onTheWayBackground,
+  },
+  infoText: { flex: 1, fontSize: 13, color: colors.textBody, lineHeight: 18 },
+  footer: {
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});

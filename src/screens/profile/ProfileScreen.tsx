@@ -1,10 +1,190 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import { useAuth } from '../../session/AuthProvider';
+import { confirmSignOut } from '../../ui/signOutConfirmation';
+import { colors, spacing } from '../../ui/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+type Row = { glyph: Glyph; label: string; onPress?: () => void };
+
+// Rows for a profile that is no customer by the exact test: shown, but they lead nowhere.
+const INERT_ROWS: Row[] = [
+  { glyph: 'person-outline', label: 'Edit Profile' },
+  { glyph: 'settings-outline', label: 'Settings' },
+  { glyph: 'help-circle-outline', label: 'Help & Support' },
+  { glyph: 'information-circle-outline', label: 'About' },
+];
+
+function roleBadgeText(role: string | null | undefined): string {
+  return role ? role.charAt(0).toUpperCase() + role.slice(1) : 'Customer';
+}
+
 export function ProfileScreen() {
+  const { user, profile, signOut } = useAuth();
+  const navigation = useNavigation();
+  const isCustomer = profile?.role === 'customer';
+
+  const handleSignOut = () => confirmSignOut(signOut);
+
+  const rows: Row[] = isCustomer
+    ? [
+        {
+          glyph: 'person-outline',
+          label: 'Edit Profile',
+          onPress: () => navigation.navigate('EditProfile'),
+        },
+        {
+          glyph: 'receipt-outline',
+          label: 'Order History',
+          onPress: () => navigation.navigate('Orders'),
+        },
+      ]
+    : INERT_ROWS;
+
   return (
-    <View>
-      <Text>Profile</Text>
-    </View>
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Profile
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <View style={styles.avatar}>
+            <Ionicons name="person" size={36} color={colors.accent} />
+          </View>
+          <View style={styles.identity}>
+            <Text style={styles.name}>{profile?.full_name || 'Customer'}</Text>
+            <Text style={styles.email}>{user?.email}</Text>
+            {isCustomer ? (
+              <View style={styles.customerBox}>
+                <Text style={styles.customerBoxTitle}>Customer Account</Text>
+                {profile.phone ? <Text style={styles.detail}>Phone: {profile.phone}</Text> : null}
+                {profile.address ? (
+                  <Text style={styles.detail}>Address: {profile.address}</Text>
+                ) : null}
+              </View>
+            ) : null}
+            <View style={styles.roleBadge}>
+              <Text style={styles.roleBadgeText}>{roleBadgeText(profile?.role)}</Text>
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.menu}>
+          {rows.map((row) => (
+            <TouchableOpacity
+              key={row.label}
+              style={styles.row}
+              onPress={row.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={row.label}
+            >
+              <Ionicons name={row.glyph} size={22} color={colors.textBody} />
+              <Text style={styles.rowLabel}>{row.label}</Text>
+              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+            </TouchableOpacity>
+          ))}
+        </View>
+
+        <TouchableOpacity
+          style={styles.signOutButton}
+          onPress={handleSignOut}
+          accessibilityRole="button"
+          accessibilityLabel="Sign Out"
+        >
+          <Ionicons name="log-out-outline" size={22} color={colors.danger} />
+          <Text style={styles.signOutText}>Sign Out</Text>
+        </TouchableOpacity>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  content: { padding: spacing.lg },
+  card: {
+    flexDirection: 'row',
+    gap: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: colors.neutralBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identity: { flex: 1, gap: spacing.xs },
+  name: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  email: { fontSize: 14, color: colors.textSecondary },
+  customerBox: {
+    marginTop: spacing.sm,
+    padding: spacing.md,
+    borderRadius: 8,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.xs,
+  },
+  customerBoxTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  detail: { fontSize: 13, color: colors.textBody },
+  roleBadge: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: 12,
+    backgroundColor: colors.notePanel,
+  },
+  roleBadgeText: { fontSize: 12, fontWeight: '600', color: colors.textBody },
+  menu: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  rowLabel: { flex: 1, fontSize: 16, color: colors.text },
+  signOutButton: {
+    marginTop: spacing.xl,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.closedBackground,
+    backgroundColor: colors.surface,
+  },
+  signOutText: { fontSize: 16, fontWeight: '600', color: colors.danger },
+});

@@ -1,0 +1,341 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { BackendClient } from '../../backend/client';
+import type { CartItem } from '../../cart';
+import { useCart } from '../../cart';
+import { useAuth } from '../../session/AuthProvider';
+import { BusyButton } from '../../ui/BusyButton';
+import { errorText } from '../../ui/errorText';
+import { formatMoney } from '../../ui/money';
+import { colors, spacing } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+
+export function FloatingCart() {
+  const { cartItems, updateQuantity, removeItem, clearCart, getTotalItems, getTotalAmount } =
+    useCart();
+  const { user, profile } = useAuth();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const totalItems = getTotalItems();
+
+  // A cart emptied from the open sheet closes it, so the next item does not reopen it unasked.
+  if (sheetOpen && totalItems === 0) setSheetOpen(false);
+
+  const handleQuantityChange = (menuItemId: string, quantity: number) => {
+    if (quantity <= 0) removeItem(menuItemId);
+    else updateQuantity(menuItemId, quantity);
+  };
+
+  // Works with the cart, note and session as they stood when "Place Order" was pressed.
+  const handleCheckout = async () => {
+    const items = cartItems;
+    const orderNote = note;
+    if (items.length === 0) {
+      showToast('error', 'Error', 'Your cart is empty');
+      return;
+    }
+    if (!user || !profile) {
+      showToast('error', 'Error', 'Please log in to place an order');
+      return;
+    }
+    const totalAmount = getTotalAmount();
+    setBusy(true);
+    try {
+      const { data: restaurant, error: restaurantError } = await BackendClient.from('restaurants')
+        .select('id')
+        .single();
+      if (restaurantError) throw restaurantError;
+
+      const { data: order, error: orderError } = await BackendClient.from('orders')
+        .insert({
+          customer_id: user.id,
+          restaurant_id: restaurant.id,
+          total_amount: totalAmount,
+          note: orderNote === '' ? null : orderNote,
+        })
+        .select()
+        .single();
+      if (orderError) throw orderError;
+
+      const { error: itemsError } = await BackendClient.from('order_items').insert(
+        items.map((entry) => ({
+          order_id: order.id,
+          menu_item_id: entry.menu_item.id,
+          quantity: entry.quantity,
+          price: entry.menu_item.price,
+        })),
+      );
+      if (itemsError) {
+        await removeIncompleteOrder(order.id);
+        throw itemsError;
+      }
+
+      showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`);
+      clearCart();
+      setNote('');
+      setSheetOpen(false);
+    } catch (error) {
+      showToast('error', 'Error', errorText(error, 'Failed to place order'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (totalItems === 0) return null;
+
+  const totalText = formatMoney(getTotalAmount());
+
+  return (
+    <>
+      <TouchableOpacity
+        style={styles.floatingButton}
+        onPress={() => setSheetOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Cart (${totalItems})`}
+      >
+        <Ionicons name="cart" size={22} color={colors.onAccent} />
+        <View>
+          <Text style={styles.floatingLabel}>Cart ({totalItems})</Text>
+          <Text style={styles.floatingTotal}>{totalText}</Text>
+        </View>
+      </TouchableOpacity>
+      <Modal
+        visible={sheetOpen}
+        animationType="slide"
+        transparent
+        onRequestClose={() => setSheetOpen(false)}
+      >
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <View style={styles.backdrop}>
+              <View style={styles.sheet}>
+                <View style={styles.sheetHeader}>
+                  <Text style={styles.sheetTitle} accessibilityRole="header">
+                    Your Cart
+                  </Text>
+                  <TouchableOpacity
+                    onPress={() => setSheetOpen(false)}
+                    accessibilityRole="button"
+                    accessibilityLabel="Close cart"
+                  >
+                    <Ionicons name="close" size={24} color={colors.text} />
+                  </TouchableOpacity>
+                </View>
+                <ScrollView style={styles.rows}>
+                  {cartItems.map((entry) => (
+                    <CartRow
+                      key={entry.menu_item.id}
+                      entry={entry}
+                      onQuantityChange={handleQuantityChange}
+                      onRemove={removeItem}
+                    />
+                  ))}
+                </ScrollView>
+                <View style={styles.footer}>
+                  <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
+                  <TextInput
+                    style={styles.noteInput}
+                    value={note}
+                    onChangeText={setNote}
+                    placeholder="Any special requests for your order..."
+                    placeholderTextColor={colors.textMuted}
+                    multiline
+                    numberOfLines={3}
+                    textAlignVertical="top"
+                    returnKeyType="done"
+                    blurOnSubmit
+                    accessibilityLabel="Special Instructions (Optional)"
+                  />
+                  <View style={styles.totalRow}>
+                    <Text style={styles.totalLabel}>Total:</Text>
+                    <Text style={styles.totalAmount}>{totalText}</Text>
+                  </View>
+                  <View style={styles.actions}>
+                    <TouchableOpacity
+                      style={styles.clearButton}
+                      onPress={clearCart}
+                      accessibilityRole="button"
+                      accessibilityLabel="Clear Cart"
+                    >
+                      <Text style={styles.clearButtonText}>Clear Cart</Text>
+                    </TouchableOpacity>
+                    <BusyButton
+                      label="Place Order"
+                      busy={busy}
+                      onPress={handleCheckout}
+                      style={styles.placeOrderButton}
+                    />
+                  </View>
+                </View>
+              </View>
+            </View>
+          </TouchableWithoutFeedback>
+        </KeyboardAvoidingView>
+      </Modal>
+    </>
+  );
+}
+
+// The order row was written just before its items were refused: without items it can never be
+// prepared, and a retry would write a second one, so take it back while it is still empty.
+async function removeIncompleteOrder(orderId: string) {
+  const { error } = await BackendClient.from('orders').delete().eq('id', orderId);
+  if (error) console.error('Error removing incomplete order:', error);
+}
+
+type RowProps = {
+  entry: CartItem;
+  onQuantityChange: (menuItemId: string, quantity: number) => void;
+  onRemove: (menuItemId: string) => void;
+};
+
+function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
+  const { menu_item: item, quantity } = entry;
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowName}>{item.name}</Text>
+        <Text style={styles.rowPrice}>{formatMoney(item.price)} each</Text>
+      </View>
+      <View style={styles.rowControls}>
+        <TouchableOpacity
+          style={styles.rowButton}
+          onPress={() => onQuantityChange(item.id, quantity - 1)}
+          accessibilityRole="button"
+          accessibilityLabel={`Decrease ${item.name} in cart`}
+        >
+          <Ionicons name="remove" size={18} color={colors.accent} />
+        </TouchableOpacity>
+        <Text style={styles.rowQuantity}>{quantity}</Text>
+        <TouchableOpacity
+          style={styles.rowButton}
+          onPress={() => onQuantityChange(item.id, quantity + 1)}
+          accessibilityRole="button"
+          accessibilityLabel={`Increase ${item.name} in cart`}
+        >
+          <Ionicons name="add" size={18} color={colors.accent} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.removeButton}
+          onPress={() => onRemove(item.id)}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${item.name} from cart`}
+        >
+          <Ionicons name="trash" size={18} color={colors.danger} />
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  floatingButton: {
+    position: 'absolute',
+    right: spacing.lg,
+    bottom: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.accent,
+    borderRadius: 28,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    elevation: 6,
+    shadowColor: colors.dark,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  floatingLabel: { color: colors.onAccent, fontWeight: '600', fontSize: 14 },
+  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 16 },
+  fill: { flex: 1 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: spacing.lg,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: spacing.md,
+  },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  rows: { maxHeight: 300 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  rowText: { flex: 1, marginRight: spacing.sm },
+  rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowPrice: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  rowButton: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowQuantity: { fontSize: 16, fontWeight: '600', minWidth: 20, textAlign: 'center' },
+  removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
+  footer: { paddingTop: spacing.md },
+  noteLabel: { fontSize: 14, fontWeight: '600', color: colors.textBody, marginBottom: spacing.xs },
+  noteInput: {
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: 8,
+    padding: spacing.md,
+    minHeight: 72,
+    fontSize: 14,
+    color: colors.text,
+  },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginVertical: spacing.md,
+  },
+  totalLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  clearButton: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearButtonText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  placeOrderButton: { flex: 1 },
+});
