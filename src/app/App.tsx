@@ -1,6 +1,27 @@
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
-// Stand-in until the root composition is built.
+import { CartProvider } from '../cart/CartProvider';
+import { AuthProvider } from '../session/AuthProvider';
+import { AlertHost } from '../ui/AlertHost';
+import { ErrorBoundary } from './ErrorBoundary';
+import { AppNavigator } from './navigation/AppNavigator';
+
+/** The root: the two long-lived stores around the navigation, with notices drawn above it. */
 export function App() {
-  return <Text>Plattero</Text>;
+  return (
+    <SafeAreaProvider>
+      <AuthProvider>
+        <CartProvider>
+          <ErrorBoundary>
+            <AppNavigator />
+          </ErrorBoundary>
+          <StatusBar style="auto" />
+          <Toast />
+        </CartProvider>
+      </AuthProvider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
 }

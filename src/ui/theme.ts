@@ -1,6 +1,7 @@
 // The one place for colours. Screens name a role (colors.accent), never a hex literal.
 const palette = {
   orange600: '#ea580c',
+  orange700: '#c2410c',
   red600: '#dc2626',
   red500: '#ef4444',
   amber500: '#f59e0b',
@@ -28,6 +29,8 @@ const palette = {
 
 export const colors = {
   accent: palette.orange600,
+  /** Text links on light backgrounds: the accent is too light for small text to read well. */
+  link: palette.orange700,
   danger: palette.red600,
   dangerStrong: palette.red500,
   warning: palette.amber500,

@@ -1,0 +1,22 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { HomeScreen } from '../../screens/customer/HomeScreen';
+import { MenuScreen } from '../../screens/customer/MenuScreen';
+import { OrdersScreen } from '../../screens/customer/OrdersScreen';
+import { ProfileScreen } from '../../screens/profile/ProfileScreen';
+import { customerTabGlyphs } from './tabGlyphs';
+import { tabScreenOptions } from './tabScreenOptions';
+import type { CustomerTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<CustomerTabParamList>();
+
+export function CustomerTabs() {
+  return (
+    <Tab.Navigator screenOptions={tabScreenOptions(customerTabGlyphs)}>
+      <Tab.Screen name="Home" component={HomeScreen} />
+      <Tab.Screen name="Menu" component={MenuScreen} />
+      <Tab.Screen name="Orders" component={OrdersScreen} />
+      <Tab.Screen name="Profile" component={ProfileScreen} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,23 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+
+import { colors } from '../../ui/theme';
+import { tabGlyph, type Glyph } from './tabGlyphs';
+
+type GlyphTable = Parameters<typeof tabGlyph>[0];
+
+/** Shared by the three tab bars: no header, the route name as label, the glyph table, the tints. */
+export function tabScreenOptions(glyphs: GlyphTable) {
+  return ({ route }: { route: { name: string } }): BottomTabNavigationOptions => ({
+    headerShown: false,
+    tabBarActiveTintColor: colors.accent,
+    tabBarInactiveTintColor: colors.inactiveTab,
+    tabBarIcon: ({ focused, color, size }) => (
+      <Ionicons
+        name={tabGlyph(glyphs, route.name, focused) satisfies Glyph}
+        size={size}
+        color={color}
+      />
+    ),
+  });
+}

@@ -1,0 +1,51 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  Main: undefined;
+  Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+};
+
+export type CustomerStackParamList = {
+  MainTabs: NavigatorScreenParams<CustomerTabParamList> | undefined;
+  EditProfile: undefined;
+};
+
+export type CustomerTabParamList = {
+  Home: undefined;
+  Menu: undefined;
+  Orders: undefined;
+  Profile: undefined;
+};
+
+export type AdminTabParamList = {
+  Dashboard: undefined;
+  MenuManagement: undefined;
+  OrderManagement: undefined;
+};
+
+export type DeliveryTabParamList = {
+  Orders: undefined;
+};
+
+/**
+ * Every route name a screen may navigate to: navigation looks a name up in the screen's own
+ * navigator first and then in the ones around it.
+ */
+export type AppRouteParamList = RootStackParamList &
+  AuthStackParamList &
+  CustomerStackParamList &
+  CustomerTabParamList &
+  AdminTabParamList &
+  DeliveryTabParamList;
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppRouteParamList {}
+  }
+}

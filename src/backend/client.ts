@@ -1,0 +1,33 @@
+import { createClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { resolveBackendConfig } from './config';
+import { developmentHost } from './developmentHost';
+import { sessionStorage } from './sessionStorage';
+import type { Database } from './types';
+
+// Expo inlines EXPO_PUBLIC_* at bundle time only when they are written out literally.
+const config = resolveBackendConfig(
+  {
+    url: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+  },
+  __DEV__,
+  developmentHost(),
+);
+
+/** The app's one connection to the backend: authentication and table requests. */
+export const BackendClient = createClient<Database>(config.url, config.anonKey, {
+  auth: {
+    storage: sessionStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// Renew the session only while the app is in the foreground; a phone suspends timers otherwise.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') void BackendClient.auth.startAutoRefresh();
+  else void BackendClient.auth.stopAutoRefresh();
+});

@@ -1,0 +1,47 @@
+import {
+  LOCAL_DEVELOPMENT_ANON_KEY,
+  MISSING_SETTINGS_MESSAGE,
+  resolveBackendConfig,
+} from './config';
+
+const hosted = { url: 'https://abc.supabase.co', anonKey: 'hosted-key' };
+
+describe('the backend a build talks to', () => {
+  it.each([
+    ['a build with both settings', hosted, true, 'localhost', hosted],
+    ['a release build with both settings', hosted, false, 'localhost', hosted],
+    [
+      'a development build without settings, in a browser on this machine',
+      {},
+      true,
+      'localhost',
+      { url: 'http://localhost:54321', anonKey: LOCAL_DEVELOPMENT_ANON_KEY },
+    ],
+    [
+      'a development build without settings, on a phone on the same network',
+      { url: '', anonKey: '' },
+      true,
+      '192.168.1.20',
+      { url: 'http://192.168.1.20:54321', anonKey: LOCAL_DEVELOPMENT_ANON_KEY },
+    ],
+    [
+      'a development build reached over IPv6',
+      {},
+      true,
+      'fe80::1',
+      { url: 'http://[fe80::1]:54321', anonKey: LOCAL_DEVELOPMENT_ANON_KEY },
+    ],
+  ])('%s', (_name, settings, development, host, expected) => {
+    expect(resolveBackendConfig(settings, development, host)).toEqual(expected);
+  });
+
+  it.each([
+    ['a release build without settings', {}, false],
+    ['a build with only the address', { url: hosted.url }, true],
+    ['a build with only the key', { anonKey: hosted.anonKey }, false],
+  ])('%s fails at start, naming both settings', (_name, settings, development) => {
+    expect(() => resolveBackendConfig(settings, development, 'localhost')).toThrow(
+      MISSING_SETTINGS_MESSAGE,
+    );
+  });
+});

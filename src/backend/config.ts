@@ -1,0 +1,43 @@
+// Where BackendClient connects. A build with both settings uses them; a development build without
+// them uses the local backend that `npm start` runs beside the dev server.
+
+export type BackendConfig = { url: string; anonKey: string };
+
+export type BackendSettings = { url?: string; anonKey?: string };
+
+export const LOCAL_BACKEND_PORT = 54321;
+
+/**
+ * The local backend's anon key under its development JWT secret. It is public by nature (it goes
+ * with every request); a hosted project's key comes from EXPO_PUBLIC_SUPABASE_ANON_KEY instead.
+ */
+export const LOCAL_DEVELOPMENT_ANON_KEY = 'LOCAL_DEVELOPMENT_ANON_KEY_PENDING';
+
+export const MISSING_SETTINGS_MESSAGE =
+  'The backend is not configured: set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY when building the app.';
+
+/**
+ * Picks the backend for this build. `developmentHost` is the host that serves the bundle (the dev
+ * server's machine, seen from the phone or the browser); it is only used without settings.
+ */
+export function resolveBackendConfig(
+  settings: BackendSettings,
+  development: boolean,
+  developmentHost: string,
+): BackendConfig {
+  const url = settings.url?.trim() ?? '';
+  const anonKey = settings.anonKey?.trim() ?? '';
+  if (url !== '' && anonKey !== '') return { url, anonKey };
+  if (url === '' && anonKey === '' && development) {
+    return {
+      url: `http://${hostForUrl(developmentHost)}:${LOCAL_BACKEND_PORT}`,
+      anonKey: LOCAL_DEVELOPMENT_ANON_KEY,
+    };
+  }
+  throw new Error(MISSING_SETTINGS_MESSAGE);
+}
+
+// An IPv6 literal needs brackets inside a URL.
+function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}

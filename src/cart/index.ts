@@ -1,0 +1,1 @@
+export { CartProvider, useCart, type CartContextType, type CartItem } from './CartProvider';

@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { Modal, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { subscribeToAlerts, type AlertButton, type AlertRequest } from './alert';
+import { colors, spacing } from './theme';
+
+/**
+ * Draws alerts on the web, where react-native-web's Alert does nothing: one dialog at a time,
+ * in the order they were shown. Phones use the platform's own alert, so this draws nothing there.
+ */
+export function AlertHost() {
+  const [queue, setQueue] = useState<AlertRequest[]>([]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    return subscribeToAlerts((request) => setQueue((shown) => [...shown, request]));
+  }, []);
+
+  const current = queue[0];
+  if (!current) return null;
+
+  const close = (button?: AlertButton) => {
+    setQueue((shown) => shown.slice(1));
+    button?.onPress?.();
+  };
+  // Escape does what the cancel button would; without one it just closes the dialog.
+  const cancel = current.buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => close(cancel)}
+      aria-label={current.title}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} role="alertdialog" aria-label={current.title}>
+          <Text style={styles.title} role="heading">
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <TouchableOpacity
+                key={`${index}-${button.text}`}
+                style={[styles.button, buttonStyles[button.style ?? 'default']]}
+                onPress={() => close(button)}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+              >
+                <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
+                  {button.text}
+                </Text>
+              </TouchableOpacity>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 360,
+    gap: spacing.md,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  message: { fontSize: 15, color: colors.textBody },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: 8 },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+});
+
+const buttonStyles = StyleSheet.create({
+  default: {},
+  cancel: { backgroundColor: colors.neutralBackground },
+  destructive: {},
+});
+
+const buttonTextStyles = StyleSheet.create({
+  default: { color: colors.link },
+  cancel: { color: colors.textBody },
+  destructive: { color: colors.danger },
+});

@@ -1,0 +1,38 @@
+// Runs before each app test file's own modules load, so BackendClient is built against this
+// file's local backend (started by useFreshBackend in test/appHarness.tsx).
+import { execFileSync } from 'node:child_process';
+import WebSocket from 'ws';
+
+import { testAnonKey, testJwtSecret } from './testKeys';
+
+type NodeFetch = Pick<
+  typeof globalThis,
+  'fetch' | 'Headers' | 'Request' | 'Response' | 'FormData' | 'AbortController'
+>;
+
+// jest-expo stubs fetch with the native one's empty answers; test/app-environment.js kept Node's.
+Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);
+// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+// A free port picked now (synchronously, before any module reads the setting), so several test
+// runs on one machine never share a backend.
+const port = execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ],
+  { encoding: 'utf8' },
+);
+process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${port}`;
+process.env.PLATTERO_JWT_SECRET = testJwtSecret;
+process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = testAnonKey();
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
