@@ -1,0 +1,271 @@
+import { createClient, type PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import {
+  appColumns,
+  appEmbeds,
+  appTables,
+  hiddenFromAnonymous,
+  type AppTable,
+} from './expectedSchema';
+import { HostedCheckAborted, type Target } from './target';
+
+export type CheckStatus = 'ok' | 'missing' | 'fail';
+export type CheckResult = { status: CheckStatus; text: string };
+
+const marks: Record<CheckStatus, string> = { ok: 'ok', missing: 'MISSING', fail: 'FAIL' };
+
+/** One line as a person reads it: the mark, then what was found and what to do. */
+export function formatResult({ status, text }: CheckResult): string {
+  return `${marks[status].padEnd(8)} ${text}`;
+}
+
+const applyMigrations =
+  'apply the files in supabase/migrations in order (supabase db push, or paste each into the SQL editor)';
+
+const settingsTimeoutMs = 20_000;
+
+/**
+ * Looks at a project the way the app will: with its URL and anon key only. Returns one result per
+ * check, in a fixed order. Throws HostedCheckAborted when the project cannot be asked at all
+ * (unreachable, not a Supabase project, the key refused).
+ */
+export async function checkHostedProject(target: Target): Promise<CheckResult[]> {
+  const settings = await readAuthSettings(target);
+  const client = createClient(target.url, target.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the check never opens one, but the client wants it.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+
+  const tableResults = await Promise.all(
+    appTables.map((table) => checkColumns(client, target.url, table)),
+  );
+  const present = new Set(appTables.filter((_, i) => tableResults[i].status !== 'missing'));
+  const embedResults = await Promise.all(
+    appEmbeds
+      .filter((embed) => embed.needs.every((table) => present.has(table)))
+      .map((embed) => checkEmbed(client, embed)),
+  );
+  const rowResults = await Promise.all([
+    present.has('restaurants') ? checkRestaurantRow(client) : null,
+    present.has('categories') ? checkCategories(client) : null,
+  ]);
+  const hiddenResults = await Promise.all(
+    hiddenFromAnonymous
+      .filter((table) => table === 'staff_allowlist' || present.has(table))
+      .map((table) => checkHidden(client, table)),
+  );
+
+  return [
+    ...tableResults,
+    ...embedResults,
+    ...rowResults.filter((result): result is CheckResult => result !== null),
+    ...settingsResults(settings),
+    ...hiddenResults,
+  ];
+}
+
+type AuthSettings = {
+  disable_signup?: boolean;
+  mailer_autoconfirm?: boolean;
+  external?: { email?: boolean };
+};
+
+async function readAuthSettings({ url, anonKey }: Target): Promise<AuthSettings> {
+  let response: Response;
+  try {
+    response = await fetch(`${url}/auth/v1/settings`, {
+      headers: { apikey: anonKey },
+      signal: AbortSignal.timeout(settingsTimeoutMs),
+    });
+  } catch (error) {
+    throw new HostedCheckAborted(`Cannot reach ${url}: ${networkFault(error)}.`);
+  }
+  if (response.status === 401 || response.status === 403) throw keyRefused(url);
+  const notSupabase = new HostedCheckAborted(
+    `${url} does not answer like a Supabase project (GET /auth/v1/settings gave ${response.status}): check the URL in Project Settings > API.`,
+  );
+  if (!response.ok) throw notSupabase;
+  try {
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null) throw notSupabase;
+    return body as AuthSettings;
+  } catch {
+    throw notSupabase;
+  }
+}
+
+function keyRefused(url: string): HostedCheckAborted {
+  return new HostedCheckAborted(
+    `${url} refused the key: pass the project's anon (public) key from Project Settings > API.`,
+  );
+}
+
+function networkFault(error: unknown): string {
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return `no answer within ${settingsTimeoutMs / 1000} s`;
+  }
+  const cause =
+    error instanceof Error ? (error.cause as { code?: string; message?: string }) : null;
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return 'the connection was refused (is the server running?)';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'no such host';
+    default:
+      return cause?.message ?? (error instanceof Error ? error.message : String(error));
+  }
+}
+
+type Answer = { error: PostgrestError | null; status: number };
+
+const isMissingTable = (error: PostgrestError) => ['PGRST205', '42P01'].includes(error.code);
+const isMissingColumn = (error: PostgrestError) => ['42703', 'PGRST204'].includes(error.code);
+const isRefused = (error: PostgrestError) => error.code === '42501';
+
+// A 401 that is not a permission refusal means the key itself was turned away.
+function guardKey(url: string, { error, status }: Answer) {
+  if (error && status === 401 && !isRefused(error)) throw keyRefused(url);
+}
+
+// Postgres resolves every column before it checks privileges, so a select that is refused
+// (rather than failing on a column) proves the table has them all.
+async function checkColumns(
+  client: SupabaseClient,
+  url: string,
+  table: AppTable,
+): Promise<CheckResult> {
+  const columns: readonly string[] = appColumns[table];
+  const answer = await client.from(table).select(columns.join(',')).limit(0);
+  guardKey(url, answer);
+  const { error } = answer;
+  if (!error || isRefused(error)) {
+    return { status: 'ok', text: `table ${table} has the columns the app reads` };
+  }
+  if (isMissingTable(error)) {
+    return { status: 'missing', text: `table ${table}: ${applyMigrations}` };
+  }
+  if (isMissingColumn(error)) {
+    const missing = await missingColumns(client, table, columns);
+    const named = missing.length > 0 ? missing.map((column) => `${table}.${column}`) : [table];
+    return {
+      status: 'missing',
+      text: `column${missing.length === 1 ? '' : 's'} ${named.join(', ')}: ${applyMigrations}`,
+    };
+  }
+  return { status: 'fail', text: `table ${table} could not be read: ${error.message}` };
+}
+
+async function missingColumns(
+  client: SupabaseClient,
+  table: AppTable,
+  columns: readonly string[],
+): Promise<string[]> {
+  const answers = await Promise.all(
+    columns.map((column) => client.from(table).select(column).limit(0)),
+  );
+  return columns.filter((_, i) => {
+    const { error } = answers[i];
+    return error !== null && isMissingColumn(error);
+  });
+}
+
+async function checkEmbed(
+  client: SupabaseClient,
+  embed: (typeof appEmbeds)[number],
+): Promise<CheckResult> {
+  const { error } = await client.from(embed.table).select(embed.select).limit(0);
+  if (!error || isRefused(error)) return { status: 'ok', text: `link ${embed.link}` };
+  if (error.code === 'PGRST200') {
+    return {
+      status: 'missing',
+      text: `link ${embed.link} (a foreign key the app's lists rely on): ${applyMigrations}`,
+    };
+  }
+  return { status: 'fail', text: `link ${embed.link} could not be read: ${error.message}` };
+}
+
+async function checkRestaurantRow(client: SupabaseClient): Promise<CheckResult> {
+  const { data, error } = await client.from('restaurants').select('id,name');
+  if (error) {
+    return { status: 'fail', text: `the restaurant row could not be read: ${error.message}` };
+  }
+  const rows = data as { name: string }[];
+  if (rows.length === 1) return { status: 'ok', text: `one restaurant row: ${rows[0].name}` };
+  if (rows.length === 0) {
+    return {
+      status: 'fail',
+      text: 'no restaurant row: insert the one row (as in supabase/seed.sql); until then the home screen shows no restaurant and every checkout fails',
+    };
+  }
+  return {
+    status: 'fail',
+    text: `${rows.length} restaurant rows: the app serves exactly one restaurant; delete the extra rows, or the home screen and every checkout fail`,
+  };
+}
+
+async function checkCategories(client: SupabaseClient): Promise<CheckResult> {
+  const { data, error } = await client.from('categories').select('id');
+  if (error) return { status: 'fail', text: `categories could not be read: ${error.message}` };
+  if (data.length === 0) {
+    return {
+      status: 'fail',
+      text: 'no categories: add at least one (as in supabase/seed.sql); every menu item needs one',
+    };
+  }
+  return { status: 'ok', text: `${data.length} ${data.length === 1 ? 'category' : 'categories'}` };
+}
+
+function settingsResults(settings: AuthSettings): CheckResult[] {
+  const confirmation: CheckResult =
+    settings.mailer_autoconfirm === true
+      ? { status: 'ok', text: 'email confirmation is off' }
+      : {
+          status: 'fail',
+          text: 'email confirmation is on: sign-up then returns no session, so writing the new profile is refused and registration fails. Turn off "Confirm email" under Authentication > Sign In / Providers > Email',
+        };
+  let signUps: CheckResult = { status: 'ok', text: 'sign-ups with email and password are enabled' };
+  if (settings.disable_signup !== false) {
+    signUps = {
+      status: 'fail',
+      text: 'sign-ups are disabled: nobody can register. Turn on "Allow new users to sign up" under Authentication > Sign In / Providers',
+    };
+  } else if (settings.external?.email === false) {
+    signUps = {
+      status: 'fail',
+      text: 'the email provider is off: nobody can register or sign in. Enable Email under Authentication > Sign In / Providers',
+    };
+  }
+  return [confirmation, signUps];
+}
+
+const hiddenWhat: Record<(typeof hiddenFromAnonymous)[number], string> = {
+  profiles: 'profiles (names, phones, addresses)',
+  orders: 'orders',
+  staff_allowlist: 'the staff allow-list (staff emails)',
+};
+
+async function checkHidden(
+  client: SupabaseClient,
+  table: (typeof hiddenFromAnonymous)[number],
+): Promise<CheckResult> {
+  const what = hiddenWhat[table];
+  const { data, error } = await client.from(table).select('*').limit(1);
+  if (error && isRefused(error)) {
+    return { status: 'ok', text: `anonymous callers are refused ${what}` };
+  }
+  if (error && isMissingTable(error)) {
+    return {
+      status: 'missing',
+      text: `table ${table}: staff accounts cannot be granted their roles without it; ${applyMigrations}`,
+    };
+  }
+  if (error) return { status: 'fail', text: `${what} could not be checked: ${error.message}` };
+  if (data.length === 0) return { status: 'ok', text: `anonymous callers see no ${what}` };
+  return {
+    status: 'fail',
+    text: `anonymous callers can read ${what}: anyone holding the public anon key sees them. Enable row-level security on ${table} and apply the migrations' policies`,
+  };
+}

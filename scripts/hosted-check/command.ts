@@ -1,0 +1,36 @@
+import { checkHostedProject, formatResult } from './checks';
+import { HostedCheckAborted, readTarget } from './target';
+
+/**
+ * Runs the check for the command line: one line per check, then a verdict. Returns the exit
+ * code: 0 when the project is ready, 1 when anything needs attention or the check could not run.
+ */
+export async function runHostedCheck(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  print: (line: string) => void,
+): Promise<number> {
+  try {
+    const target = readTarget(args, env);
+    print(`Checking ${target.url} with the anon key`);
+    const results = await checkHostedProject(target);
+    results.forEach((result) => print(formatResult(result)));
+    const open = results.filter((result) => result.status !== 'ok').length;
+    if (open === 0) {
+      print('Ready: every check passed.');
+      return 0;
+    }
+    print(`Not ready: ${open} of ${results.length} checks need attention.`);
+    return 1;
+  } catch (error) {
+    if (error instanceof HostedCheckAborted) {
+      print(error.message);
+      return 1;
+    }
+    // Anything else is a fault of the check itself; still one line, never a stack trace.
+    print(
+      `The check stopped unexpectedly: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  }
+}

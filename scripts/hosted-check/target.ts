@@ -1,0 +1,70 @@
+/** A stop before any check could run, with the one line that says why. */
+export class HostedCheckAborted extends Error {
+  name = 'HostedCheckAborted';
+}
+
+export type Target = { url: string; anonKey: string };
+
+export const usage =
+  'Usage: npm run check:hosted -- <project URL> <anon key>  (or set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY)';
+
+/** Reads the project URL and anon key from the arguments, else from the app's two settings. */
+export function readTarget(args: readonly string[], env: NodeJS.ProcessEnv): Target {
+  if (args.length > 2) throw new HostedCheckAborted(usage);
+  const urlText = (args[0] ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
+  const anonKey = (args[1] ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
+  if (urlText === '' || anonKey === '') throw new HostedCheckAborted(usage);
+  return { url: projectUrl(urlText), anonKey: checkedKey(anonKey) };
+}
+
+function projectUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HostedCheckAborted(
+      `"${text}" is not a URL: pass the project URL, e.g. https://abcdefghijklmnop.supabase.co`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new HostedCheckAborted(`The project URL must start with https:// (got ${url.protocol})`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+// The check must see the project as the app does. A key with more rights would hide exactly the
+// faults it looks for, and the service key must not be handed around at all.
+function checkedKey(key: string): string {
+  if (key.startsWith('sb_publishable_')) return key;
+  if (key.startsWith('sb_secret_')) throw secretKey();
+  const role = jwtRole(key);
+  if (role === 'anon') return key;
+  if (role === 'service_role') throw secretKey();
+  if (role === undefined) {
+    throw new HostedCheckAborted(
+      'The key does not look like an anon key (a token of three dot-separated parts): copy the anon public key from Project Settings > API.',
+    );
+  }
+  throw new HostedCheckAborted(
+    `The key is for the role "${role}", not "anon": copy the anon public key from Project Settings > API.`,
+  );
+}
+
+function secretKey(): HostedCheckAborted {
+  return new HostedCheckAborted(
+    'That is the service_role (secret) key: pass the anon (public) key. The secret key bypasses row-level security and never belongs in the app or in a shell history.',
+  );
+}
+
+function jwtRole(key: string): string | undefined {
+  const parts = key.split('.');
+  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+$/.test(part))) return undefined;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    if (typeof claims !== 'object' || claims === null) return undefined;
+    const { role } = claims as { role?: unknown };
+    return typeof role === 'string' ? role : undefined;
+  } catch {
+    return undefined;
+  }
+}
