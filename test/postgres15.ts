@@ -1,0 +1,114 @@
+/**
+ * A throwaway Postgres 15 server, the major version of hosted projects, for checking that the
+ * migrations and access rules hold there as well as on the embedded engine.
+ *
+ *   if (hasPostgres15()) {
+ *     const pg = await startPostgres15();   // fresh cluster, fresh empty database
+ *     pg.databaseUrl                         // postgres://postgres@127.0.0.1:PORT/plattero
+ *     await pg.stop();                       // stops the server and removes its files
+ *   }
+ *
+ * Debian's binaries refuse to run as root, so as root they run as the postgres user, in
+ * directories that user owns.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Client } from 'pg';
+
+const run = promisify(execFile);
+
+export const postgres15Bin = process.env.POSTGRES15_BIN ?? '/usr/lib/postgresql/15/bin';
+
+export type Postgres15 = {
+  readonly databaseUrl: string;
+  stop(): Promise<void>;
+};
+
+export function hasPostgres15(): boolean {
+  return ['initdb', 'pg_ctl', 'postgres'].every((tool) => existsSync(join(postgres15Bin, tool)));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const isRoot = process.getuid?.() === 0;
+
+async function tool(name: string, args: string[]): Promise<void> {
+  const binary = join(postgres15Bin, name);
+  if (isRoot) {
+    await run('runuser', ['-u', 'postgres', '--', binary, ...args]);
+  } else {
+    await run(binary, args);
+  }
+}
+
+export async function startPostgres15(): Promise<Postgres15> {
+  if (!hasPostgres15()) {
+    throw new Error(`Postgres 15 binaries not found in ${postgres15Bin}`);
+  }
+  const root = mkdtempSync(join(tmpdir(), 'plattero-pg15-'));
+  if (isRoot) await run('chown', ['postgres:postgres', root]);
+  const dataDir = join(root, 'data');
+  const port = await freePort();
+
+  let started = false;
+  const stop = async (): Promise<void> => {
+    if (started) {
+      started = false;
+      await tool('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+    }
+    rmSync(root, { recursive: true, force: true });
+  };
+
+  try {
+    await tool('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
+    await tool('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      join(root, 'server.log'),
+      '-w',
+      'start',
+      '-o',
+      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    ]);
+    started = true;
+
+    const admin = new Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+    await admin.connect();
+    try {
+      await admin.query('create database plattero');
+    } finally {
+      await admin.end();
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/plattero`, stop };
+}
