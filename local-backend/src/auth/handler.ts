@@ -1,0 +1,232 @@
+import bcrypt from 'bcryptjs';
+
+import type { Database } from '../db';
+import { AuthError } from '../errors';
+import { verifyJwt, type Claims } from '../jwt';
+import { jsonReply, type Reply } from '../reply';
+import {
+  endSessions,
+  rotateRefreshToken,
+  sessionExists,
+  startSession,
+  type TokenSettings,
+} from './sessions';
+import { findUserByEmail, findUserById, insertUser, userBody } from './users';
+
+export type AuthRequest = {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  authorization: string | undefined;
+  body: string;
+};
+
+const MIN_PASSWORD_LENGTH = 6;
+// bcrypt reads at most 72 bytes: a longer password would be cut silently.
+const MAX_PASSWORD_BYTES = 72;
+const BCRYPT_COST = 10;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const SETTINGS = {
+  external: { email: true, phone: false, anonymous_users: false },
+  disable_signup: false,
+  mailer_autoconfirm: true,
+  phone_autoconfirm: false,
+  sms_provider: '',
+  saml_enabled: false,
+};
+
+function parseJson(body: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body === '' ? '{}' : body);
+  } catch (error) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: ${(error as Error).message}`,
+    );
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      'Could not parse request body as JSON: expected an object',
+    );
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function bearer(authorization: string | undefined): string | undefined {
+  const match = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
+  return match?.[1].trim();
+}
+
+export class AuthService {
+  constructor(
+    private readonly db: Database,
+    private readonly tokens: TokenSettings,
+  ) {}
+
+  async handle(request: AuthRequest): Promise<Reply> {
+    try {
+      return await this.route(request);
+    } catch (error) {
+      if (error instanceof AuthError) return jsonReply(error.status, error.body());
+      console.error('Unexpected auth failure:', error);
+      return jsonReply(500, {
+        code: 'unexpected_failure',
+        message: 'Unexpected failure, please try again',
+      });
+    }
+  }
+
+  private route(request: AuthRequest): Promise<Reply> {
+    const route = `${request.method} ${request.path}`;
+    switch (route) {
+      case 'POST /signup':
+        return this.signUp(parseJson(request.body));
+      case 'POST /token': {
+        const grant = request.query.get('grant_type');
+        if (grant === 'password') return this.signInWithPassword(parseJson(request.body));
+        if (grant === 'refresh_token') return this.refresh(parseJson(request.body));
+        throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+      }
+      case 'POST /logout':
+        return this.logout(request);
+      case 'GET /user':
+        return this.user(request);
+      case 'GET /settings':
+        return Promise.resolve(jsonReply(200, SETTINGS));
+      case 'GET /health':
+        return Promise.resolve(
+          jsonReply(200, { version: 'local', name: 'GoTrue', description: 'Plattero local auth' }),
+        );
+      default:
+        throw new AuthError(404, 'not_found', 'Not Found');
+    }
+  }
+
+  private async signUp(body: Record<string, unknown>): Promise<Reply> {
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!EMAIL.test(email)) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    if (password === '')
+      throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError(
+        422,
+        'weak_password',
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        {
+          weak_password: { reasons: ['length'] },
+        },
+      );
+    }
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+      );
+    }
+    const data = body.data;
+    const metadata =
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {};
+    // Hashing is slow on purpose; it runs before the database is held.
+    const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+    const session = await this.db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email)) return undefined;
+      const user = await insertUser(tx, { email, passwordHash, metadata });
+      return startSession(tx, user.id, this.tokens);
+    });
+    if (!session) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    return jsonReply(200, session);
+  }
+
+  private async signInWithPassword(body: Record<string, unknown>): Promise<Reply> {
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    const user = await this.db.transaction((tx) => findUserByEmail(tx, email));
+    if (!user?.encrypted_password || !(await bcrypt.compare(password, user.encrypted_password)))
+      throw invalid;
+    return jsonReply(
+      200,
+      await this.db.transaction((tx) => startSession(tx, user.id, this.tokens)),
+    );
+  }
+
+  private async refresh(body: Record<string, unknown>): Promise<Reply> {
+    const token = text(body.refresh_token);
+    if (token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+    const outcome = await this.db.transaction((tx) => rotateRefreshToken(tx, token, this.tokens));
+    if (outcome instanceof AuthError) throw outcome;
+    return jsonReply(200, outcome);
+  }
+
+  /** The claims of the request's user token, with its session still alive. */
+  private async authenticate(
+    request: AuthRequest,
+  ): Promise<Claims & { sub: string; session_id: string }> {
+    const token = bearer(request.authorization);
+    if (!token)
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    const verified = verifyJwt(token, this.tokens.secret);
+    if (!verified.ok) {
+      const why =
+        verified.reason === 'expired'
+          ? 'token has invalid claims: token is expired'
+          : 'token is malformed';
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${why}`,
+      );
+    }
+    const { sub, session_id: sessionId } = verified.claims;
+    if (typeof sub !== 'string' || !UUID.test(sub))
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (
+      typeof sessionId !== 'string' ||
+      !UUID.test(sessionId) ||
+      !(await this.db.transaction((tx) => sessionExists(tx, sessionId)))
+    ) {
+      throw new AuthError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    return { ...verified.claims, sub, session_id: sessionId };
+  }
+
+  private async logout(request: AuthRequest): Promise<Reply> {
+    const claims = await this.authenticate(request);
+    const scope = request.query.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+    await this.db.transaction((tx) => endSessions(tx, claims.sub, claims.session_id, scope));
+    return { status: 204, headers: {} };
+  }
+
+  private async user(request: AuthRequest): Promise<Reply> {
+    const claims = await this.authenticate(request);
+    const user = await this.db.transaction((tx) => findUserById(tx, claims.sub));
+    if (!user)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return jsonReply(200, userBody(user));
+  }
+}

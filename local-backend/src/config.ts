@@ -1,0 +1,46 @@
+import path from 'node:path';
+
+// Every setting is an environment variable with a development default, so `npm run backend`
+// works on a fresh clone and a deployment can override each one.
+export type BackendConfig = {
+  host: string;
+  port: number;
+  jwtSecret: string;
+  jwtExpirySeconds: number;
+  /** A directory for the embedded database, or `memory` for a throwaway one. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Largest request body accepted, in bytes. */
+  bodyLimitBytes: number;
+  repoRoot: string;
+};
+
+export const MEMORY = 'memory';
+
+// Only for local development: a hosted project has its own secret.
+const DEVELOPMENT_JWT_SECRET = 'plattero-local-development-jwt-secret-not-for-production';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+function integerSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  }
+  return parsed;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const dataDir = env.PLATTERO_DATA_DIR || path.join('.plattero', 'db');
+  return {
+    host: env.PLATTERO_BACKEND_HOST || '127.0.0.1',
+    port: integerSetting('PLATTERO_BACKEND_PORT', env.PLATTERO_BACKEND_PORT, 54321),
+    jwtSecret: env.PLATTERO_JWT_SECRET || DEVELOPMENT_JWT_SECRET,
+    jwtExpirySeconds: integerSetting('PLATTERO_JWT_EXPIRY', env.PLATTERO_JWT_EXPIRY, 3600),
+    dataDir: dataDir === MEMORY ? MEMORY : path.resolve(repoRoot, dataDir),
+    databaseUrl: env.DATABASE_URL || undefined,
+    bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
+    repoRoot,
+  };
+}

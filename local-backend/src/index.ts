@@ -1,0 +1,36 @@
+import { readConfig, type BackendConfig } from './config';
+import { loadSchemaCache } from './rest/schema';
+import { createServer, makeKeys } from './server';
+import { openDatabase } from './store';
+
+export type LocalBackend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+};
+
+export type LocalBackendOptions = Partial<BackendConfig> & { reset?: boolean };
+
+/** Opens (and on first use migrates and seeds) the database and starts answering HTTP. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const { reset = false, ...overrides } = options;
+  const config = { ...readConfig(), ...overrides };
+  const opened = await openDatabase(config, { reset });
+  try {
+    const schema = await opened.db.transaction(loadSchemaCache);
+    const keys = makeKeys(config.jwtSecret);
+    const { server, listen } = createServer({ config, db: opened.db, schema });
+    const url = await listen();
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => opened.close()));
+    return { url, ...keys, close };
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}

@@ -1,0 +1,69 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number };
+
+export type VerifyResult =
+  { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+
+function base64url(input: Buffer | string): string {
+  return Buffer.from(input).toString('base64url');
+}
+
+function signature(secret: string, signingInput: string): Buffer {
+  return createHmac('sha256', secret).update(signingInput).digest();
+}
+
+export function signJwt(claims: Claims, secret: string): string {
+  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const payload = base64url(JSON.stringify(claims));
+  const signingInput = `${header}.${payload}`;
+  return `${signingInput}.${base64url(signature(secret, signingInput))}`;
+}
+
+function parseSegment(segment: string): unknown {
+  return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+}
+
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): VerifyResult {
+  const parts = token.split('.');
+  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
+  const [header, payload, sig] = parts;
+  let decodedHeader: unknown;
+  let claims: unknown;
+  try {
+    decodedHeader = parseSegment(header);
+    claims = parseSegment(payload);
+  } catch {
+    return { ok: false, reason: 'malformed' };
+  }
+  if (
+    typeof decodedHeader !== 'object' ||
+    decodedHeader === null ||
+    (decodedHeader as { alg?: unknown }).alg !== 'HS256' ||
+    typeof claims !== 'object' ||
+    claims === null ||
+    Array.isArray(claims)
+  ) {
+    return { ok: false, reason: 'malformed' };
+  }
+  const expected = signature(secret, `${header}.${payload}`);
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { ok: false, reason: 'signature' };
+  }
+  const exp = (claims as Claims).exp;
+  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) {
+    return { ok: false, reason: 'expired' };
+  }
+  return { ok: true, claims: claims as Claims };
+}
+
+/** The long-lived API keys a hosted project hands out: JWTs that carry only a role. */
+export function apiKey(role: 'anon' | 'service_role', secret: string): string {
+  const iat = 1766361600; // fixed, so the keys stay the same across restarts
+  return signJwt({ iss: 'supabase-demo', role, iat, exp: iat + 10 * 365 * 24 * 3600 }, secret);
+}

@@ -1,0 +1,31 @@
+import { startLocalBackend } from './index';
+
+// `npm run backend [-- --reset]`: the local backend in the foreground until SIGINT or SIGTERM.
+async function main() {
+  const reset = process.argv.includes('--reset');
+  const backend = await startLocalBackend({ reset });
+  console.log(`Local backend listening on ${backend.url}`);
+  console.log(`Anon key: ${backend.anonKey}`);
+  console.log(`Service-role key: ${backend.serviceRoleKey}`);
+  const stop = () => {
+    backend.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the local backend failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // A test harness that starts us holds our stdin: when it goes away, so do we.
+  if (process.env.PLATTERO_EXIT_WITH_PARENT === '1') {
+    process.stdin.on('end', stop);
+    process.stdin.resume();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});

@@ -1,0 +1,28 @@
+// The typed plan a REST request is parsed into, before any name is checked or SQL is written.
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string }
+  | { kind: 'embed'; table: string; alias?: string; hint?: string; items: SelectItem[] };
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is';
+
+export type Filter =
+  | { column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }
+  | { column: string; negate: boolean; op: 'in'; values: string[] }
+  | { column: string; negate: boolean; op: 'is'; value: 'null' | 'true' | 'false' | 'unknown' };
+
+export type OrderTerm = { column: string; direction: 'asc' | 'desc'; nulls?: 'first' | 'last' };
+
+export type Preferences = {
+  return: 'minimal' | 'representation' | 'headers-only' | undefined;
+  count: boolean;
+  unsupported: string[];
+};
+
+export type ReadShape = {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+};

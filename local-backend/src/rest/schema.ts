@@ -1,0 +1,70 @@
+import type { Tx } from '../db';
+
+// What the REST engine knows of the public schema, read once from the catalog at start:
+// every identifier in a request is checked against it before it reaches SQL.
+export type ForeignKey = {
+  name: string;
+  /** The table holding the reference, and its columns. */
+  table: string;
+  columns: string[];
+  /** The referenced table and columns. */
+  refTable: string;
+  refColumns: string[];
+};
+
+export type TableInfo = {
+  name: string;
+  columns: Set<string>;
+};
+
+export type SchemaCache = {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+};
+
+export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
+  const columns = await tx.query<{ table_name: string; column_name: string }>(
+    `select c.relname as table_name, a.attname as column_name
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
+      order by c.relname, a.attnum`,
+  );
+  const tables = new Map<string, TableInfo>();
+  for (const row of columns) {
+    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: new Set() };
+    table.columns.add(row.column_name);
+    tables.set(row.table_name, table);
+  }
+  const keys = await tx.query<{
+    name: string;
+    table_name: string;
+    columns: string;
+    ref_table: string;
+    ref_columns: string;
+  }>(
+    `select con.conname as name, c.relname as table_name, r.relname as ref_table,
+            (select json_agg(a.attname order by k.ord)::text
+               from unnest(con.conkey) with ordinality k(attnum, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
+            (select json_agg(a.attname order by k.ord)::text
+               from unnest(con.confkey) with ordinality k(attnum, ord)
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as ref_columns
+       from pg_constraint con
+       join pg_class c on c.oid = con.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_class r on r.oid = con.confrelid
+       join pg_namespace rn on rn.oid = r.relnamespace
+      where con.contype = 'f' and n.nspname = 'public' and rn.nspname = 'public'
+      order by con.conname`,
+  );
+  const foreignKeys = keys.map((row) => ({
+    name: row.name,
+    table: row.table_name,
+    columns: JSON.parse(row.columns) as string[],
+    refTable: row.ref_table,
+    refColumns: JSON.parse(row.ref_columns) as string[],
+  }));
+  return { tables, foreignKeys };
+}

@@ -1,0 +1,213 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AuthService } from './auth/handler';
+import type { BackendConfig } from './config';
+import type { Database } from './db';
+import { RestError } from './errors';
+import { apiKey, verifyJwt, type Claims } from './jwt';
+import { JSON_TYPE, jsonReply, type Reply } from './reply';
+import { handleRest } from './rest/handler';
+import type { SchemaCache } from './rest/schema';
+
+export type Keys = { anonKey: string; serviceRoleKey: string };
+
+// The web build runs on another origin, so every answer allows cross-origin use.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Profile, Preference-Applied, Location, X-Supabase-Api-Version',
+  'Access-Control-Max-Age': '3600',
+};
+const ALLOWED_HEADERS =
+  'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
+
+class BodyTooLarge extends Error {}
+
+function readBody(request: http.IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        request.removeAllListeners('data');
+        request.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+/** PostgREST's view of the token: no token is anon; otherwise a verified token's role claim. */
+function restRole(
+  authorization: string | undefined,
+  secret: string,
+): { role: string; claims: Claims } | RestError {
+  if (!authorization) return { role: 'anon', claims: { role: 'anon' } };
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  const fail = (code: string, message: string) =>
+    new RestError(401, code, message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+    });
+  if (!match) return fail('PGRST301', 'Invalid Authorization header');
+  const verified = verifyJwt(match[1], secret);
+  if (!verified.ok) {
+    if (verified.reason === 'expired') return fail('PGRST303', 'JWT expired');
+    if (verified.reason === 'signature') return fail('PGRST301', 'JWSError JWSInvalidSignature');
+    return fail('PGRST301', `Expected 3 parts in JWT; got ${match[1].split('.').length}`);
+  }
+  const role =
+    typeof verified.claims.role === 'string' && verified.claims.role !== ''
+      ? verified.claims.role
+      : 'anon';
+  return { role, claims: verified.claims };
+}
+
+function header(request: http.IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+export type ServerParts = { config: BackendConfig; db: Database; schema: SchemaCache };
+
+export function createServer({ config, db, schema }: ServerParts) {
+  let issuer = '';
+  let auth: AuthService | undefined;
+  // Any key the project's secret signed for one of the two API roles is one of its keys.
+  const isProjectKey = (key: string) => {
+    const verified = verifyJwt(key, config.jwtSecret);
+    return (
+      verified.ok && (verified.claims.role === 'anon' || verified.claims.role === 'service_role')
+    );
+  };
+
+  async function answer(request: http.IncomingMessage, url: URL): Promise<Reply> {
+    const isAuth = url.pathname.startsWith('/auth/v1/');
+    const isRest = url.pathname.startsWith('/rest/v1/');
+    if (!isAuth && !isRest)
+      return jsonReply(404, { message: 'no Route matched with those values' });
+    // The hosted gateway turns away requests without one of the project's keys.
+    const key = header(request, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+    if (!key) {
+      return jsonReply(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    if (!isProjectKey(key)) {
+      return jsonReply(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+    let body = '';
+    try {
+      body = await readBody(request, config.bodyLimitBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      return jsonReply(413, {
+        code: isRest ? 'PGRST413' : 'request_too_large',
+        details: null,
+        hint: null,
+        message: 'Payload Too Large',
+      });
+    }
+    const authorization = header(request, 'authorization');
+    if (isAuth) {
+      auth ??= new AuthService(db, {
+        secret: config.jwtSecret,
+        expirySeconds: config.jwtExpirySeconds,
+        issuer,
+      });
+      const reply = await auth.handle({
+        method: request.method ?? 'GET',
+        path: url.pathname.slice('/auth/v1'.length),
+        query: url.searchParams,
+        authorization,
+        body,
+      });
+      return { ...reply, headers: { ...reply.headers, 'X-Supabase-Api-Version': '2024-01-01' } };
+    }
+    const table = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
+    if (table === '' || table.includes('/')) {
+      const failure = table.startsWith('rpc/')
+        ? new RestError(
+            404,
+            'PGRST202',
+            `Could not find the function public.${table.slice(4)} in the schema cache`,
+          )
+        : new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      return jsonReply(failure.status, failure.body());
+    }
+    const identity = restRole(authorization, config.jwtSecret);
+    if (identity instanceof RestError)
+      return jsonReply(identity.status, identity.body(), identity.headers);
+    const headers: Record<string, string | undefined> = {};
+    for (const name of ['accept', 'prefer', 'accept-profile', 'content-profile'])
+      headers[name] = header(request, name);
+    return handleRest(db, schema, {
+      method: request.method ?? 'GET',
+      table,
+      query: url.searchParams,
+      headers,
+      body,
+      role: identity.role,
+      claims: identity.claims,
+    });
+  }
+
+  const server = http.createServer((request, response) => {
+    const send = (reply: Reply) => {
+      response.writeHead(reply.status, { ...CORS, ...reply.headers });
+      response.end(request.method === 'HEAD' ? undefined : reply.body);
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...CORS,
+        'Access-Control-Allow-Headers':
+          header(request, 'access-control-request-headers') ?? ALLOWED_HEADERS,
+      });
+      response.end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://local');
+    } catch {
+      send(jsonReply(400, { message: 'Bad request' }));
+      return;
+    }
+    answer(request, url).then(send, (error: unknown) => {
+      console.error('Unexpected failure:', error);
+      send({
+        status: 500,
+        headers: { 'Content-Type': JSON_TYPE },
+        body: JSON.stringify({ message: 'Internal error' }),
+      });
+    });
+  });
+
+  return {
+    server,
+    listen: () =>
+      new Promise<string>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(config.port, config.host, () => {
+          const { port } = server.address() as AddressInfo;
+          const url = `http://${config.host}:${port}`;
+          issuer = `${url}/auth/v1`;
+          resolve(url);
+        });
+      }),
+  };
+}
+
+export function makeKeys(secret: string): Keys {
+  return { anonKey: apiKey('anon', secret), serviceRoleKey: apiKey('service_role', secret) };
+}

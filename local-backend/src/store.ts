@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { MEMORY, type BackendConfig } from './config';
+import { openEmbedded, openServer, type Database } from './db';
+import { lockDataDir } from './lock';
+import { migrate, readScripts, scriptsHash } from './migrate';
+
+export type OpenedDatabase = { db: Database; close(): Promise<void> };
+
+// A throwaway database starts from a cached snapshot of the migrated and seeded one, keyed by
+// the scripts' content, so each test file's backend skips the migrations after the first.
+async function openMemory(config: BackendConfig): Promise<Database> {
+  const scripts = readScripts(config.repoRoot);
+  const cacheDir = path.join(os.tmpdir(), 'plattero-backend-cache');
+  const snapshotPath = path.join(cacheDir, `${scriptsHash(scripts)}.tar.gz`);
+  if (fs.existsSync(snapshotPath)) {
+    const snapshot = new Blob([fs.readFileSync(snapshotPath)]);
+    return openEmbedded({ snapshot });
+  }
+  const db = await openEmbedded({});
+  await migrate(db, scripts);
+  const dump = Buffer.from(await (await db.dump()).arrayBuffer());
+  fs.mkdirSync(cacheDir, { recursive: true });
+  // Written under a private name, then renamed, so a reader never sees half a snapshot.
+  const partial = `${snapshotPath}.${process.pid}.partial`;
+  fs.writeFileSync(partial, dump);
+  fs.renameSync(partial, snapshotPath);
+  return db;
+}
+
+export async function openDatabase(
+  config: BackendConfig,
+  options: { reset: boolean },
+): Promise<OpenedDatabase> {
+  if (config.databaseUrl) {
+    const db = await openServer(config.databaseUrl);
+    if (options.reset) {
+      await db.transaction((tx) =>
+        tx.exec(
+          'drop schema if exists public cascade; drop schema if exists plattero_local cascade; drop schema if exists auth cascade; create schema public;',
+        ),
+      );
+    }
+    await migrate(db, readScripts(config.repoRoot));
+    return { db, close: () => db.close() };
+  }
+  if (config.dataDir === MEMORY) {
+    const db = await openMemory(config);
+    return { db, close: () => db.close() };
+  }
+  fs.mkdirSync(path.dirname(config.dataDir), { recursive: true });
+  const unlock = lockDataDir(config.dataDir);
+  try {
+    if (options.reset) fs.rmSync(config.dataDir, { recursive: true, force: true });
+    const db = await openEmbedded({ dataDir: config.dataDir });
+    await migrate(db, readScripts(config.repoRoot));
+    return {
+      db,
+      close: async () => {
+        try {
+          await db.close();
+        } finally {
+          unlock();
+        }
+      },
+    };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+}

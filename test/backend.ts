@@ -1,0 +1,109 @@
+// Starts a real local backend for a test file: a child process on a fresh, seeded database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { Database } from '../src/backend/types';
+
+export type TestBackend = {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  stop(): Promise<void>;
+};
+
+const repoRoot = path.resolve(__dirname, '..');
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function killAllOnExit() {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of running) child.kill('SIGKILL');
+  });
+}
+
+export function startTestBackend(
+  options: { port?: number; databaseUrl?: string } = {},
+): Promise<TestBackend> {
+  killAllOnExit();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PLATTERO_BACKEND_HOST: '127.0.0.1',
+    PLATTERO_BACKEND_PORT: String(options.port ?? 0),
+    PLATTERO_EXIT_WITH_PARENT: '1',
+  };
+  if (options.databaseUrl) {
+    env.DATABASE_URL = options.databaseUrl;
+  } else {
+    delete env.DATABASE_URL;
+    env.PLATTERO_DATA_DIR = 'memory';
+  }
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('local-backend', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env,
+      // stdin stays open as a lifeline: the server stops when it closes, even if we are killed.
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  running.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  exited.then(() => running.delete(child));
+
+  return new Promise<TestBackend>((resolve, reject) => {
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const found: Partial<Record<'url' | 'anonKey' | 'serviceRoleKey', string>> = {};
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const listening = /^Local backend listening on (\S+)$/.exec(line);
+      if (listening) found.url = listening[1];
+      else if (line.startsWith('Anon key: ')) found.anonKey = line.slice('Anon key: '.length);
+      else if (line.startsWith('Service-role key: '))
+        found.serviceRoleKey = line.slice('Service-role key: '.length);
+      if (found.url && found.anonKey && found.serviceRoleKey) {
+        const { url, anonKey, serviceRoleKey } = found;
+        found.url = undefined; // resolve once
+        resolve({
+          url,
+          anonKey,
+          serviceRoleKey,
+          stop: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`The local backend exited (${code}) before listening:\n${stderr}`)),
+    );
+    child.once('error', reject);
+  });
+}
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+} as const;
+
+/** A client with the service-role key: bypasses row-level security, for arranging and checking rows. */
+export function serviceClient(
+  backend: Pick<TestBackend, 'url' | 'serviceRoleKey'>,
+): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, backend.serviceRoleKey, clientOptions);
+}
+
+/** A client with the anon key, as the app starts out; sign in on it to act as a user. */
+export function anonClient(
+  backend: Pick<TestBackend, 'url' | 'anonKey'>,
+): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, backend.anonKey, clientOptions);
+}
