@@ -59,7 +59,9 @@ export function FloatingCart() {
     try {
       const { data: restaurant, error: restaurantError } = await BackendClient.from('restaurants')
         .select('id')
-        .single();
+        .single()
+        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+        .retry(false);
       if (restaurantError) throw restaurantError;
 
       const { data: order, error: orderError } = await BackendClient.from('orders')

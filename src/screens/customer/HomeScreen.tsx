@@ -35,7 +35,7 @@ const OFFERS: { glyph: Glyph; title: string; description: string }[] = [
 const CONTACTS: { glyph: Glyph; text: string }[] = [
   { glyph: 'call', text: '+91 98765 43210' },
   { glyph: 'mail', text: 'hello@plattero.in' },
-  { glyph: 'location', text: '14 MG Road, Bengaluru 560001' },
+  { glyph: 'location', text: '12 MG Road, Bengaluru 560001' },
 ];
 
 const FEATURES: { glyph: Glyph; title: string; description: string }[] = [
@@ -65,7 +65,11 @@ export function HomeScreen() {
   useEffect(() => {
     const fetchRestaurantInfo = async () => {
       try {
-        const { data, error } = await BackendClient.from('restaurants').select('*').single();
+        const { data, error } = await BackendClient.from('restaurants')
+          .select('*')
+          .single()
+          // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+          .retry(false);
         if (error) {
           console.error('Error fetching restaurant info:', error);
           return;

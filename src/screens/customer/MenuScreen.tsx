@@ -23,7 +23,9 @@ export function MenuScreen() {
     const fetchCategories = async () => {
       const { data, error } = await BackendClient.from('categories')
         .select('*')
-        .order('name', { ascending: true });
+        .order('name', { ascending: true })
+        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+        .retry(false);
       if (error) {
         console.error('Error fetching categories:', error);
         return;
@@ -36,7 +38,8 @@ export function MenuScreen() {
         const { data, error } = await BackendClient.from('menu_items')
           .select('*, category:categories(*)')
           .eq('is_available', true)
-          .order('name', { ascending: true });
+          .order('name', { ascending: true })
+          .retry(false);
         if (error) {
           console.error('Error fetching menu items:', error);
           return;

@@ -40,7 +40,9 @@ export function OrdersScreen() {
       const { data, error } = await BackendClient.from('orders')
         .select('*, order_items(*, menu_item:menu_items(*))')
         .eq('customer_id', userId)
-        .order('created_at', { ascending: false });
+        .order('created_at', { ascending: false })
+        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+        .retry(false);
       if (error) {
         console.error('Error fetching orders:', error);
         return;

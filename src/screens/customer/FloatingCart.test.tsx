@@ -1,0 +1,261 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import {
+  createAccount,
+  renderAppAs,
+  useFreshBackend,
+  type Account,
+} from '../../../test/appHarness';
+import { BackendClient } from '../../backend/client';
+import { CartContext, CartProvider, type CartContextType } from '../../cart/CartProvider';
+import { AuthProvider, useAuth } from '../../session/AuthProvider';
+import { FloatingCart } from './FloatingCart';
+import { MenuScreen } from './MenuScreen';
+import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
+const backend = useFreshBackend();
+let menu: TestMenu;
+
+beforeAll(async () => {
+  menu = await addTestMenu(backend.service);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function ordersOf(account: Account) {
+  const { data, error } = await backend.service
+    .from('orders')
+    .select('*, order_items(*)')
+    .eq('customer_id', account.id)
+    .order('created_at', { ascending: true });
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** A signed-in customer on the menu with three thalis and a lassi in the cart, sheet open. */
+async function customerWithOpenCart(): Promise<Account> {
+  const account = await createAccount({ role: 'customer' });
+  await renderAppAs(account);
+  await openTab('Menu');
+  addFromMenu('Trial Thali', 3);
+  addFromMenu('Trial Lassi', 1);
+  fireEvent.press(screen.getByRole('button', { name: 'Cart (4)' }));
+  await screen.findByText('Your Cart');
+  return account;
+}
+
+const cartButton = () => screen.queryByRole('button', { name: /^Cart \(/ });
+const noteField = () => screen.getByLabelText('Special Instructions (Optional)');
+const placeOrder = () => fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+
+async function setPrice(itemId: string, price: number) {
+  const { error } = await backend.service.from('menu_items').update({ price }).eq('id', itemId);
+  if (error) throw new Error(error.message);
+}
+
+const priceChanged =
+  'The price of Trial Thali has changed. Remove it from your cart and add it again.';
+
+describe('placing an order', () => {
+  it.each([
+    ['an empty note is sent as none', '', null],
+    ['a note is sent as typed, spaces and all', '  Less spicy, please ', '  Less spicy, please '],
+  ])(
+    'writes the order and one line per entry, and tells the token: %s',
+    async (_, note, stored) => {
+      const account = await customerWithOpenCart();
+      // Three at ₹99.99 and one at ₹120, unrounded.
+      expect(screen.getAllByText('₹419.97')).toHaveLength(2);
+      expect(screen.getByText('₹99.99 each')).toBeTruthy();
+      fireEvent.changeText(noteField(), note);
+
+      placeOrder();
+
+      const toast = await screen.findByText(/^Order placed successfully! Token: #\d+$/);
+      const [order, ...others] = await ordersOf(account);
+      expect(others).toHaveLength(0);
+      expect(toast.props.children).toBe(`Order placed successfully! Token: #${order.token_number}`);
+      expect(order).toMatchObject({ note: stored, status: 'preparing' });
+      expect(order.total_amount).toBeCloseTo(419.97, 6);
+      expect(order.order_items).toHaveLength(2);
+      expect(order.order_items).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ menu_item_id: menu.thali.id, quantity: 3, price: 99.99 }),
+          expect.objectContaining({ menu_item_id: menu.lassi.id, quantity: 1, price: 120 }),
+        ]),
+      );
+      // The cart is empty, so the button and the sheet are gone; the next cart starts afresh.
+      expect(cartButton()).toBeNull();
+      expect(screen.queryByText('Your Cart')).toBeNull();
+      addFromMenu('Trial Lassi', 1);
+      expect(screen.queryByText('Your Cart')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+      expect(noteField().props.value).toBe('');
+    },
+  );
+
+  it('takes back the order row when its lines are refused, and a retry writes one order', async () => {
+    const account = await customerWithOpenCart();
+    fireEvent.changeText(noteField(), 'Ring the bell');
+    // An admin changes the price after the item entered the cart: the database refuses the line.
+    await setPrice(menu.thali.id, 110);
+
+    placeOrder();
+
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(screen.getByText(priceChanged)).toBeTruthy();
+    expect(await ordersOf(account)).toEqual([]);
+    expect(cartButton()).not.toBeNull();
+    expect(screen.getByText('Your Cart')).toBeTruthy();
+    expect(noteField().props.value).toBe('Ring the bell');
+
+    await setPrice(menu.thali.id, 99.99);
+    placeOrder();
+    await screen.findByText(/^Order placed successfully!/);
+    const orders = await ordersOf(account);
+    expect(orders).toHaveLength(1);
+    expect(orders[0].order_items).toHaveLength(2);
+  });
+
+  it('logs the incomplete order when it cannot be taken back, and still tells the failure', async () => {
+    const account = await customerWithOpenCart();
+    await setPrice(menu.thali.id, 105);
+    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The connection drops just as the empty order is to be removed.
+    const realFetch = globalThis.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        init?.method === 'DELETE' && String(input).includes('/rest/v1/orders')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : realFetch(input, init),
+      );
+
+    placeOrder();
+
+    expect(await screen.findByText(priceChanged)).toBeTruthy();
+    await waitFor(() =>
+      expect(errorLog).toHaveBeenCalledWith('Error removing incomplete order:', expect.anything()),
+    );
+    const [order] = await ordersOf(account);
+    expect(order.order_items).toEqual([]);
+    expect(cartButton()).not.toBeNull();
+    await setPrice(menu.thali.id, 99.99);
+  });
+});
+
+describe('the cart sheet', () => {
+  it('changes, removes and clears entries; an emptied sheet closes and the note stays', async () => {
+    await customerWithOpenCart();
+    fireEvent.changeText(noteField(), 'Extra chutney');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease Trial Lassi in cart' }));
+    expect(screen.queryByRole('button', { name: 'Remove Trial Lassi from cart' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trial Thali in cart' }));
+    expect(screen.getByRole('button', { name: 'Cart (4)' })).toBeTruthy();
+    expect(screen.getAllByText('₹399.96')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Trial Thali from cart' }));
+    expect(cartButton()).toBeNull();
+    expect(screen.queryByText('Your Cart')).toBeNull();
+
+    addFromMenu('Trial Lassi', 2);
+    expect(screen.queryByText('Your Cart')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cart (2)' }));
+    expect(noteField().props.value).toBe('Extra chutney');
+    fireEvent.press(screen.getByRole('button', { name: 'Close cart' }));
+    expect(screen.queryByText('Your Cart')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cart (2)' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Cart' }));
+    expect(cartButton()).toBeNull();
+  });
+});
+
+describe('refusing an order before anything is sent', () => {
+  function SignedInAs() {
+    const { user, loading } = useAuth();
+    return <Text>{loading ? 'checking' : `signed in as ${user?.email ?? 'nobody'}`}</Text>;
+  }
+
+  it('asks an account without a profile to log in', async () => {
+    const account = await createAccount({ role: 'customer', profile: false });
+    await BackendClient.auth.signInWithPassword({
+      email: account.email,
+      password: account.password,
+    });
+    render(
+      <SafeAreaProvider>
+        <AuthProvider>
+          <CartProvider>
+            <SignedInAs />
+            <MenuScreen />
+            <Toast />
+          </CartProvider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText(`signed in as ${account.email}`);
+    await screen.findByRole('button', { name: 'Increase Trial Thali' });
+    addFromMenu('Trial Thali', 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+
+    placeOrder();
+
+    expect(await screen.findByText('Please log in to place an order')).toBeTruthy();
+    expect(await ordersOf(account)).toEqual([]);
+  });
+
+  it('refuses a cart that holds no entries at the moment of pressing', async () => {
+    // The sheet is only drawn with entries, so stand in a cart that still counts one item.
+    const emptyCart: CartContextType = {
+      cartItems: [],
+      addToCart: () => {},
+      updateQuantity: () => {},
+      removeItem: () => {},
+      clearCart: () => {},
+      getTotalItems: () => 1,
+      getTotalAmount: () => 0,
+    };
+    render(
+      <SafeAreaProvider>
+        <AuthProvider>
+          <CartContext.Provider value={emptyCart}>
+            <FloatingCart />
+            <Toast />
+          </CartContext.Provider>
+        </AuthProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+
+    placeOrder();
+
+    expect(await screen.findByText('Your cart is empty')).toBeTruthy();
+  });
+});
+
+describe('with the backend out of reach', () => {
+  it('tells the failure and leaves cart, note and sheet as they were', async () => {
+    await customerWithOpenCart();
+    fireEvent.changeText(noteField(), 'Call on arrival');
+    await backend.stop();
+    try {
+      placeOrder();
+
+      expect(await screen.findByText(/fetch failed/i, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Cart (4)' })).toBeTruthy();
+      expect(screen.getByText('Your Cart')).toBeTruthy();
+      expect(noteField().props.value).toBe('Call on arrival');
+      expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
+    } finally {
+      await backend.start();
+    }
+  });
+});

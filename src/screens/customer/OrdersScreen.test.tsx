@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  createAccount,
+  renderAppAs,
+  useFreshBackend,
+  type Account,
+} from '../../../test/appHarness';
+import type { MenuItemRow } from '../../backend/types';
+import { formatCardDate } from '../../ui/dates';
+import { addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
+const backend = useFreshBackend();
+let menu: TestMenu;
+
+beforeAll(async () => {
+  menu = await addTestMenu(backend.service);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+type Line = [MenuItemRow, number];
+
+/** An order written as checkout writes it, then moved on to `status` as staff would. */
+async function orderFor(account: Account, lines: Line[], note: string | null, status?: string) {
+  const { service } = backend;
+  const { data: restaurant } = await service.from('restaurants').select('id').single();
+  const total = lines.reduce((sum, [item, quantity]) => sum + item.price * quantity, 0);
+  const { data: order, error } = await service
+    .from('orders')
+    .insert({
+      customer_id: account.id,
+      restaurant_id: restaurant!.id,
+      total_amount: Math.round(total * 100) / 100,
+      note,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  const { error: itemsError } = await service.from('order_items').insert(
+    lines.map(([item, quantity]) => ({
+      order_id: order.id,
+      menu_item_id: item.id,
+      quantity,
+      price: item.price,
+    })),
+  );
+  if (itemsError) throw new Error(itemsError.message);
+  for (const next of status === 'delivered' ? ['out_for_delivery', 'delivered'] : [status]) {
+    if (!next) continue;
+    const { error: statusError } = await service
+      .from('orders')
+      .update({ status: next })
+      .eq('id', order.id);
+    if (statusError) throw new Error(statusError.message);
+  }
+  return order;
+}
+
+/** The nearest view around a text that draws a background: the badge behind a status. */
+type Element = ReturnType<typeof screen.getByText>;
+
+function backgroundOf(text: string): Element | null {
+  let node: Element | null = screen.getByText(text);
+  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+  return node;
+}
+
+const tokensShown = () =>
+  screen.getAllByText(/^Token #\d+$/).map((node) => [node.props.children].flat().join(''));
+
+describe('the order history', () => {
+  it('lists only the customer’s orders, newest first, with status, time, total, note and lines', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const other = await createAccount({ role: 'customer' });
+    const first = await orderFor(customer, [[menu.thali, 3]], null, 'delivered');
+    const second = await orderFor(customer, [[menu.lassi, 2]], 'Less ice', 'out_for_delivery');
+    const third = await orderFor(
+      customer,
+      [
+        [menu.thali, 1],
+        [menu.lassi, 1],
+      ],
+      '',
+    );
+    const foreign = await orderFor(other, [[menu.lassi, 1]], 'Not mine');
+
+    await renderAppAs(customer);
+    await openTab('Orders');
+
+    expect(tokensShown()).toEqual([third, second, first].map((o) => `Token #${o.token_number}`));
+    expect(screen.queryByText(`Token #${foreign.token_number}`)).toBeNull();
+    expect(screen.getByText(formatCardDate(first.created_at))).toBeTruthy();
+    expect(screen.getByText('Total: ₹299.97')).toBeTruthy();
+    expect(screen.getByText('3x Trial Thali')).toBeTruthy();
+    expect(screen.getByText('₹299.97')).toBeTruthy();
+    expect(screen.getByText('2x Trial Lassi')).toBeTruthy();
+    expect(screen.getByText('₹240.00')).toBeTruthy();
+    // Only a non-empty note is shown.
+    expect(screen.getAllByText(/^Note: /).map((node) => node.props.children.join(''))).toEqual([
+      'Note: Less ice',
+    ]);
+  });
+
+  it.each([
+    ['preparing', 'Preparing', '#f59e0b'],
+    ['out_for_delivery', 'Out for Delivery', '#3b82f6'],
+    ['delivered', 'Delivered', '#10b981'],
+  ])('shows %s as "%s" in %s on the same colour, faintly', async (status, text, color) => {
+    const customer = await createAccount({ role: 'customer' });
+    await orderFor(customer, [[menu.lassi, 1]], null, status === 'preparing' ? undefined : status);
+    await renderAppAs(customer);
+    await openTab('Orders');
+
+    expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(backgroundOf(text)).toHaveStyle({ backgroundColor: `${color}20` });
+  });
+
+  it('totals each line at the price paid, also when its menu item is gone', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const { data: special } = await backend.service
+      .from('menu_items')
+      .insert({ name: 'Trial Special', description: '', price: 45.5, category_id: menu.categoryId })
+      .select()
+      .single();
+    await orderFor(
+      customer,
+      [
+        [menu.thali, 3],
+        [special!, 2],
+      ],
+      null,
+    );
+    await backend.service.from('menu_items').update({ price: 150 }).eq('id', menu.thali.id);
+    await backend.service.from('menu_items').delete().eq('id', special!.id);
+
+    await renderAppAs(customer);
+    await openTab('Orders');
+
+    expect(screen.getByText('₹299.97')).toBeTruthy();
+    expect(screen.getByText('2x')).toBeTruthy();
+    expect(screen.getByText('₹91.00')).toBeTruthy();
+    await backend.service.from('menu_items').update({ price: 99.99 }).eq('id', menu.thali.id);
+  });
+});
+
+describe('fetching the history', () => {
+  it('fetches on refresh and when the session publishes a new profile, not on reopening', async () => {
+    const customer = await createAccount({ role: 'customer', full_name: 'Meera Iyer' });
+    await renderAppAs(customer);
+    await openTab('Orders');
+    expect(screen.getByText('No orders yet')).toBeTruthy();
+    expect(screen.getByText('Your order history will appear here')).toBeTruthy();
+
+    const placed = await orderFor(customer, [[menu.thali, 1]], null);
+    await openTab('Home');
+    await openTab('Orders');
+    expect(screen.getByText('No orders yet')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    expect(await screen.findByText(`Token #${placed.token_number}`)).toBeTruthy();
+
+    // Saving the profile publishes a new profile value, which fetches again.
+    const later = await orderFor(customer, [[menu.lassi, 1]], null);
+    await openTab('Profile');
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+    fireEvent.changeText(await screen.findByLabelText('Full Name'), 'Meera Iyer Rao');
+    fireEvent.changeText(screen.getByLabelText('Phone Number'), '98450 12345');
+    fireEvent.changeText(screen.getByLabelText('Address'), '7 Park Street, Kolkata');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await screen.findByText('Profile updated successfully!');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await openTab('Orders');
+    expect(await screen.findByText(`Token #${later.token_number}`)).toBeTruthy();
+  });
+
+  it('logs a failed fetch and keeps what it showed, with refresh left to try again', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const placed = await orderFor(customer, [[menu.thali, 2]], 'Extra pickle');
+    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderAppAs(customer);
+    interceptTable('orders', 'fail');
+
+    await openTab('Orders');
+    expect(screen.getByText('No orders yet')).toBeTruthy();
+    expect(errorLog).toHaveBeenCalledWith('Error fetching orders:', expect.anything());
+
+    jest.mocked(globalThis.fetch).mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    expect(await screen.findByText(`Token #${placed.token_number}`)).toBeTruthy();
+
+    interceptTable('orders', 'fail');
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    await waitFor(() =>
+      expect(
+        errorLog.mock.calls.filter(([line]) => line === 'Error fetching orders:'),
+      ).toHaveLength(2),
+    );
+    expect(screen.getByText('Note: Extra pickle')).toBeTruthy();
+  });
+});
