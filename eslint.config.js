@@ -14,6 +14,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // useFreshBackend() (test/appHarness.tsx) is a jest set-up call at the top of a file, not a hook.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/alert.ts', 'src/ui/alert.*.ts', 'src/ui/alert.*.tsx'],
     rules: {
