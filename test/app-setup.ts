@@ -36,3 +36,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Waits on a real backend take longer than jest's default of 5 s allows for a whole test.
+jest.setTimeout(30_000);

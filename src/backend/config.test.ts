@@ -25,6 +25,13 @@ describe('the backend a build talks to', () => {
       { url: 'http://192.168.1.20:54321', anonKey: LOCAL_DEVELOPMENT_ANON_KEY },
     ],
     [
+      "a development build given only the local backend's key",
+      { anonKey: 'local-key' },
+      true,
+      'localhost',
+      { url: 'http://localhost:54321', anonKey: 'local-key' },
+    ],
+    [
       'a development build reached over IPv6',
       {},
       true,
@@ -38,7 +45,7 @@ describe('the backend a build talks to', () => {
   it.each([
     ['a release build without settings', {}, false],
     ['a build with only the address', { url: hosted.url }, true],
-    ['a build with only the key', { anonKey: hosted.anonKey }, false],
+    ['a release build with only the key', { anonKey: hosted.anonKey }, false],
   ])('%s fails at start, naming both settings', (_name, settings, development) => {
     expect(() => resolveBackendConfig(settings, development, 'localhost')).toThrow(
       MISSING_SETTINGS_MESSAGE,

@@ -11,7 +11,8 @@ export const LOCAL_BACKEND_PORT = 54321;
  * The local backend's anon key under its development JWT secret. It is public by nature (it goes
  * with every request); a hosted project's key comes from EXPO_PUBLIC_SUPABASE_ANON_KEY instead.
  */
-export const LOCAL_DEVELOPMENT_ANON_KEY = 'LOCAL_DEVELOPMENT_ANON_KEY_PENDING';
+export const LOCAL_DEVELOPMENT_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjYzNjE2MDAsImV4cCI6MjA4MTcyMTYwMH0.x_wbXQDvVIwVAw1A1V0f8q42ZnL0vKk09spEosxzipM';
 
 export const MISSING_SETTINGS_MESSAGE =
   'The backend is not configured: set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY when building the app.';
@@ -28,10 +29,12 @@ export function resolveBackendConfig(
   const url = settings.url?.trim() ?? '';
   const anonKey = settings.anonKey?.trim() ?? '';
   if (url !== '' && anonKey !== '') return { url, anonKey };
-  if (url === '' && anonKey === '' && development) {
+  // `npm start` passes the local backend's key alone: the address must be the dev server's
+  // machine as this phone or browser sees it, which only the running app knows.
+  if (url === '' && development) {
     return {
       url: `http://${hostForUrl(developmentHost)}:${LOCAL_BACKEND_PORT}`,
-      anonKey: LOCAL_DEVELOPMENT_ANON_KEY,
+      anonKey: anonKey || LOCAL_DEVELOPMENT_ANON_KEY,
     };
   }
   throw new Error(MISSING_SETTINGS_MESSAGE);

@@ -30,7 +30,7 @@ export function AlertHost() {
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => close(cancel)}
       aria-label={current.title}
     >

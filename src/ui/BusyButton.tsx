@@ -54,5 +54,6 @@ const styles = StyleSheet.create({
   },
   busy: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  // Large and bold: white on the accent colour reads well only at this size.
+  label: { color: colors.onAccent, fontSize: 19, fontWeight: '700' },
 });

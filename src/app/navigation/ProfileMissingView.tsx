@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.md,
   },
-  primaryLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  primaryLabel: { color: colors.onAccent, fontSize: 19, fontWeight: '700' },
   signOut: {
     borderColor: colors.danger,
     borderWidth: 1,

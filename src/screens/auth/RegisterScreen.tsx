@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   typeButtonSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  typeText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
+  typeText: { color: colors.textSecondary, fontSize: 19, fontWeight: '700' },
   typeTextSelected: { color: colors.onAccent },
   submit: { marginTop: spacing.sm },
   footer: {

@@ -1,0 +1,120 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderApp,
+  renderAppAs,
+  signInAs,
+  useFreshBackend,
+  waitForArea,
+  type Area,
+} from '../../test/appHarness';
+import { BackendClient } from '../backend/client';
+import type { Profile } from '../backend/types';
+import { AuthContext, type AuthContextType } from '../session/AuthProvider';
+import { MainNavigator } from './navigation/MainNavigator';
+
+const backend = useFreshBackend();
+
+function tabLabels(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string | undefined)
+    .filter((label): label is string => label?.includes(', tab,') ?? false)
+    .map((label) => label.split(',')[0]);
+}
+
+describe('launch', () => {
+  it('without a stored session shows the sign-in screen', async () => {
+    renderApp();
+    await waitForArea('login');
+  });
+
+  it('with a stored session opens the account area straight away', async () => {
+    const account = await createAccount({ role: 'customer' });
+    await BackendClient.auth.signInWithPassword(account);
+    renderApp();
+    await waitForArea('customer');
+    expect(screen.queryByText('Sign in to your account')).toBeNull();
+  });
+});
+
+describe('signing in opens the area of the profile role', () => {
+  it.each<[string, Area, string[]]>([
+    ['customer', 'customer', ['Home', 'Menu', 'Orders', 'Profile']],
+    ['admin', 'admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
+    ['delivery', 'delivery', ['Orders']],
+  ])('%s', async (role, area, tabs) => {
+    const account = await createAccount({ role });
+    renderApp();
+    await waitForArea('login');
+    await signInAs(account);
+    await waitForArea(area);
+    expect(tabLabels()).toEqual(tabs);
+  });
+
+  it('a role the app does not know opens the customer area', async () => {
+    const profile: Profile = {
+      id: 'u1',
+      email: 'chef@example.test',
+      full_name: 'Chef',
+      role: 'chef',
+      phone: null,
+      address: null,
+    };
+    // The database allows only the three roles, so this profile comes straight from the store.
+    const session = { profile, profilePending: false } as Partial<AuthContextType>;
+    render(
+      <AuthContext.Provider value={session as AuthContextType}>
+        <NavigationContainer>
+          <MainNavigator />
+        </NavigationContainer>
+      </AuthContext.Provider>,
+    );
+    await waitForArea('customer');
+    expect(tabLabels()).toEqual(['Home', 'Menu', 'Orders', 'Profile']);
+  });
+});
+
+describe('an account without a profile', () => {
+  it('is told so, and "Try again" opens the area once the profile exists', async () => {
+    const account = await createAccount({ role: 'admin', profile: false });
+    renderApp();
+    await signInAs(account);
+    await screen.findByText('Your profile could not be loaded', {}, { timeout: 15_000 });
+
+    await backend.service.from('profiles').insert({
+      id: account.id,
+      email: account.email,
+      full_name: 'Late Admin',
+      role: 'admin',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitForArea('admin');
+  });
+
+  it('can sign out from the message', async () => {
+    const account = await createAccount({ role: 'customer', profile: false });
+    renderApp();
+    await signInAs(account);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }, { timeout: 15_000 }));
+    await findAlert('Sign Out', 'Are you sure you want to sign out?');
+    await pressAlertButton('Sign Out');
+    await waitForArea('login');
+  });
+});
+
+it('signing out from the profile tab returns to "Login" and ends the stored session', async () => {
+  const account = await createAccount({ role: 'customer' });
+  await renderAppAs(account);
+  fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
+  await pressAlertButton('Sign Out');
+  await waitForArea('login');
+  await waitFor(async () =>
+    expect((await BackendClient.auth.getSession()).data.session).toBeNull(),
+  );
+});

@@ -1,0 +1,261 @@
+/**
+ * Helpers for the app's screen tests: the real App and BackendClient against a fresh, seeded local
+ * backend for each test file (started here, over HTTP, on a real Postgres).
+ *
+ *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
+ *   backend.service                         // service-role supabase-js client: arrange and assert rows
+ *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
+ *                                           // seeded database on the same address
+ *
+ *   const account = await createAccount({ role: 'customer' });   // any role, no allow-list needed;
+ *       // options: email, password, full_name, phone, address, profile: false (no profile row)
+ *   renderApp();                            // <App /> as launched with whatever session is stored
+ *   await renderAppAs(account);             // stored session, then waits for the role's area
+ *   await signInAs(account);                // through the sign-in screen of a rendered app
+ *   await waitForArea('customer');          // 'customer' | 'admin' | 'delivery' | 'login'
+ *
+ *   shownAlerts()                           // [{ title, message, buttons: ['Cancel', 'Sign Out'] }]
+ *   await findAlert('Error')                // waits for an alert with that title, returns it
+ *   await pressAlertButton('Sign Out')      // presses that button of the latest alert showing it
+ *   await screen.findByText('Order placed') // toasts render in the tree: find them as text
+ *
+ * After each test the app is unmounted, the session dropped and the storage cleared, so every
+ * render starts signed out (unless the test signs in) and with an empty cart.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { App } from '../src/app/App';
+import { BackendClient } from '../src/backend/client';
+import type { Database, Role } from '../src/backend/types';
+import { startTestBackend } from './backend';
+
+type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
+
+export type FreshBackend = {
+  /** The address BackendClient was built with for this file. */
+  readonly url: string;
+  /** A service-role client (bypasses row-level security) for arranging and checking rows. */
+  readonly service: SupabaseClient<Database>;
+  /** Takes the backend away: requests then fail as with no network. */
+  stop(): Promise<void>;
+  /** Brings a backend back at the same address, with a fresh seeded database. */
+  start(): Promise<void>;
+};
+
+const appUrl = (): string => {
+  const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  if (!url)
+    throw new Error('test/app-setup.ts sets EXPO_PUBLIC_SUPABASE_URL; is it in jest.config.js?');
+  return url;
+};
+
+let current: TestBackend | null = null;
+let service: SupabaseClient<Database> | null = null;
+
+async function startBackend(): Promise<void> {
+  current = await startTestBackend({ port: Number(new URL(appUrl()).port) });
+  service = createClient<Database>(current.url, current.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+async function stopBackend(): Promise<void> {
+  const running = current;
+  current = null;
+  await running?.stop();
+}
+
+export function useFreshBackend(): FreshBackend {
+  beforeAll(startBackend, 120_000);
+  afterAll(stopBackend, 30_000);
+  return {
+    get url() {
+      return appUrl();
+    },
+    get service() {
+      if (!service) throw new Error('The backend is not started yet: use it inside a test.');
+      return service;
+    },
+    stop: stopBackend,
+    start: startBackend,
+  };
+}
+
+function serviceClient(): SupabaseClient<Database> {
+  if (!service) throw new Error('Call useFreshBackend() at the top of the test file.');
+  return service;
+}
+
+export type AccountOptions = {
+  /** Any text: the app's three roles or one it does not know. */
+  role: Role | (string & {});
+  email?: string;
+  password?: string;
+  full_name?: string;
+  phone?: string | null;
+  address?: string | null;
+  /** false: the account exists without a profile row. */
+  profile?: boolean;
+};
+
+export type Account = { id: string; email: string; password: string };
+
+let accountCount = 0;
+
+/** A unique address on the test domain, e.g. uniqueEmail('rider') → rider-1734-3@example.test. */
+export function uniqueEmail(prefix = 'person'): string {
+  accountCount += 1;
+  return `${prefix}-${Date.now()}-${accountCount}@example.test`;
+}
+
+/** An auth account and (unless profile: false) its profiles row, made outside the app. */
+export async function createAccount(options: AccountOptions): Promise<Account> {
+  const email = options.email ?? uniqueEmail(options.role);
+  const password = options.password ?? 'secret-password';
+  const signUpClient = createClient<Database>(
+    appUrl(),
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!,
+    {
+      auth: { persistSession: false, autoRefreshToken: false },
+    },
+  );
+  const { data, error } = await signUpClient.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`Could not create ${email}: ${error?.message}`);
+  const id = data.user.id;
+  if (options.profile !== false) {
+    const { error: profileError } = await serviceClient()
+      .from('profiles')
+      .insert({
+        id,
+        email,
+        full_name: options.full_name ?? 'Test Person',
+        role: options.role,
+        phone: options.phone ?? null,
+        address: options.address ?? null,
+      });
+    if (profileError)
+      throw new Error(`Could not create the profile of ${email}: ${profileError.message}`);
+  }
+  return { id, email, password };
+}
+
+export type Area = 'customer' | 'admin' | 'delivery' | 'login';
+
+// The first tab of each area, as the tab bar labels it, and the sign-in screen's title.
+const areaMarks: Record<Area, RegExp | string> = {
+  customer: /^Home, tab/,
+  admin: /^Dashboard, tab/,
+  delivery: /^Orders, tab, 1 of 1/,
+  login: 'Sign in to your account',
+};
+
+/** Waits until the given area is on screen. */
+export async function waitForArea(area: Area): Promise<void> {
+  const mark = areaMarks[area];
+  if (area === 'login') await screen.findByText(mark, {}, { timeout: 15_000 });
+  else await screen.findByRole('button', { name: mark }, { timeout: 15_000 });
+}
+
+/** Renders the whole app, as a launch with whatever session the storage holds. */
+export function renderApp(): RenderResult {
+  return render(<App />);
+}
+
+function areaOf(role: string): Area {
+  return role === 'admin' || role === 'delivery' ? role : 'customer';
+}
+
+/** Stores the account's session (as a previous launch would have), renders the app and waits for its area. */
+export async function renderAppAs(account: Account, role?: string): Promise<RenderResult> {
+  const { error } = await BackendClient.auth.signInWithPassword({
+    email: account.email,
+    password: account.password,
+  });
+  if (error) throw new Error(`Could not sign in ${account.email}: ${error.message}`);
+  const result = renderApp();
+  const profileRole = role ?? (await roleOf(account));
+  await waitForArea(areaOf(profileRole));
+  return result;
+}
+
+async function roleOf(account: Account): Promise<string> {
+  const { data } = await serviceClient()
+    .from('profiles')
+    .select('role')
+    .eq('id', account.id)
+    .single();
+  return data?.role ?? 'customer';
+}
+
+/** Signs in through the sign-in screen of the rendered app, as a person would. */
+export async function signInAs(account: Account): Promise<void> {
+  fireEvent.changeText(await screen.findByLabelText('Email address'), account.email);
+  fireEvent.changeText(screen.getByLabelText('Password'), account.password);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+export type ShownAlert = {
+  title: string;
+  message?: string;
+  buttons: string[];
+};
+
+type AlertArgs = Parameters<typeof Alert.alert>;
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+
+/** Every alert shown since the test began, oldest first. */
+export function shownAlerts(): ShownAlert[] {
+  return alertSpy.mock.calls.map(([title, message, buttons]: AlertArgs) => ({
+    title,
+    message,
+    buttons: (buttons ?? [{ text: 'OK' }]).map((button) => button.text ?? ''),
+  }));
+}
+
+/** Waits for an alert with this title (and message, if given) and returns it. */
+export async function findAlert(title: string, message?: string): Promise<ShownAlert> {
+  let found: ShownAlert | undefined;
+  await waitFor(
+    () => {
+      found = shownAlerts().find(
+        (alert) => alert.title === title && (message === undefined || alert.message === message),
+      );
+      if (!found) {
+        throw new Error(`No alert "${title}" yet; shown: ${JSON.stringify(shownAlerts())}`);
+      }
+    },
+    { timeout: 15_000 },
+  );
+  return found!;
+}
+
+/** Presses the button with this text on the latest alert that has one, as a person would. */
+export async function pressAlertButton(text: string): Promise<void> {
+  const call = [...alertSpy.mock.calls]
+    .reverse()
+    .find(([, , buttons]) => (buttons ?? []).some((button) => button.text === text));
+  if (!call)
+    throw new Error(`No alert with a "${text}" button; shown: ${JSON.stringify(shownAlerts())}`);
+  const button = (call[2] ?? []).find((candidate) => candidate.text === text);
+  await act(async () => {
+    button?.onPress?.();
+  });
+}
+
+afterEach(async () => {
+  cleanup();
+  alertSpy.mockClear();
+  await BackendClient.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await AsyncStorage.clear();
+});
