@@ -1,10 +1,221 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import { BackendClient } from '../../backend/client';
+import { useAuth } from '../../session/AuthProvider';
+import { LoadingView } from '../../ui/LoadingView';
+import { confirmSignOut } from '../../ui/signOutConfirmation';
+import { colors, spacing } from '../../ui/theme';
+import type { Glyph } from './statusPresentation';
+import { todayWindow } from './todayWindow';
+
+type Stats = {
+  totalOrders: number;
+  totalMenuItems: number;
+  ordersToday: number;
+  preparingOrders: number;
+};
+
+const NO_STATS: Stats = { totalOrders: 0, totalMenuItems: 0, ordersToday: 0, preparingOrders: 0 };
+
+// The cards' order, which is not the order of the requests.
+const CARDS: { glyph: Glyph; stat: keyof Stats; label: string }[] = [
+  { glyph: 'receipt', stat: 'ordersToday', label: 'Orders Today' },
+  { glyph: 'restaurant', stat: 'totalMenuItems', label: 'Menu Items' },
+  { glyph: 'time', stat: 'preparingOrders', label: 'Preparing' },
+  { glyph: 'list', stat: 'totalOrders', label: 'Total Orders' },
+];
+
+/** A count the backend refused brings no number, and so shows 0. */
+const countOf = ({ count }: { count: number | null }) => count ?? 0;
+
 export function AdminScreen() {
+  const { signOut } = useAuth();
+  const navigation = useNavigation();
+  const [stats, setStats] = useState<Stats>(NO_STATS);
+  const [loading, setLoading] = useState(true);
+
+  // Strictly one count after another, and the four numbers change together at the end. supabase-js
+  // would retry a failed read by itself for seconds; a failed count is simply 0 here.
+  const fetchStats = useCallback(async () => {
+    try {
+      const today = todayWindow(new Date());
+      const totalOrders = countOf(
+        await BackendClient.from('orders').select('*', { count: 'exact', head: true }).retry(false),
+      );
+      const ordersToday = countOf(
+        await BackendClient.from('orders')
+          .select('*', { count: 'exact', head: true })
+          .gte('created_at', today.from)
+          .lt('created_at', today.to)
+          .retry(false),
+      );
+      const totalMenuItems = countOf(
+        await BackendClient.from('menu_items')
+          .select('*', { count: 'exact', head: true })
+          .retry(false),
+      );
+      const preparingOrders = countOf(
+        await BackendClient.from('orders')
+          .select('*', { count: 'exact', head: true })
+          .eq('status', 'preparing')
+          .retry(false),
+      );
+      setStats({ totalOrders, totalMenuItems, ordersToday, preparingOrders });
+    } catch (error) {
+      console.error('Error fetching stats:', error);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // Its state changes come after the request's await, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchStats();
+  }, [fetchStats]);
+
+  const handleSignOut = () => confirmSignOut(signOut);
+
+  if (loading) {
+    return (
+      <SafeAreaView style={styles.container}>
+        <LoadingView />
+      </SafeAreaView>
+    );
+  }
+
   return (
-    <View>
-      <Text>Admin Dashboard</Text>
-    </View>
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Admin Dashboard
+        </Text>
+        <TouchableOpacity
+          style={styles.refresh}
+          onPress={() => void fetchStats()}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh dashboard"
+        >
+          <Ionicons name="refresh" size={24} color={colors.accent} />
+        </TouchableOpacity>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.welcome}>
+          <Ionicons name="shield-checkmark" size={40} color={colors.accent} />
+          <Text style={styles.welcomeTitle}>Welcome to Admin Panel</Text>
+          <Text style={styles.welcomeText}>
+            {"Manage your restaurant's menu, orders, and operations from here."}
+          </Text>
+        </View>
+
+        <View style={styles.grid}>
+          {CARDS.map(({ glyph, stat, label }) => (
+            <View
+              key={stat}
+              style={styles.statCard}
+              accessible
+              role="group"
+              accessibilityLabel={`${label}: ${stats[stat]}`}
+            >
+              <Ionicons name={glyph} size={28} color={colors.accent} />
+              <Text style={styles.statNumber}>{String(stats[stat])}</Text>
+              <Text style={styles.statLabel}>{label}</Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.actions}>
+          <Text style={styles.actionsTitle}>Quick Actions</Text>
+          <ActionRow
+            glyph="add-circle-outline"
+            label="Manage Menu"
+            onPress={() => navigation.navigate('MenuManagement')}
+          />
+          <ActionRow
+            glyph="list-outline"
+            label="Manage Orders"
+            onPress={() => navigation.navigate('OrderManagement')}
+          />
+          <View style={styles.divider} />
+          <ActionRow glyph="log-out-outline" label="Sign Out" onPress={handleSignOut} danger />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+type ActionRowProps = { glyph: Glyph; label: string; onPress: () => void; danger?: boolean };
+
+function ActionRow({ glyph, label, onPress, danger = false }: ActionRowProps) {
+  const tint = danger ? colors.danger : colors.text;
+  return (
+    <TouchableOpacity
+      style={styles.actionRow}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Ionicons name={glyph} size={22} color={danger ? colors.danger : colors.accent} />
+      <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
+      <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  refresh: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  welcome: {
+    alignItems: 'center',
+    padding: spacing.xl,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.sm,
+  },
+  welcomeTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  welcomeText: { fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  statCard: {
+    width: '48%',
+    alignItems: 'center',
+    padding: spacing.lg,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.xs,
+  },
+  statNumber: { fontSize: 28, fontWeight: 'bold', color: colors.text },
+  statLabel: { fontSize: 13, color: colors.textSecondary },
+  actions: {
+    padding: spacing.lg,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  actionsTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  actionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  actionLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
+});

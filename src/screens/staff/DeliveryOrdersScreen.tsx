@@ -1,10 +1,72 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { TouchableOpacity } from 'react-native';
 
-// Stand-in until this screen is built.
+import { useAuth } from '../../session/AuthProvider';
+import { confirmSignOut } from '../../ui/signOutConfirmation';
+import { colors } from '../../ui/theme';
+import type { BoardConfig } from './boardConfig';
+import { OrderBoard } from './OrderBoard';
+import { statusPresentation } from './statusPresentation';
+
+const deliveryBoard: BoardConfig = {
+  title: 'Delivery Orders',
+  subtitle: 'Manage your delivery assignments',
+  tabs: [
+    { status: 'out_for_delivery', label: 'Out for Delivery' },
+    { status: 'delivered', label: 'Delivered' },
+  ],
+  requestStatuses: ['out_for_delivery', 'delivered'],
+  presentation: statusPresentation(
+    {
+      out_for_delivery: {
+        icon: 'car',
+        iconColor: colors.info,
+        badgeBackground: colors.onTheWayBackground,
+        badgeText: colors.onTheWayText,
+      },
+      delivered: {
+        icon: 'checkmark-circle',
+        iconColor: colors.success,
+        badgeBackground: colors.deliveredBackground,
+        badgeText: colors.deliveredText,
+      },
+    },
+    {
+      icon: 'car',
+      iconColor: colors.neutral,
+      badgeBackground: colors.neutralBackground,
+      badgeText: colors.neutral,
+    },
+  ),
+  emptyGlyph: 'car-outline',
+  action: {
+    from: 'out_for_delivery',
+    to: 'delivered',
+    cardLabel: 'Mark Delivered',
+    dialogLabel: 'Mark as Delivered',
+    color: colors.success,
+    successMessage: 'Order marked as delivered!',
+  },
+  summaryShowsStatus: false,
+  headingsAsSections: true,
+};
+
+/** The delivery account's board: orders on their way or delivered, and the area's sign-out. */
 export function DeliveryOrdersScreen() {
+  const { signOut } = useAuth();
+  const handleSignOut = () => confirmSignOut(signOut);
   return (
-    <View>
-      <Text>Delivery Orders</Text>
-    </View>
+    <OrderBoard
+      config={deliveryBoard}
+      headerButtons={
+        <TouchableOpacity
+          onPress={handleSignOut}
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+        >
+          <Ionicons name="log-out-outline" size={24} color={colors.danger} />
+        </TouchableOpacity>
+      }
+    />
   );
 }

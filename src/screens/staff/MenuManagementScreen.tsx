@@ -1,10 +1,201 @@
-import { Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built.
+import { BackendClient } from '../../backend/client';
+import type { Category, MenuItem } from '../../backend/types';
+import { showAlert } from '../../ui/alert';
+import { errorText } from '../../ui/errorText';
+import { LoadingView } from '../../ui/LoadingView';
+import { colors, spacing } from '../../ui/theme';
+import { MenuItemCard } from './MenuItemCard';
+import { MenuItemFormDialog } from './MenuItemFormDialog';
+import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
+
 export function MenuManagementScreen() {
+  const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [dialogShown, setDialogShown] = useState(false);
+  const [editingItem, setEditingItem] = useState<MenuItem | null>(null);
+  const [form, setForm] = useState<MenuForm>(EMPTY_FORM);
+
+  const fetchMenuItems = useCallback(async () => {
+    try {
+      const { data, error } = await BackendClient.from('menu_items')
+        .select('*, category:categories(*)')
+        .order('name', { ascending: true })
+        // supabase-js would retry a failed read by itself for seconds; report it at once instead.
+        .retry(false);
+      if (error) throw error;
+      setMenuItems(data ?? []);
+    } catch (error) {
+      console.error('Error fetching menu items:', error);
+      showAlert('Error', 'Failed to fetch menu items');
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const fetchCategories = useCallback(async () => {
+    const { data, error } = await BackendClient.from('categories')
+      .select('*')
+      .order('name', { ascending: true })
+      .retry(false);
+    if (error) {
+      console.error('Error fetching categories:', error);
+      return;
+    }
+    setCategories(data ?? []);
+  }, []);
+
+  useEffect(() => {
+    // Its state changes come after the request's await, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchMenuItems();
+    void fetchCategories();
+  }, [fetchMenuItems, fetchCategories]);
+
+  const handleEdit = (item: MenuItem) => {
+    setEditingItem(item);
+    setForm(formFromItem(item));
+    setDialogShown(true);
+  };
+
+  const resetForm = () => {
+    setForm(EMPTY_FORM);
+    setEditingItem(null);
+    setDialogShown(false);
+  };
+
+  const handleSubmit = async () => {
+    if (!isComplete(form)) {
+      showAlert('Error', 'Please fill in all required fields');
+      return;
+    }
+    const row = savedRow(form);
+    try {
+      const { error } = editingItem
+        ? await BackendClient.from('menu_items').update(row).eq('id', editingItem.id)
+        : await BackendClient.from('menu_items').insert([row]);
+      if (error) throw error;
+      showAlert(
+        'Success',
+        editingItem ? 'Menu item updated successfully!' : 'Menu item created successfully!',
+      );
+      // The form stays open, with its values, until the list shows the change.
+      await fetchMenuItems();
+      resetForm();
+    } catch (error) {
+      console.error('Error saving menu item:', error);
+      showAlert('Error', errorText(error, 'Failed to save menu item'));
+    }
+  };
+
+  const deleteItem = async (itemId: string) => {
+    try {
+      const { error } = await BackendClient.from('menu_items').delete().eq('id', itemId);
+      if (error) throw error;
+      showAlert('Success', 'Menu item deleted successfully!');
+      await fetchMenuItems();
+    } catch (error) {
+      console.error('Error deleting menu item:', error);
+      showAlert('Error', errorText(error, 'Failed to delete menu item'));
+    }
+  };
+
+  const handleDelete = (itemId: string) => {
+    showAlert('Delete Item', 'Are you sure you want to delete this menu item?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void deleteItem(itemId) },
+    ]);
+  };
+
+  // The new value is the opposite of what the card shows, whatever the row holds by now.
+  const toggleAvailability = async (item: MenuItem) => {
+    try {
+      const { error } = await BackendClient.from('menu_items')
+        .update({ is_available: !item.is_available })
+        .eq('id', item.id);
+      if (error) throw error;
+      showAlert(
+        'Success',
+        item.is_available ? 'Item disabled successfully!' : 'Item enabled successfully!',
+      );
+      await fetchMenuItems();
+    } catch (error) {
+      console.error('Error updating availability:', error);
+      showAlert('Error', errorText(error, 'Failed to update availability'));
+    }
+  };
+
+  if (loading) return <LoadingView />;
+
   return (
-    <View>
-      <Text>Menu Management</Text>
-    </View>
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Menu Management
+        </Text>
+        <TouchableOpacity
+          style={styles.addButton}
+          onPress={() => setDialogShown(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Add Item"
+        >
+          <Ionicons name="add" size={20} color={colors.onAccent} />
+          <Text style={styles.addText}>Add Item</Text>
+        </TouchableOpacity>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
+        {menuItems.map((item) => (
+          <MenuItemCard
+            key={item.id}
+            item={item}
+            onEdit={handleEdit}
+            onToggle={(target) => void toggleAvailability(target)}
+            onDelete={handleDelete}
+          />
+        ))}
+      </ScrollView>
+      <MenuItemFormDialog
+        visible={dialogShown}
+        editing={editingItem !== null}
+        form={form}
+        categories={categories}
+        onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
+        onSubmit={() => void handleSubmit()}
+        onClose={resetForm}
+      />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
+  addText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
+  list: { padding: spacing.lg },
+  subtitle: { fontSize: 14, color: colors.textSecondary, marginBottom: spacing.md },
+});

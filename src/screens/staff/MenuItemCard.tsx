@@ -1,0 +1,117 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { MenuItem } from '../../backend/types';
+import { formatMoney } from '../../ui/money';
+import { colors, spacing } from '../../ui/theme';
+
+type Props = {
+  item: MenuItem;
+  onEdit: (item: MenuItem) => void;
+  onToggle: (item: MenuItem) => void;
+  onDelete: (itemId: string) => void;
+};
+
+export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
+  const available = item.is_available;
+  return (
+    <View style={styles.card}>
+      {item.image_url ? (
+        <Image
+          source={{ uri: item.image_url }}
+          style={styles.image}
+          accessibilityLabel={item.name}
+        />
+      ) : null}
+      <View style={styles.content}>
+        <View style={styles.row}>
+          <Text style={styles.name}>{item.name}</Text>
+          <View style={[styles.badge, available ? styles.availableBadge : styles.unavailableBadge]}>
+            <Text style={available ? styles.availableText : styles.unavailableText}>
+              {available ? 'Available' : 'Unavailable'}
+            </Text>
+          </View>
+        </View>
+        {item.description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {item.description}
+          </Text>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={styles.price}>{formatMoney(item.price)}</Text>
+          <Text style={styles.category}>{item.category?.name ?? ''}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <TouchableOpacity
+            style={[styles.button, styles.editButton]}
+            onPress={() => onEdit(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`Edit ${item.name}`}
+          >
+            <Ionicons name="pencil" size={16} color={colors.onAccent} />
+            <Text style={styles.buttonText}>Edit</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            style={[styles.button, available ? styles.disableButton : styles.enableButton]}
+            onPress={() => onToggle(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`${available ? 'Disable' : 'Enable'} ${item.name}`}
+          >
+            <Text style={styles.buttonText}>{available ? 'Disable' : 'Enable'}</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            style={[styles.button, styles.deleteButton]}
+            onPress={() => onDelete(item.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${item.name}`}
+          >
+            <Ionicons name="trash" size={16} color={colors.onAccent} />
+          </TouchableOpacity>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    marginBottom: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  image: { width: '100%', height: 140, backgroundColor: colors.neutralBackground },
+  content: { padding: spacing.lg, gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
+  badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 10 },
+  availableBadge: { backgroundColor: colors.openBackground },
+  unavailableBadge: { backgroundColor: colors.closedBackground },
+  availableText: { fontSize: 12, fontWeight: '600', color: colors.openText },
+  unavailableText: { fontSize: 12, fontWeight: '600', color: colors.closedText },
+  description: { fontSize: 14, color: colors.textSecondary },
+  price: { fontSize: 16, fontWeight: 'bold', color: colors.accent },
+  category: { fontSize: 13, color: colors.textSecondary },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+  },
+  editButton: { backgroundColor: colors.info },
+  disableButton: { backgroundColor: colors.warning },
+  enableButton: { backgroundColor: colors.success },
+  deleteButton: { flex: 0, paddingHorizontal: spacing.md, backgroundColor: colors.dangerStrong },
+  buttonText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,259 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import type { Category } from '../../backend/types';
+import { colors, spacing } from '../../ui/theme';
+import type { MenuForm } from './menuForm';
+
+type Props = {
+  visible: boolean;
+  editing: boolean;
+  form: MenuForm;
+  categories: Category[];
+  onChange: (changes: Partial<MenuForm>) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+};
+
+export function MenuItemFormDialog({
+  visible,
+  editing,
+  form,
+  categories,
+  onChange,
+  onSubmit,
+  onClose,
+}: Props) {
+  const title = editing ? 'Edit Menu Item' : 'Add New Menu Item';
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={title}
+    >
+      <KeyboardAvoidingView behavior="height" style={styles.flex}>
+        {/* A tap outside the inputs and buttons puts the keyboard away; it never closes the form. */}
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.backdrop}>
+            <View style={styles.sheet}>
+              <View style={styles.header}>
+                <Text style={styles.title} accessibilityRole="header">
+                  {title}
+                </Text>
+                <TouchableOpacity
+                  onPress={onClose}
+                  accessibilityRole="button"
+                  accessibilityLabel="Close form"
+                >
+                  <Ionicons name="close" size={24} color={colors.textSecondary} />
+                </TouchableOpacity>
+              </View>
+              <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+                <Field label="Name *">
+                  <TextInput
+                    style={styles.input}
+                    value={form.name}
+                    onChangeText={(name) => onChange({ name })}
+                    placeholder="Enter item name"
+                    placeholderTextColor={colors.textMuted}
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    accessibilityLabel="Name"
+                  />
+                </Field>
+                <Field label="Description">
+                  <TextInput
+                    style={[styles.input, styles.multiline]}
+                    value={form.description}
+                    onChangeText={(description) => onChange({ description })}
+                    placeholder="Enter item description"
+                    placeholderTextColor={colors.textMuted}
+                    multiline
+                    numberOfLines={3}
+                    textAlignVertical="top"
+                    returnKeyType="next"
+                    accessibilityLabel="Description"
+                  />
+                </Field>
+                <Field label="Price *">
+                  <TextInput
+                    style={styles.input}
+                    value={form.price}
+                    onChangeText={(price) => onChange({ price })}
+                    placeholder="0.00"
+                    placeholderTextColor={colors.textMuted}
+                    keyboardType="numeric"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    accessibilityLabel="Price"
+                  />
+                </Field>
+                <Field label="Category *">
+                  <View style={styles.chips} accessibilityRole="radiogroup">
+                    {categories.map((category) => {
+                      const selected = category.id === form.category_id;
+                      return (
+                        <TouchableOpacity
+                          key={category.id}
+                          style={[styles.chip, selected && styles.chipSelected]}
+                          onPress={() => onChange({ category_id: category.id })}
+                          accessibilityRole="radio"
+                          accessibilityLabel={category.name}
+                          accessibilityState={{ checked: selected }}
+                        >
+                          <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                            {category.name}
+                          </Text>
+                        </TouchableOpacity>
+                      );
+                    })}
+                  </View>
+                </Field>
+                <Field label="Image URL">
+                  <TextInput
+                    style={styles.input}
+                    value={form.image_url}
+                    onChangeText={(image_url) => onChange({ image_url })}
+                    placeholder="https://example.com/dish.jpg"
+                    placeholderTextColor={colors.textMuted}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    keyboardType="url"
+                    returnKeyType="done"
+                    submitBehavior="blurAndSubmit"
+                    accessibilityLabel="Image URL"
+                  />
+                </Field>
+                <TouchableOpacity
+                  style={styles.checkboxRow}
+                  onPress={() => onChange({ is_available: !form.is_available })}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel="Available for ordering"
+                  accessibilityState={{ checked: form.is_available }}
+                >
+                  <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
+                    {form.is_available ? (
+                      <Ionicons name="checkmark" size={16} color={colors.onAccent} />
+                    ) : null}
+                  </View>
+                  <Text style={styles.checkboxLabel}>Available for ordering</Text>
+                </TouchableOpacity>
+              </ScrollView>
+              <View style={styles.footer}>
+                <TouchableOpacity
+                  style={[styles.footerButton, styles.cancelButton]}
+                  onPress={onClose}
+                  accessibilityRole="button"
+                  accessibilityLabel="Cancel"
+                >
+                  <Text style={styles.cancelText}>Cancel</Text>
+                </TouchableOpacity>
+                <TouchableOpacity
+                  style={[styles.footerButton, styles.submitButton]}
+                  onPress={onSubmit}
+                  accessibilityRole="button"
+                  accessibilityLabel={editing ? 'Update' : 'Create'}
+                >
+                  <Text style={styles.submitText}>{editing ? 'Update' : 'Create'}</Text>
+                </TouchableOpacity>
+              </View>
+            </View>
+          </View>
+        </TouchableWithoutFeedback>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  field: { gap: spacing.sm },
+  label: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  multiline: { height: 80 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.surface,
+  },
+  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipText: { fontSize: 14, color: colors.textBody },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '600' },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  checkbox: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
+  checkboxLabel: { fontSize: 16, color: colors.text },
+  footer: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
+  cancelButton: { backgroundColor: colors.neutralBackground },
+  cancelText: { color: colors.textBody, fontSize: 16, fontWeight: '600' },
+  submitButton: { backgroundColor: colors.accent },
+  submitText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+});

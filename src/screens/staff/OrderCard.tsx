@@ -1,0 +1,107 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { formatCardDate } from '../../ui/dates';
+import { formatMoney } from '../../ui/money';
+import { colors, spacing } from '../../ui/theme';
+import type { BoardConfig } from './boardConfig';
+import type { BoardOrder } from './boardOrders';
+import { StatusBadge } from './StatusBadge';
+
+type Props = {
+  order: BoardOrder;
+  config: BoardConfig;
+  onView: (order: BoardOrder) => void;
+  onAdvance: (orderId: string) => void;
+};
+
+export function OrderCard({ order, config, onView, onAdvance }: Props) {
+  const { presentation, action } = config;
+  const icon = presentation.getStatusIcon(order.status);
+  const orderName = `order #${order.token_number}`;
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.details}>
+          <View style={styles.statusRow}>
+            <Ionicons name={icon.name} size={20} color={icon.color} />
+            <StatusBadge status={order.status} presentation={presentation} />
+          </View>
+          <Text style={styles.token}>Order #{order.token_number}</Text>
+          <Text style={styles.customer}>
+            Customer: {order.customer.full_name || order.customer.email}
+          </Text>
+          <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
+        </View>
+        <View style={styles.side}>
+          <Text style={styles.amount}>{formatMoney(order.total_amount)}</Text>
+          <View style={styles.buttons}>
+            <TouchableOpacity
+              style={[styles.button, styles.viewButton]}
+              onPress={() => onView(order)}
+              accessibilityRole="button"
+              accessibilityLabel={`View ${orderName}`}
+            >
+              <Ionicons name="eye" size={16} color={colors.onAccent} />
+              <Text style={styles.buttonText}>View</Text>
+            </TouchableOpacity>
+            {order.status === action.from ? (
+              <TouchableOpacity
+                style={[styles.button, { backgroundColor: action.color }]}
+                onPress={() => onAdvance(order.id)}
+                accessibilityRole="button"
+                accessibilityLabel={`${action.cardLabel}, ${orderName}`}
+              >
+                <Text style={styles.buttonText}>{action.cardLabel}</Text>
+              </TouchableOpacity>
+            ) : null}
+          </View>
+        </View>
+      </View>
+      {order.note ? (
+        <View style={styles.note}>
+          <Text style={styles.noteLabel}>Note:</Text>
+          <Text style={styles.noteText}>{order.note}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  details: { flex: 1, gap: spacing.xs },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  token: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  customer: { fontSize: 14, color: colors.textBody },
+  date: { fontSize: 12, color: colors.textSecondary },
+  side: { alignItems: 'flex-end', gap: spacing.sm },
+  amount: { fontSize: 17, fontWeight: 'bold', color: colors.accent },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+  },
+  viewButton: { backgroundColor: colors.info },
+  buttonText: { color: colors.onAccent, fontSize: 13, fontWeight: '600' },
+  note: {
+    marginTop: spacing.md,
+    padding: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.notePanel,
+  },
+  noteLabel: { fontSize: 12, fontWeight: '700', color: colors.textBody },
+  noteText: { fontSize: 13, color: colors.textBody },
+});

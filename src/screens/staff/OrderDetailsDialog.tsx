@@ -1,0 +1,211 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { formatDialogDate } from '../../ui/dates';
+import { formatMoney } from '../../ui/money';
+import { colors, spacing } from '../../ui/theme';
+import type { BoardConfig } from './boardConfig';
+import type { BoardOrder } from './boardOrders';
+import type { Glyph } from './statusPresentation';
+import { StatusBadge } from './StatusBadge';
+
+type Props = {
+  /** The order as it was when "View" was pressed; none keeps the dialog closed. */
+  order: BoardOrder | null;
+  config: BoardConfig;
+  onClose: () => void;
+  onAdvance: (orderId: string) => void;
+};
+
+export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props) {
+  const title = order ? `Order #${order.token_number} Details` : '';
+  return (
+    <Modal
+      visible={order !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={title}
+    >
+      <View style={styles.backdrop}>
+        {order ? (
+          <View style={styles.sheet}>
+            <View style={styles.header}>
+              <Text style={styles.title} accessibilityRole="header">
+                {title}
+              </Text>
+              <TouchableOpacity
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel="Close order details"
+              >
+                <Ionicons name="close" size={24} color={colors.textSecondary} />
+              </TouchableOpacity>
+            </View>
+            <ScrollView contentContainerStyle={styles.body}>
+              <OrderBody order={order} config={config} />
+            </ScrollView>
+            <View style={styles.footer}>
+              {order.status === config.action.from ? (
+                <TouchableOpacity
+                  style={[styles.footerButton, { backgroundColor: config.action.color }]}
+                  onPress={() => {
+                    onClose();
+                    onAdvance(order.id);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel={config.action.dialogLabel}
+                >
+                  <Text style={styles.footerButtonText}>{config.action.dialogLabel}</Text>
+                </TouchableOpacity>
+              ) : null}
+              <TouchableOpacity
+                style={[styles.footerButton, styles.closeButton]}
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+              >
+                <Text style={styles.closeButtonText}>Close</Text>
+              </TouchableOpacity>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }) {
+  const { customer } = order;
+  const headingStyle = config.headingsAsSections ? styles.sectionTitle : styles.subheading;
+  return (
+    <>
+      <Section title="Customer Information">
+        <InfoRow glyph="person" label="Name:" value={customer.full_name} />
+        <InfoRow glyph="call" label="Phone:" value={customer.phone} />
+        <InfoRow glyph="location" label="Address:" value={customer.address} />
+      </Section>
+      <Section title="Order Summary">
+        <View style={styles.summaryGrid}>
+          <SummaryEntry label="Total Amount">
+            <Text style={styles.summaryValue}>{formatMoney(order.total_amount)}</Text>
+          </SummaryEntry>
+          <SummaryEntry label="Order Time">
+            <Text style={styles.summaryValue}>{formatDialogDate(order.created_at)}</Text>
+          </SummaryEntry>
+          {config.summaryShowsStatus ? (
+            <SummaryEntry label="Status">
+              <StatusBadge status={order.status} presentation={config.presentation} />
+            </SummaryEntry>
+          ) : null}
+        </View>
+      </Section>
+      {order.note ? (
+        <View style={styles.section}>
+          <Text style={headingStyle}>Special Instructions</Text>
+          <View style={styles.notePanel}>
+            <Text style={styles.noteText}>{order.note}</Text>
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.section}>
+        <Text style={headingStyle}>Order Items</Text>
+        {order.order_items.map((line) => (
+          <View key={line.id} style={styles.line}>
+            <View style={styles.lineName}>
+              <Text style={styles.lineTitle}>
+                {line.quantity}x {line.menu_item?.name ?? ''}
+              </Text>
+              <Text style={styles.lineEach}>{formatMoney(line.price)} each</Text>
+            </View>
+            <Text style={styles.lineTotal}>{formatMoney(line.price * line.quantity)}</Text>
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({ glyph, label, value }: { glyph: Glyph; label: string; value: string | null }) {
+  return (
+    <View style={styles.infoRow}>
+      <Ionicons name={glyph} size={18} color={colors.textSecondary} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value || 'Not provided'}</Text>
+    </View>
+  );
+}
+
+function SummaryEntry({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.summaryEntry}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: spacing.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  section: { gap: spacing.sm },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+  subheading: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  infoLabel: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  infoValue: { flex: 1, fontSize: 14, color: colors.text },
+  summaryGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
+  summaryEntry: { width: '50%', gap: spacing.xs, paddingRight: spacing.sm },
+  summaryLabel: { fontSize: 12, color: colors.textSecondary },
+  summaryValue: { fontSize: 14, fontWeight: '600', color: colors.text },
+  notePanel: { padding: spacing.md, borderRadius: 8, backgroundColor: colors.notePanel },
+  noteText: { fontSize: 14, color: colors.textBody },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  lineName: { flex: 1, gap: 2 },
+  lineTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  lineEach: { fontSize: 12, color: colors.textSecondary },
+  lineTotal: { fontSize: 14, fontWeight: '700', color: colors.text },
+  footer: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
+  footerButtonText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
+  closeButton: { backgroundColor: colors.neutralBackground },
+  closeButtonText: { color: colors.textBody, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { statusWords } from '../../ui/statusWords';
+import { spacing } from '../../ui/theme';
+import type { StatusPresentation } from './statusPresentation';
+
+type Props = { status: string; presentation: StatusPresentation };
+
+/** The status words in upper case on the board's colours for that status. */
+export function StatusBadge({ status, presentation }: Props) {
+  return (
+    <View style={[styles.badge, { backgroundColor: presentation.getStatusColor(status) }]}>
+      <Text style={[styles.text, { color: presentation.getStatusTextColor(status) }]}>
+        {statusWords(status).toUpperCase()}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: 10,
+  },
+  text: { fontSize: 11, fontWeight: '700' },
+});

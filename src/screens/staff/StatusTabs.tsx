@@ -1,0 +1,80 @@
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { OrderStatus } from '../../backend/types';
+import { colors, spacing } from '../../ui/theme';
+import type { BoardConfig } from './boardConfig';
+
+type Props = {
+  tabs: BoardConfig['tabs'];
+  counts: Readonly<Record<string, number>>;
+  selected: OrderStatus;
+  onSelect: (status: OrderStatus) => void;
+};
+
+/** The row of status pills, each with the number of fetched orders in that status. */
+export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
+  return (
+    <View style={styles.bar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        accessibilityRole="tablist"
+      >
+        {tabs.map(({ status, label }) => {
+          const isSelected = status === selected;
+          const count = counts[status] ?? 0;
+          return (
+            <TouchableOpacity
+              key={status}
+              style={[styles.tab, isSelected && styles.tabSelected]}
+              onPress={() => onSelect(status)}
+              accessibilityRole="tab"
+              accessibilityLabel={`${label}, ${count}`}
+              accessibilityState={{ selected: isSelected }}
+            >
+              <Text style={[styles.label, isSelected && styles.labelSelected]}>{label}</Text>
+              <View style={[styles.count, isSelected && styles.countSelected]}>
+                <Text style={[styles.countText, isSelected && styles.labelSelected]}>{count}</Text>
+              </View>
+            </TouchableOpacity>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tabSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  label: { fontSize: 14, fontWeight: '600', color: colors.textSecondary },
+  labelSelected: { color: colors.onAccent },
+  count: {
+    minWidth: 22,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 11,
+    alignItems: 'center',
+    backgroundColor: colors.neutralBackground,
+  },
+  // The white badge made translucent (eight-digit hex) so the accent shows through.
+  countSelected: { backgroundColor: `${colors.onAccent}40` },
+  countText: { fontSize: 12, fontWeight: '700', color: colors.textSecondary },
+});
