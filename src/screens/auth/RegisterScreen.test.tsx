@@ -1,0 +1,174 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  findAlert,
+  renderApp,
+  shownAlerts,
+  uniqueEmail,
+  useFreshBackend,
+  waitForArea,
+} from '../../../test/appHarness';
+
+const backend = useFreshBackend();
+
+type Form = {
+  fullName?: string;
+  email?: string;
+  password?: string;
+  confirmation?: string;
+  phone?: string;
+  address?: string;
+  accountType?: 'Customer' | 'Admin' | 'Delivery';
+};
+
+async function openRegistration() {
+  renderApp();
+  await waitForArea('login');
+  fireEvent.press(screen.getByText('Sign up'));
+  await screen.findByText('Create your account');
+}
+
+function fill(form: Form) {
+  const fields: [string, string | undefined][] = [
+    ['Full Name', form.fullName],
+    ['Email address', form.email],
+    ['Password', form.password],
+    ['Confirm Password', form.confirmation],
+    ['Phone Number *', form.phone],
+    ['Delivery Address *', form.address],
+  ];
+  for (const [label, text] of fields) {
+    if (text !== undefined) fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+  if (form.accountType) fireEvent.press(screen.getByRole('radio', { name: form.accountType }));
+}
+
+const complete: Form = {
+  fullName: 'Ravi Kumar',
+  email: 'ravi@example.test',
+  password: 'secret',
+  confirmation: 'secret',
+  phone: '98450 00000',
+  address: '4 Residency Road',
+};
+
+describe('registration checks, in their order', () => {
+  it.each<[string, Form, string]>([
+    [
+      'an empty full name, even with passwords that differ',
+      { ...complete, fullName: '', confirmation: 'other' },
+      'Please fill in all required fields',
+    ],
+    ['an empty email', { ...complete, email: '' }, 'Please fill in all required fields'],
+    [
+      'an empty password, the confirmation aside',
+      { ...complete, password: '', confirmation: '' },
+      'Please fill in all required fields',
+    ],
+    [
+      'a customer without an address',
+      { ...complete, address: '' },
+      'Phone number and address are required for customer accounts',
+    ],
+    [
+      'a customer without a phone',
+      { ...complete, phone: '' },
+      'Phone number and address are required for customer accounts',
+    ],
+    [
+      'different passwords that are both short',
+      { ...complete, password: 'abc', confirmation: 'abd' },
+      'Passwords do not match',
+    ],
+    [
+      'a password of 5 characters',
+      { ...complete, password: 'abcde', confirmation: 'abcde' },
+      'Password must be at least 6 characters',
+    ],
+    [
+      'a password of spaces that is too short',
+      { ...complete, password: '     ', confirmation: '     ' },
+      'Password must be at least 6 characters',
+    ],
+  ])('%s', async (_name, form, message) => {
+    await openRegistration();
+    fill(form);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    expect(shownAlerts()).toEqual([{ title: 'Error', message, buttons: ['OK'] }]);
+    expect(screen.getByLabelText('Full Name').props.value).toBe(form.fullName);
+  });
+
+  it('an admin needs neither phone nor address, and a 6-character password passes', async () => {
+    await openRegistration();
+    fill({
+      ...complete,
+      email: uniqueEmail('admin'),
+      accountType: 'Admin',
+      phone: '',
+      address: '',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    // Past the checks: what comes back is the backend's answer about the allow-list.
+    await findAlert('Error', 'This email is not approved for admin accounts.');
+    expect(shownAlerts()).toHaveLength(1);
+  });
+});
+
+it('switching away from "Customer" hides phone and address but keeps what was typed', async () => {
+  await openRegistration();
+  fill({ phone: '12345', address: 'Somewhere' });
+  fireEvent.press(screen.getByRole('radio', { name: 'Delivery' }));
+  expect(screen.queryByLabelText('Phone Number *')).toBeNull();
+  expect(screen.getByRole('radio', { name: 'Delivery' })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: 'Customer' }));
+  expect(screen.getByLabelText('Phone Number *').props.value).toBe('12345');
+  expect(screen.getByLabelText('Delivery Address *').props.value).toBe('Somewhere');
+});
+
+it('a customer registration is busy, writes the profile with phone and address, and opens the customer area', async () => {
+  const email = uniqueEmail('Customer');
+  await openRegistration();
+  fill({ ...complete, email });
+  fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+  expect(screen.getByRole('button', { name: 'Sign up' })).toBeDisabled();
+  await waitForArea('customer');
+
+  const { data } = await backend.service
+    .from('profiles')
+    .select('email, full_name, role, phone, address')
+    .ilike('email', email)
+    .single();
+  expect(data).toEqual({
+    email,
+    full_name: 'Ravi Kumar',
+    role: 'customer',
+    phone: '98450 00000',
+    address: '4 Residency Road',
+  });
+  expect(shownAlerts()).toEqual([]);
+});
+
+it('an allow-listed admin opens the admin tabs, with no phone or address stored', async () => {
+  await openRegistration();
+  fill({ ...complete, email: 'admin@plattero.test' });
+  fill({ accountType: 'Admin' });
+  fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+  await waitForArea('admin');
+
+  const { data } = await backend.service
+    .from('profiles')
+    .select('role, phone, address')
+    .eq('email', 'admin@plattero.test')
+    .single();
+  expect(data).toEqual({ role: 'admin', phone: null, address: null });
+});
+
+it('a refused staff registration shows the backend message and offers a way out', async () => {
+  await openRegistration();
+  fill({ ...complete, email: uniqueEmail('rider'), accountType: 'Delivery' });
+  fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+  await findAlert('Error', 'This email is not approved for delivery accounts.');
+  // The account exists but holds no profile: the signed-in area says so instead of staying blank.
+  await screen.findByText('Your profile could not be loaded');
+  expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
+});
