@@ -1,0 +1,294 @@
+// What the database guarantees about orders and the menu, asked as the app asks: a customer's
+// checkout (order, then all its lines in one insert), an admin's menu form, and the restaurant's
+// own tools with the service role.
+import { randomUUID } from 'node:crypto';
+
+import {
+  arrangeOrder,
+  dish,
+  engines,
+  must,
+  register,
+  reportMissingPostgres15,
+  restaurantId,
+  useTestDatabase,
+  type Account,
+  type Client,
+} from './testDatabase';
+
+type Line = { menu_item_id: string; quantity: number; price: number };
+
+describe.each(engines)('on $name', (engine) => {
+  const db = useTestDatabase(engine);
+  let customer: Account;
+  let admin: Account;
+
+  beforeAll(async () => {
+    customer = await register(db, { email: 'asha@example.test', role: 'customer' });
+    admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
+  }, 60_000);
+
+  // The checkout's first two requests: the restaurant's id, then the order read back.
+  async function placeOrder(client: Client, total: number, note: string | null = null) {
+    const restaurant = must(await client.from('restaurants').select('id').single());
+    return must(
+      await client
+        .from('orders')
+        .insert({
+          customer_id: customer.id,
+          restaurant_id: restaurant.id,
+          total_amount: total,
+          note,
+        })
+        .select()
+        .single(),
+    );
+  }
+
+  async function addLines(orderId: string, lines: Line[]) {
+    return customer.client
+      .from('order_items')
+      .insert(lines.map((line) => ({ order_id: orderId, ...line })));
+  }
+
+  async function linesOf(orderId: string) {
+    return must(
+      await db.service
+        .from('order_items')
+        .select('menu_item_id, quantity, price')
+        .eq('order_id', orderId),
+    );
+  }
+
+  describe('a checkout', () => {
+    it('stores the order with the database defaults and all its lines, totalled at two decimals', async () => {
+      const jamun = await dish(db, 'Gulab Jamun');
+      const chai = await dish(db, 'Masala Chai');
+      // Summed as the cart sums it: 3 × 99.99 + 2 × 49 in floating point.
+      const total = jamun.price * 3 + chai.price * 2;
+      expect(total).not.toBe(397.97);
+
+      const order = await placeOrder(customer.client, total);
+      const lines = await addLines(order.id, [
+        { menu_item_id: jamun.id, quantity: 3, price: jamun.price },
+        { menu_item_id: chai.id, quantity: 2, price: chai.price },
+      ]);
+
+      expect(lines.error).toBeNull();
+      expect(order).toMatchObject({
+        customer_id: customer.id,
+        total_amount: 397.97,
+        note: null,
+        status: 'preparing',
+      });
+      expect(Number.isInteger(order.token_number)).toBe(true);
+      expect(Number.isNaN(Date.parse(order.created_at))).toBe(false);
+
+      const history = await customer.client
+        .from('orders')
+        .select('*, order_items(*, menu_item:menu_items(*))')
+        .eq('id', order.id)
+        .single();
+      expect(history.error).toBeNull();
+      expect(
+        history.data?.order_items
+          .map((line) => [line.menu_item?.name, line.quantity, line.price])
+          .sort(),
+      ).toEqual([
+        ['Gulab Jamun', 3, 99.99],
+        ['Masala Chai', 2, 49],
+      ]);
+    });
+
+    it('gives each new order a larger token number and keeps a note as typed', async () => {
+      const first = await placeOrder(customer.client, 0, '  no onions ');
+      const second = await placeOrder(customer.client, 0);
+      expect(second.token_number).toBeGreaterThan(first.token_number);
+      expect([first.note, second.note]).toEqual(['  no onions ', null]);
+    });
+
+    it.each([
+      [
+        'a price that changed since the item entered the cart',
+        'Gulab Jamun',
+        (price: number) => ({ linePrice: price - 10, total: price - 10 }),
+        'The price of Gulab Jamun has changed. Remove it from your cart and add it again.',
+      ],
+      [
+        'a total that does not add up',
+        'Gulab Jamun',
+        (price: number) => ({ linePrice: price, total: price + 1 }),
+        'The order total does not match its items.',
+      ],
+      [
+        'an item that is no longer available',
+        'Pepperoni Pizza',
+        (price: number) => ({ linePrice: price, total: price }),
+        'Pepperoni Pizza is no longer available. Remove it from your cart and place your order again.',
+      ],
+    ])('refuses %s and stores no line', async (_case, name, amounts, message) => {
+      const item = await dish(db, name);
+      const { linePrice, total } = amounts(item.price);
+      const order = await placeOrder(customer.client, total);
+      const lines = await addLines(order.id, [
+        { menu_item_id: item.id, quantity: 1, price: linePrice },
+      ]);
+      expect({ message: lines.error?.message, status: lines.status }).toEqual({
+        message,
+        status: 400,
+      });
+      expect(await linesOf(order.id)).toEqual([]);
+    });
+
+    it('refuses a dish that was taken off the menu while it sat in the cart', async () => {
+      const item = must(
+        await db.service
+          .from('menu_items')
+          .insert({ name: 'Soup of the day', price: 80 })
+          .select('id, price')
+          .single(),
+      );
+      const order = await placeOrder(customer.client, item.price);
+      must(await db.service.from('menu_items').delete().eq('id', item.id).select());
+      const lines = await addLines(order.id, [
+        { menu_item_id: item.id, quantity: 1, price: item.price },
+      ]);
+      expect(lines.error?.message).toBe(
+        'An item in your cart is no longer on the menu. Clear your cart and add your items again.',
+      );
+    });
+
+    it('takes the lines of an order only once, and only while it is preparing', async () => {
+      const jamun = await dish(db, 'Gulab Jamun');
+      const line = { menu_item_id: jamun.id, quantity: 1, price: jamun.price };
+
+      const filled = await placeOrder(customer.client, jamun.price);
+      expect((await addLines(filled.id, [line])).error).toBeNull();
+      const again = await addLines(filled.id, [line]);
+      expect(again.error?.message).toBe('This order already has its items.');
+
+      const moved = await placeOrder(customer.client, jamun.price);
+      must(
+        await db.service
+          .from('orders')
+          .update({ status: 'out_for_delivery' })
+          .eq('id', moved.id)
+          .select(),
+      );
+      const late = await addLines(moved.id, [line]);
+      expect(late.error?.message).toBe(
+        'Items can only be added to an order that is still being prepared.',
+      );
+      expect(await linesOf(moved.id)).toEqual([]);
+    });
+
+    it.each([
+      ['status', { status: 'delivered' }],
+      ['token_number', { token_number: 1 }],
+      ['created_at', { created_at: '2020-01-01T00:00:00Z' }],
+    ])('does not let a customer choose the %s', async (_column, extra) => {
+      const result = await customer.client.from('orders').insert({
+        customer_id: customer.id,
+        restaurant_id: await restaurantId(db),
+        total_amount: 0,
+        note: null,
+        ...extra,
+      });
+      expect({ message: result.error?.message, status: result.status }).toEqual({
+        message: 'permission denied for table orders',
+        status: 403,
+      });
+    });
+  });
+
+  describe('the menu form', () => {
+    async function save(fields: {
+      price: number | null;
+      description: string;
+      image_url: string | null;
+    }) {
+      const name = `Dish ${randomUUID()}`;
+      const result = await admin.client
+        .from('menu_items')
+        .insert([{ name, category_id: null, is_available: true, ...fields }]);
+      const rows = must(
+        await db.service
+          .from('menu_items')
+          .select('description, image_url, price')
+          .eq('name', name),
+      );
+      return { message: result.error?.message ?? null, rows };
+    }
+
+    it('stores an empty description as the empty text and an empty image address as none', async () => {
+      expect(await save({ price: 12.5, description: '', image_url: '' })).toEqual({
+        message: null,
+        rows: [{ description: '', image_url: null, price: 12.5 }],
+      });
+    });
+
+    it.each([
+      [null, 'Enter a price for the menu item.'],
+      [-1, 'The price cannot be negative.'],
+    ])('refuses the price %p', async (price, message) => {
+      expect(await save({ price, description: '', image_url: null })).toEqual({
+        message,
+        rows: [],
+      });
+    });
+  });
+
+  describe('the rows behind an order', () => {
+    it('keep an order line with its quantity and price when its dish is deleted', async () => {
+      const item = must(
+        await db.service
+          .from('menu_items')
+          .insert({ name: 'Seasonal Thali', price: 250.5 })
+          .select('id, price')
+          .single(),
+      );
+      const orderId = await arrangeOrder(db, customer.id, {
+        line: { menuItemId: item.id, price: item.price },
+      });
+      expect((await admin.client.from('menu_items').delete().eq('id', item.id)).error).toBeNull();
+
+      const history = await customer.client
+        .from('orders')
+        .select('order_items(*, menu_item:menu_items(*))')
+        .eq('id', orderId)
+        .single();
+      expect(history.data?.order_items).toEqual([
+        expect.objectContaining({ menu_item_id: null, quantity: 2, price: 250.5, menu_item: null }),
+      ]);
+    });
+
+    it('go with their order when the order is deleted', async () => {
+      const jamun = await dish(db, 'Gulab Jamun');
+      const orderId = await arrangeOrder(db, customer.id, {
+        line: { menuItemId: jamun.id, price: jamun.price },
+      });
+      must(await db.service.from('orders').delete().eq('id', orderId).select());
+      expect(await linesOf(orderId)).toEqual([]);
+    });
+  });
+
+  it('holds one restaurant at most', async () => {
+    const second = await db.service.from('restaurants').insert({
+      name: 'Second',
+      description: '',
+      status: 'open',
+      phone: null,
+      address: null,
+      delivery_time_minutes: 20,
+    });
+    expect({ code: second.error?.code, status: second.status }).toEqual({
+      code: '23505',
+      status: 409,
+    });
+    expect(must(await db.service.from('restaurants').select('name'))).toEqual([
+      { name: 'Plattero' },
+    ]);
+  });
+});
+
+reportMissingPostgres15();
