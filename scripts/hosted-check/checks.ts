@@ -38,10 +38,10 @@ export async function checkHostedProject(target: Target): Promise<CheckResult[]>
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 
-  const tableResults = await Promise.all(
+  const tableChecks = await Promise.all(
     appTables.map((table) => checkColumns(client, target.url, table)),
   );
-  const present = new Set(appTables.filter((_, i) => tableResults[i].status !== 'missing'));
+  const present = new Set(appTables.filter((_, i) => tableChecks[i].exists));
   const embedResults = await Promise.all(
     appEmbeds
       .filter((embed) => embed.needs.every((table) => present.has(table)))
@@ -58,7 +58,7 @@ export async function checkHostedProject(target: Target): Promise<CheckResult[]>
   );
 
   return [
-    ...tableResults,
+    ...tableChecks.map(({ result }) => result),
     ...embedResults,
     ...rowResults.filter((result): result is CheckResult => result !== null),
     ...settingsResults(settings),
@@ -102,20 +102,24 @@ function keyRefused(url: string): HostedCheckAborted {
   );
 }
 
+// Read by shape: fetch's errors may come from another realm (a test runner's), where instanceof fails.
 function networkFault(error: unknown): string {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+  const fault = (error ?? {}) as {
+    name?: string;
+    message?: string;
+    cause?: { code?: string; message?: string };
+  };
+  if (fault.name === 'TimeoutError' || fault.name === 'AbortError') {
     return `no answer within ${settingsTimeoutMs / 1000} s`;
   }
-  const cause =
-    error instanceof Error ? (error.cause as { code?: string; message?: string }) : null;
-  switch (cause?.code) {
+  switch (fault.cause?.code) {
     case 'ECONNREFUSED':
       return 'the connection was refused (is the server running?)';
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return 'no such host';
     default:
-      return cause?.message ?? (error instanceof Error ? error.message : String(error));
+      return fault.cause?.message ?? fault.message ?? String(error);
   }
 }
 
@@ -130,32 +134,41 @@ function guardKey(url: string, { error, status }: Answer) {
   if (error && status === 401 && !isRefused(error)) throw keyRefused(url);
 }
 
+type TableCheck = { result: CheckResult; exists: boolean };
+
 // Postgres resolves every column before it checks privileges, so a select that is refused
 // (rather than failing on a column) proves the table has them all.
 async function checkColumns(
   client: SupabaseClient,
   url: string,
   table: AppTable,
-): Promise<CheckResult> {
+): Promise<TableCheck> {
   const columns: readonly string[] = appColumns[table];
   const answer = await client.from(table).select(columns.join(',')).limit(0);
   guardKey(url, answer);
   const { error } = answer;
   if (!error || isRefused(error)) {
-    return { status: 'ok', text: `table ${table} has the columns the app reads` };
+    return {
+      exists: true,
+      result: { status: 'ok', text: `table ${table} has the columns the app reads` },
+    };
   }
   if (isMissingTable(error)) {
-    return { status: 'missing', text: `table ${table}: ${applyMigrations}` };
+    return {
+      exists: false,
+      result: { status: 'missing', text: `table ${table}: ${applyMigrations}` },
+    };
   }
   if (isMissingColumn(error)) {
     const missing = await missingColumns(client, table, columns);
     const named = missing.length > 0 ? missing.map((column) => `${table}.${column}`) : [table];
-    return {
-      status: 'missing',
-      text: `column${missing.length === 1 ? '' : 's'} ${named.join(', ')}: ${applyMigrations}`,
-    };
+    const text = `column${missing.length === 1 ? '' : 's'} ${named.join(', ')}: ${applyMigrations}`;
+    return { exists: true, result: { status: 'missing', text } };
   }
-  return { status: 'fail', text: `table ${table} could not be read: ${error.message}` };
+  return {
+    exists: true,
+    result: { status: 'fail', text: `table ${table} could not be read: ${error.message}` },
+  };
 }
 
 async function missingColumns(

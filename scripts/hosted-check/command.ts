@@ -1,5 +1,5 @@
 import { checkHostedProject, formatResult } from './checks';
-import { HostedCheckAborted, readTarget } from './target';
+import { HostedCheckAborted, readTarget, type Settings } from './target';
 
 /**
  * Runs the check for the command line: one line per check, then a verdict. Returns the exit
@@ -7,7 +7,7 @@ import { HostedCheckAborted, readTarget } from './target';
  */
 export async function runHostedCheck(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Settings,
   print: (line: string) => void,
 ): Promise<number> {
   try {

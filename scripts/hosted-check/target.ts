@@ -5,11 +5,14 @@ export class HostedCheckAborted extends Error {
 
 export type Target = { url: string; anonKey: string };
 
+/** Environment variables, as process.env holds them. */
+export type Settings = Readonly<Record<string, string | undefined>>;
+
 export const usage =
   'Usage: npm run check:hosted -- <project URL> <anon key>  (or set EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY)';
 
 /** Reads the project URL and anon key from the arguments, else from the app's two settings. */
-export function readTarget(args: readonly string[], env: NodeJS.ProcessEnv): Target {
+export function readTarget(args: readonly string[], env: Settings): Target {
   if (args.length > 2) throw new HostedCheckAborted(usage);
   const urlText = (args[0] ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
   const anonKey = (args[1] ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
