@@ -142,13 +142,14 @@ export async function endSessions(
   sessionId: string,
   scope: 'global' | 'local' | 'others',
 ) {
-  const condition = {
-    global: 'user_id = $1::uuid',
-    local: 'id = $1::uuid',
-    others: 'user_id = $1::uuid and id <> $2::uuid',
-  }[scope];
-  await tx.query(
-    `delete from auth.sessions where ${condition}`,
-    scope === 'local' ? [sessionId] : [userId, sessionId],
-  );
+  if (scope === 'global') {
+    await tx.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
+  } else if (scope === 'local') {
+    await tx.query('delete from auth.sessions where id = $1::uuid', [sessionId]);
+  } else {
+    await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [
+      userId,
+      sessionId,
+    ]);
+  }
 }
