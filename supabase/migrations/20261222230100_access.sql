@@ -3,7 +3,8 @@
 -- level security then picks the rows. service_role keeps its grants and bypasses row security.
 
 -- Role checks read the caller's own profile row as the table owner, so policies that ask them
--- never recurse through the row security of profiles.
+-- never recurse through the row security of profiles. Policies call them (and auth.uid()) inside a
+-- sub-select, which Postgres evaluates once per statement instead of once per row.
 create function public.current_role_is(wanted text)
 returns boolean
 language sql
@@ -80,15 +81,15 @@ grant insert (name, description, price, category_id, is_available, image_url),
   on public.menu_items to authenticated;
 
 create policy "Admins add menu items" on public.menu_items
-  for insert to authenticated with check (public.current_role_is('admin'));
+  for insert to authenticated with check ((select public.current_role_is('admin')));
 
 create policy "Admins change menu items" on public.menu_items
   for update to authenticated
-  using (public.current_role_is('admin'))
-  with check (public.current_role_is('admin'));
+  using ((select public.current_role_is('admin')))
+  with check ((select public.current_role_is('admin')));
 
 create policy "Admins delete menu items" on public.menu_items
-  for delete to authenticated using (public.current_role_is('admin'));
+  for delete to authenticated using ((select public.current_role_is('admin')));
 
 -- Profiles: each account its own row; admins see everyone; delivery staff see the customers whose
 -- orders they carry. role and email are granted only so that a change of them meets the clear
@@ -98,14 +99,14 @@ grant select, insert (id, email, full_name, role, phone, address),
   on public.profiles to authenticated;
 
 create policy "Accounts read their own profile" on public.profiles
-  for select to authenticated using (id = auth.uid());
+  for select to authenticated using (id = (select auth.uid()));
 
 create policy "Admins read every profile" on public.profiles
-  for select to authenticated using (public.current_role_is('admin'));
+  for select to authenticated using ((select public.current_role_is('admin')));
 
 create policy "Delivery staff read the customers they deliver to" on public.profiles
   for select to authenticated using (
-    public.current_role_is('delivery')
+    (select public.current_role_is('delivery'))
     and exists (
       select 1 from public.orders o
       where o.customer_id = profiles.id and o.status in ('out_for_delivery', 'delivered')
@@ -113,10 +114,12 @@ create policy "Delivery staff read the customers they deliver to" on public.prof
   );
 
 create policy "Accounts create their own profile" on public.profiles
-  for insert to authenticated with check (id = auth.uid());
+  for insert to authenticated with check (id = (select auth.uid()));
 
 create policy "Accounts change their own profile" on public.profiles
-  for update to authenticated using (id = auth.uid()) with check (id = auth.uid());
+  for update to authenticated
+  using (id = (select auth.uid()))
+  with check (id = (select auth.uid()));
 
 -- Orders: customers (and admins, who may do all a customer may) place their own; the database
 -- fills status, token and time. Staff move the status; the order rules say which way.
@@ -124,35 +127,37 @@ grant select, insert (customer_id, restaurant_id, total_amount, note), update (s
   on public.orders to authenticated;
 
 create policy "Customers read their own orders" on public.orders
-  for select to authenticated using (customer_id = auth.uid());
+  for select to authenticated using (customer_id = (select auth.uid()));
 
 create policy "Admins read every order" on public.orders
-  for select to authenticated using (public.current_role_is('admin'));
+  for select to authenticated using ((select public.current_role_is('admin')));
 
 create policy "Delivery staff read orders out for delivery or delivered" on public.orders
   for select to authenticated using (
-    public.current_role_is('delivery') and status in ('out_for_delivery', 'delivered')
+    (select public.current_role_is('delivery')) and status in ('out_for_delivery', 'delivered')
   );
 
 create policy "Customers place their own orders" on public.orders
   for insert to authenticated with check (
-    customer_id = auth.uid()
-    and (public.current_role_is('customer') or public.current_role_is('admin'))
+    customer_id = (select auth.uid())
+    and ((select public.current_role_is('customer')) or (select public.current_role_is('admin')))
   );
 
 create policy "Admins change order status" on public.orders
   for update to authenticated
-  using (public.current_role_is('admin'))
-  with check (public.current_role_is('admin'));
+  using ((select public.current_role_is('admin')))
+  with check ((select public.current_role_is('admin')));
 
 create policy "Delivery staff change orders out for delivery" on public.orders
   for update to authenticated
-  using (public.current_role_is('delivery') and status in ('out_for_delivery', 'delivered'))
-  with check (public.current_role_is('delivery') and status in ('out_for_delivery', 'delivered'));
+  using ((select public.current_role_is('delivery')) and status in ('out_for_delivery', 'delivered'))
+  with check (
+    (select public.current_role_is('delivery')) and status in ('out_for_delivery', 'delivered')
+  );
 
 create policy "Customers remove their own orders without items" on public.orders
   for delete to authenticated using (
-    customer_id = auth.uid() and not public.order_has_items(id)
+    customer_id = (select auth.uid()) and not public.order_has_items(id)
   );
 
 -- Order lines: readable with their order; added by the order's owner, checked by the order rules.
@@ -167,7 +172,7 @@ create policy "Customers add lines to their own orders" on public.order_items
   for insert to authenticated with check (
     exists (
       select 1 from public.orders o
-      where o.id = order_items.order_id and o.customer_id = auth.uid()
+      where o.id = order_items.order_id and o.customer_id = (select auth.uid())
     )
   );
 
