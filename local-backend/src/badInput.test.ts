@@ -1,0 +1,167 @@
+import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
+import { signJwt } from './jwt';
+
+const secret = 'bad-input-test-secret';
+process.env.PLATTERO_JWT_SECRET = secret;
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 60_000);
+afterAll(() => backend.stop());
+
+type Call = { path: string; method?: string; body?: string; headers?: Record<string, string> };
+
+function send({ path, method = 'GET', body, headers = {} }: Call) {
+  return fetch(`${backend.url}${path}`, {
+    method,
+    body,
+    headers: {
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
+  });
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe('bad input gets the hosted service’s error and the server keeps serving', () => {
+  it.each<[string, Call, number, string]>([
+    [
+      'malformed JSON',
+      { path: '/rest/v1/categories', method: 'POST', body: '{"name":' },
+      400,
+      'PGRST102',
+    ],
+    [
+      'a body that is not rows',
+      { path: '/rest/v1/categories', method: 'POST', body: '[1, 2]' },
+      400,
+      'PGRST102',
+    ],
+    ['an unknown table', { path: '/rest/v1/no_such_table?select=*' }, 404, 'PGRST205'],
+    [
+      'an unknown column in select',
+      { path: '/rest/v1/menu_items?select=no_such_column' },
+      400,
+      '42703',
+    ],
+    [
+      'an unknown column in a filter',
+      { path: '/rest/v1/menu_items?no_such_column=eq.1' },
+      400,
+      '42703',
+    ],
+    [
+      'an unknown column in order',
+      { path: '/rest/v1/menu_items?order=no_such_column.desc' },
+      400,
+      '42703',
+    ],
+    [
+      'an unknown column in a body',
+      { path: '/rest/v1/categories', method: 'POST', body: '{"no_such_column":1}' },
+      400,
+      'PGRST204',
+    ],
+    ['an unknown operator', { path: '/rest/v1/menu_items?name=resembles.Pizza' }, 400, 'PGRST100'],
+    [
+      'an unknown embed',
+      { path: '/rest/v1/menu_items?select=*,no_such_table(*)' },
+      400,
+      'PGRST200',
+    ],
+    [
+      'an unbalanced select',
+      { path: '/rest/v1/menu_items?select=*,category:categories(*' },
+      400,
+      'PGRST100',
+    ],
+    [
+      'SQL in a select alias',
+      { path: `/rest/v1/menu_items?select=${encodeURIComponent('"x"" from pg_authid --":name')}` },
+      400,
+      'PGRST100',
+    ],
+    ['a value of the wrong type', { path: '/rest/v1/menu_items?id=eq.not-a-uuid' }, 400, '22P02'],
+    [
+      'a broken token',
+      { path: '/rest/v1/menu_items', headers: bearer('not-a-token') },
+      401,
+      'PGRST301',
+    ],
+    [
+      'a token signed with another secret',
+      {
+        path: '/rest/v1/menu_items',
+        headers: bearer(signJwt({ role: 'service_role' }, 'another-secret')),
+      },
+      401,
+      'PGRST301',
+    ],
+    [
+      'an expired token',
+      {
+        path: '/rest/v1/menu_items',
+        headers: bearer(signJwt({ role: 'authenticated', exp: 1 }, secret)),
+      },
+      401,
+      'PGRST303',
+    ],
+    [
+      'a 10 MB body',
+      {
+        path: '/rest/v1/categories',
+        method: 'POST',
+        body: JSON.stringify({ name: 'x'.repeat(10 * 1024 * 1024) }),
+      },
+      413,
+      'PGRST413',
+    ],
+    [
+      'malformed JSON to auth',
+      { path: '/auth/v1/signup', method: 'POST', body: '{"email"' },
+      400,
+      'bad_json',
+    ],
+  ])('%s', async (_, call, status, code) => {
+    const response = await send(call);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
+    const { error } = await serviceClient(backend).from('restaurants').select('id').single();
+    expect(error).toBeNull();
+  });
+
+  it.each<[string, Call, string]>([
+    [
+      'no key',
+      { path: '/rest/v1/menu_items', headers: { apikey: '' } },
+      'No API key found in request',
+    ],
+    [
+      'a key of another project',
+      { path: '/rest/v1/menu_items', headers: { apikey: 'abc' } },
+      'Invalid API key',
+    ],
+  ])('turns away a request with %s', async (_, call, message) => {
+    const response = await send(call);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ message });
+  });
+});
+
+it('stores SQL-looking text as text and matches it only as text', async () => {
+  const service = serviceClient(backend);
+  const name = `Robert'); drop table public.orders; --`;
+  const { data, error } = await service.from('categories').insert({ name }).select().single();
+  expect(error).toBeNull();
+  expect(data!.name).toBe(name);
+  const { data: found } = await service.from('categories').select('name').eq('name', name);
+  expect(found).toEqual([{ name }]);
+  const { data: none } = await service.from('categories').select('name').eq('name', `' or '1'='1`);
+  expect(none).toEqual([]);
+  const { count } = await service.from('orders').select('*', { count: 'exact', head: true });
+  expect(count).toBe(0);
+});
