@@ -197,6 +197,16 @@ const actions: Record<string, Action> = {
     ).role;
     return { ...r, changed: after !== before };
   },
+  'change own email': async (f) => {
+    const r = await f.client
+      .from('profiles')
+      .update({ email: 'elsewhere@example.test' })
+      .eq('id', f.ownId);
+    const row = must(
+      await f.db.service.from('profiles').select('email').eq('id', f.ownId).single(),
+    );
+    return { ...r, changed: row.email === 'elsewhere@example.test' };
+  },
   "change another account's profile": async (f) => {
     const target = f.who === 'other customer' ? f.ids.customer : f.ids['other customer'];
     const r = await f.client.from('profiles').update({ full_name: 'Taken over' }).eq('id', target);
@@ -396,6 +406,11 @@ const matrix: Row[] = [
     who === 'anonymous'
       ? denied('profiles', who)
       : refused('Your account type cannot be changed.', 403),
+  ),
+  ...everyone('change own email', (who) =>
+    who === 'anonymous'
+      ? denied('profiles', who)
+      : refused('Your email address cannot be changed.', 403),
   ),
   ...everyone("change another account's profile", (who) =>
     who === 'anonymous' ? denied('profiles', who) : 'no effect',
