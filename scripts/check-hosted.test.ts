@@ -145,6 +145,7 @@ describe('the hosted-project check on a fresh project', () => {
 
     const cases: [string, () => string[], () => string][] = [
       ['no arguments', () => [], () => usage],
+      ['an option', () => ['--help'], () => usage],
       [
         'a project URL that is not a URL',
         () => ['plattero.supabase', backend.anonKey],

@@ -13,7 +13,10 @@ export const usage =
 
 /** Reads the project URL and anon key from the arguments, else from the app's two settings. */
 export function readTarget(args: readonly string[], env: Settings): Target {
-  if (args.length > 2) throw new HostedCheckAborted(usage);
+  // Neither a URL nor a key starts with a dash: --help and the like get the usage line.
+  if (args.length > 2 || args.some((arg) => arg.startsWith('-'))) {
+    throw new HostedCheckAborted(usage);
+  }
   const urlText = (args[0] ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
   const anonKey = (args[1] ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
   if (urlText === '' || anonKey === '') throw new HostedCheckAborted(usage);
