@@ -16,7 +16,6 @@ import { FloatingCart } from './FloatingCart';
 import { MenuScreen } from './MenuScreen';
 import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
 const backend = useFreshBackend();
 let menu: TestMenu;
 

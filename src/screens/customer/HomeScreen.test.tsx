@@ -7,7 +7,6 @@ import { AuthContext } from '../../session/AuthProvider';
 import { HomeScreen } from './HomeScreen';
 import { interceptTable, sessionWith } from './testKit';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
 const backend = useFreshBackend();
 let seeded: Restaurant;
 

@@ -3,7 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
 import { addFromMenu, addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
 const backend = useFreshBackend();
 let menu: TestMenu;
 let seededItemName: string;

@@ -11,7 +11,6 @@ import type { MenuItemRow } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
 import { addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
 const backend = useFreshBackend();
 let menu: TestMenu;
 
@@ -94,7 +93,9 @@ describe('the order history', () => {
 
     expect(tokensShown()).toEqual([third, second, first].map((o) => `Token #${o.token_number}`));
     expect(screen.queryByText(`Token #${foreign.token_number}`)).toBeNull();
-    expect(screen.getByText(formatCardDate(first.created_at))).toBeTruthy();
+    expect(screen.getAllByText(/ at /).map((node) => node.props.children)).toEqual(
+      [third, second, first].map((o) => formatCardDate(o.created_at)),
+    );
     expect(screen.getByText('Total: ₹299.97')).toBeTruthy();
     expect(screen.getByText('3x Trial Thali')).toBeTruthy();
     expect(screen.getByText('₹299.97')).toBeTruthy();
