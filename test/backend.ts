@@ -40,11 +40,11 @@ export function startTestBackend(
     env.DATABASE_URL = options.databaseUrl;
   } else {
     delete env.DATABASE_URL;
-    env.PLATTERO_DATA_DIR = 'memory';
+    env.PLATTERO_DATA_DIR = options.dataDir ?? 'memory';
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('local-backend', 'src', 'main.ts')],
+    ['--import', 'tsx', path.join('local-backend', 'src', 'main.ts'), ...(options.args ?? [])],
     {
       cwd: repoRoot,
       env,

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { hasPostgres15, startPostgres15 } from '../../test/postgres15';
+import { anonClient, serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
+import { createAccount, placeOrder } from './testing/accounts';
+
+let dataDir: string;
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-lifecycle-'));
+  dataDir = path.join(root, 'db');
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+async function accountCount(backend: TestBackend) {
+  const { count } = await serviceClient(backend)
+    .from('profiles')
+    .select('*', { count: 'exact', head: true });
+  return count;
+}
+
+describe('a data directory', () => {
+  it('keeps what was committed across a stop and a start, and --reset starts over from the seed', async () => {
+    const first = await startTestBackend({ dataDir });
+    const account = await createAccount(first);
+    await first.stop();
+
+    const second = await startTestBackend({ dataDir });
+    expect(await accountCount(second)).toBe(1);
+    const signIn = await anonClient(second).auth.signInWithPassword({
+      email: account.email,
+      password: account.password,
+    });
+    expect(signIn.error).toBeNull();
+    await second.stop();
+
+    const reset = await startTestBackend({ dataDir, args: ['--reset'] });
+    expect(await accountCount(reset)).toBe(0);
+    const { data } = await anonClient(reset).from('restaurants').select('name').single();
+    expect(data?.name).toEqual(expect.any(String));
+    await reset.stop();
+  }, 120_000);
+
+  it('refuses a second server on the same directory, naming it', async () => {
+    const first = await startTestBackend({ dataDir });
+    try {
+      await expect(startTestBackend({ dataDir })).rejects.toThrow(
+        `The data directory ${dataDir} is in use`,
+      );
+      expect(await accountCount(first)).toBe(0);
+    } finally {
+      await first.stop();
+    }
+  }, 120_000);
+});
+
+const withPostgres15 = hasPostgres15() ? describe : describe.skip;
+
+withPostgres15('on a Postgres 15 server by DATABASE_URL', () => {
+  it('migrates, seeds and takes an order as on the embedded engine', async () => {
+    const server = await startPostgres15();
+    try {
+      const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
+      try {
+        const customer = await createAccount(backend);
+        const { data: dish } = await customer.client
+          .from('menu_items')
+          .select('id, price')
+          .eq('is_available', true)
+          .limit(1)
+          .single();
+        const order = await placeOrder(customer, [
+          { id: dish!.id, price: dish!.price, quantity: 2 },
+        ]);
+        const { data } = await customer.client
+          .from('orders')
+          .select('*, order_items(*, menu_item:menu_items(*))')
+          .eq('id', order.id)
+          .single();
+        expect(data).toMatchObject({
+          status: 'preparing',
+          total_amount: dish!.price * 2,
+          order_items: [{ quantity: 2, price: dish!.price, menu_item: { id: dish!.id } }],
+        });
+        expect(data!.created_at).toMatch(/\+00:00$/);
+      } finally {
+        await backend.stop();
+      }
+    } finally {
+      await server.stop();
+    }
+  }, 120_000);
+});
