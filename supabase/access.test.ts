@@ -19,7 +19,7 @@ import {
 } from './testDatabase';
 
 type Who = 'anonymous' | 'customer' | 'other customer' | 'admin' | 'delivery';
-type Account = Exclude<Who, 'anonymous'>;
+type SignedIn = Exclude<Who, 'anonymous'>;
 type OrderName =
   'customer preparing' | 'customer out for delivery' | 'customer delivered' | 'other preparing';
 
@@ -29,7 +29,7 @@ type Fixture = {
   client: Client;
   /** The acting account's id; for the anonymous caller, the customer's. */
   ownId: string;
-  ids: Record<Account, string>;
+  ids: Record<SignedIn, string>;
   orders: Record<OrderName, string>;
   dish: { id: string; price: number };
 };
@@ -73,6 +73,16 @@ async function freshDish(f: Fixture): Promise<string> {
       .select('id')
       .single(),
   ).id;
+}
+
+// The app's table types leave the allow-list out, as the app never asks for it.
+const untyped = (client: Client): SupabaseClient => client as unknown as SupabaseClient;
+
+async function allowListed(f: Fixture, email: string): Promise<string[]> {
+  const rows = must(
+    await f.db.untypedService.from('staff_allowlist').select('role').eq('email', email),
+  ) as { role: string }[];
+  return rows.map((row) => row.role);
 }
 
 async function statusOf(f: Fixture, orderId: string): Promise<string | undefined> {
@@ -337,9 +347,27 @@ const actions: Record<string, Action> = {
   },
 
   'read the staff allow-list': async (f) => {
-    // The app's table types leave this table out, as the app never asks for it.
-    const r = await (f.client as unknown as SupabaseClient).from('staff_allowlist').select('email');
-    return { error: r.error, status: r.status, seen: r.data?.length ? ['entries'] : [] };
+    const r = await untyped(f.client).from('staff_allowlist').select('email');
+    return { ...r, seen: r.data?.length ? ['entries'] : [] };
+  },
+  'add to the staff allow-list': async (f) => {
+    const email = `${randomUUID()}@example.test`;
+    const r = await untyped(f.client).from('staff_allowlist').insert({ email, role: 'admin' });
+    return { ...r, changed: (await allowListed(f, email)).length > 0 };
+  },
+  'change the staff allow-list': async (f) => {
+    const r = await untyped(f.client)
+      .from('staff_allowlist')
+      .update({ role: 'admin' })
+      .eq('email', 'rider@plattero.test');
+    return { ...r, changed: (await allowListed(f, 'rider@plattero.test'))[0] !== 'delivery' };
+  },
+  'remove from the staff allow-list': async (f) => {
+    const r = await untyped(f.client)
+      .from('staff_allowlist')
+      .delete()
+      .eq('email', 'rider@plattero.test');
+    return { ...r, changed: (await allowListed(f, 'rider@plattero.test')).length === 0 };
   },
 };
 
@@ -501,11 +529,14 @@ const matrix: Row[] = [
   ...everyone('delete an order line', (who) => denied('order_items', who)),
 
   ...everyone('read the staff allow-list', (who) => denied('staff_allowlist', who)),
+  ...everyone('add to the staff allow-list', (who) => denied('staff_allowlist', who)),
+  ...everyone('change the staff allow-list', (who) => denied('staff_allowlist', who)),
+  ...everyone('remove from the staff allow-list', (who) => denied('staff_allowlist', who)),
 ];
 
 describe.each(engines)('on $name', (engine) => {
   const db = useTestDatabase(engine);
-  const accounts = {} as Record<Account, { id: string; client: Client }>;
+  const accounts = {} as Record<SignedIn, { id: string; client: Client }>;
   let orders: Record<OrderName, string>;
   let menuDish: { id: string; price: number };
 
@@ -536,7 +567,7 @@ describe.each(engines)('on $name', (engine) => {
   it.each(matrix)('%s: %s', async (who, action, outcome) => {
     const ids = Object.fromEntries(
       Object.entries(accounts).map(([name, account]) => [name, account.id]),
-    ) as Record<Account, string>;
+    ) as Record<SignedIn, string>;
     const result = await actions[action]({
       db,
       who,
