@@ -26,9 +26,17 @@ function killAllOnExit() {
   });
 }
 
-export function startTestBackend(
-  options: { port?: number; databaseUrl?: string } = {},
-): Promise<TestBackend> {
+export type TestBackendOptions = {
+  port?: number;
+  /** Run on this Postgres server instead of a fresh embedded database. */
+  databaseUrl?: string;
+  /** Keep the embedded database in this directory instead of memory (restarts keep the data). */
+  dataDir?: string;
+  /** Extra command-line arguments, such as `--reset`. */
+  args?: string[];
+};
+
+export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   killAllOnExit();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
