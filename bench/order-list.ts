@@ -1,0 +1,171 @@
+// The staff order list (orders with their items and menu items) as an admin sees it: through the
+// local backend with supabase-js, beside the same SQL run directly on the database; then the rate
+// of order placements with 20 clients at once. Run with `npx tsx bench/order-list.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { openEmbedded } from '../local-backend/src/db';
+import { lockDataDir } from '../local-backend/src/lock';
+import { parseReadShape } from '../local-backend/src/rest/parse';
+import { loadSchemaCache } from '../local-backend/src/rest/schema';
+import { Params, findTable, renderAnswer, renderRead } from '../local-backend/src/rest/sql';
+import { createAccount, placeOrder, type Account } from '../local-backend/src/testing/accounts';
+import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
+
+// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+const ORDERS = 1000;
+const LINES_PER_ORDER = 3;
+const RUNS = 15;
+const CLIENTS = 20;
+const ORDERS_PER_CLIENT = 10;
+const ORDER_LIST = '*,order_items(*,menu_item:menu_items(*))';
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
+  await run(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+async function seedOrders(backend: TestBackend, customers: Account[]) {
+  const service = serviceClient(backend);
+  const { data: menu } = await service.from('menu_items').select('id, price');
+  const { data: restaurant } = await service.from('restaurants').select('id').single();
+  const batch = 100;
+  for (let start = 0; start < ORDERS; start += batch) {
+    const orders = Array.from({ length: batch }, (_, i) => {
+      const n = start + i;
+      const lines = Array.from({ length: LINES_PER_ORDER }, (__, k) => ({
+        item: menu![(n + k * 5) % menu!.length],
+        quantity: 1 + k,
+      }));
+      return { n, lines };
+    });
+    const { data: inserted, error } = await service
+      .from('orders')
+      .insert(
+        orders.map(({ n, lines }) => ({
+          customer_id: customers[n % customers.length].id,
+          restaurant_id: restaurant!.id,
+          total_amount: lines.reduce((sum, line) => sum + line.item.price * line.quantity, 0),
+          note: n % 4 === 0 ? 'Ring twice' : null,
+        })),
+      )
+      .select('id');
+    if (error) throw new Error(error.message);
+    const { error: linesError } = await service
+      .from('order_items')
+      .insert(
+        orders.flatMap(({ lines }, i) =>
+          lines.map((line) => ({
+            order_id: inserted![i].id,
+            menu_item_id: line.item.id,
+            quantity: line.quantity,
+            price: line.item.price,
+          })),
+        ),
+      );
+    if (linesError) throw new Error(linesError.message);
+  }
+}
+
+async function main() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-bench-'));
+  const dataDir = path.join(root, 'db');
+  try {
+    const backend = await startTestBackend({ dataDir });
+    const admin = await createAccount(backend, 'admin');
+    const customers = await Promise.all(
+      Array.from({ length: CLIENTS }, () => createAccount(backend)),
+    );
+    await seedOrders(backend, customers);
+
+    const list = () =>
+      admin.client
+        .from('orders')
+        .select(ORDER_LIST)
+        .order('created_at', { ascending: false })
+        .then(({ data, error }) => {
+          if (error || data.length < ORDERS)
+            throw new Error(`order list failed: ${error?.message}`);
+        });
+    const throughBackend = await timed(list);
+
+    const { data: menu } = await serviceClient(backend)
+      .from('menu_items')
+      .select('id, price')
+      .eq('is_available', true);
+    const placementsStart = performance.now();
+    await Promise.all(
+      customers.map(async (customer, c) => {
+        for (let i = 0; i < ORDERS_PER_CLIENT; i++) {
+          const item = menu![(c + i) % menu!.length];
+          await placeOrder(customer, [{ id: item.id, price: item.price, quantity: 1 + (i % 3) }]);
+        }
+      }),
+    );
+    const placementSeconds = (performance.now() - placementsStart) / 1000;
+    await backend.stop();
+
+    // The same SQL the REST engine renders, as the same admin, straight on the database.
+    const unlock = lockDataDir(dataDir);
+    const db = await openEmbedded({ dataDir });
+    try {
+      const schema = await db.transaction(loadSchemaCache);
+      const params = new Params();
+      const shape = parseReadShape(
+        new URLSearchParams({ select: ORDER_LIST, order: 'created_at.desc' }),
+      );
+      const sql = renderAnswer(
+        renderRead(schema, params, findTable(schema, 'orders'), shape),
+        false,
+      );
+      const claims = JSON.stringify({ sub: admin.id, role: 'authenticated' });
+      const direct = await timed(() =>
+        db.transaction(async (tx) => {
+          await tx.query(
+            "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)",
+            [claims],
+          );
+          return tx.query(sql, params.values);
+        }),
+      );
+      const viaBackend = median(throughBackend);
+      const onDatabase = median(direct);
+      console.log(
+        `Order list (${ORDERS} orders x ${LINES_PER_ORDER} items, admin, median of ${RUNS}):`,
+      );
+      console.log(`  through the local backend with supabase-js: ${viaBackend.toFixed(1)} ms`);
+      console.log(`  same query directly on the database:        ${onDatabase.toFixed(1)} ms`);
+      console.log(
+        `  ratio:                                      ${(viaBackend / onDatabase).toFixed(2)}x`,
+      );
+      const placements = CLIENTS * ORDERS_PER_CLIENT;
+      console.log(
+        `Order placements (order + items), ${CLIENTS} concurrent clients: ${placements} in ${placementSeconds.toFixed(2)} s = ${(placements / placementSeconds).toFixed(1)} orders/s`,
+      );
+    } finally {
+      await db.close();
+      unlock();
+    }
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
