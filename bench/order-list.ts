@@ -28,7 +28,7 @@ const ORDER_LIST = '*,order_items(*,menu_item:menu_items(*))';
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function timed(run: () => Promise<unknown>): Promise<number[]> {
+async function timed(run: () => PromiseLike<unknown>): Promise<number[]> {
   await run(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -65,18 +65,16 @@ async function seedOrders(backend: TestBackend, customers: Account[]) {
       )
       .select('id');
     if (error) throw new Error(error.message);
-    const { error: linesError } = await service
-      .from('order_items')
-      .insert(
-        orders.flatMap(({ lines }, i) =>
-          lines.map((line) => ({
-            order_id: inserted![i].id,
-            menu_item_id: line.item.id,
-            quantity: line.quantity,
-            price: line.item.price,
-          })),
-        ),
-      );
+    const { error: linesError } = await service.from('order_items').insert(
+      orders.flatMap(({ lines }, i) =>
+        lines.map((line) => ({
+          order_id: inserted![i].id,
+          menu_item_id: line.item.id,
+          quantity: line.quantity,
+          price: line.item.price,
+        })),
+      ),
+    );
     if (linesError) throw new Error(linesError.message);
   }
 }
