@@ -37,6 +37,8 @@ export const colors = {
   info: palette.blue500,
   success: palette.emerald500,
   inactiveTab: 'gray',
+  /** Dark enough that both tab tints read well on it, even at the tab bar's small label size. */
+  tabBar: palette.black,
   background: palette.gray50,
   surface: palette.white,
   border: palette.gray200,

@@ -12,6 +12,7 @@ export function tabScreenOptions(glyphs: GlyphTable) {
     headerShown: false,
     tabBarActiveTintColor: colors.accent,
     tabBarInactiveTintColor: colors.inactiveTab,
+    tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
     tabBarIcon: ({ focused, color, size }) => (
       <Ionicons
         name={tabGlyph(glyphs, route.name, focused) satisfies Glyph}

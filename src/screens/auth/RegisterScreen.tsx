@@ -188,6 +188,7 @@ export function RegisterScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={label}
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                 >
                   <Text style={[styles.typeText, selected && styles.typeTextSelected]}>
                     {label}

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  expectAccessible,
+  openApp,
+  openBrowser,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  serviceClient,
+  uniqueEmail,
+} from './harness';
+
+type Registration = {
+  fullName: string;
+  email: string;
+  password: string;
+  accountType: 'Customer' | 'Admin' | 'Delivery';
+  phone?: string;
+  address?: string;
+};
+
+/** A text field of the screen on top (screens below it stay in the page, hidden). */
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+async function register(page: Page, person: Registration): Promise<void> {
+  await page.getByRole('link', { name: 'Sign up' }).click();
+  await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+  await field(page, 'Full Name').fill(person.fullName);
+  await field(page, 'Email address').fill(person.email);
+  await field(page, 'Password').fill(person.password);
+  await field(page, 'Confirm Password').fill(person.password);
+  await page.getByRole('radio', { name: person.accountType }).click();
+  if (person.phone !== undefined) await field(page, 'Phone Number *').fill(person.phone);
+  if (person.address !== undefined) await field(page, 'Delivery Address *').fill(person.address);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** The tab of a tab bar, found by its label as a person reads it. */
+function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label });
+}
+
+describe('signing up, staying signed in and signing out in the browser', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('a customer registers, stays signed in across a reload, signs out and back in', async () => {
+    const page = await openApp(browser);
+    await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
+    await expectAccessible(page, 'the sign-in screen');
+    await screenshot(page, 'auth-login');
+
+    const customer: Registration = {
+      fullName: 'Asha Menon',
+      email: uniqueEmail('asha'),
+      password: 'curry-leaf',
+      accountType: 'Customer',
+      phone: '98450 12345',
+      address: '12 MG Road, Bengaluru',
+    };
+    await page.getByRole('link', { name: 'Sign up' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    await expectAccessible(page, 'the registration screen');
+    await screenshot(page, 'auth-register');
+    await page.getByRole('link', { name: 'Sign in' }).click();
+    await register(page, customer);
+
+    await tab(page, 'Home').waitFor();
+    await expectAccessible(page, 'the customer area');
+    await screenshot(page, 'auth-customer-area');
+    const { data: row } = await serviceClient()
+      .from('profiles')
+      .select('full_name, role, phone, address')
+      .eq('email', customer.email)
+      .single();
+    assert.deepEqual(row, {
+      full_name: 'Asha Menon',
+      role: 'customer',
+      phone: '98450 12345',
+      address: '12 MG Road, Bengaluru',
+    });
+
+    await page.reload();
+    await tab(page, 'Home').waitFor();
+
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expectAccessible(page, 'the sign-out confirmation');
+    await pressAlertButton(page, 'Sign Out');
+    await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
+
+    await signIn(page, customer.email, customer.password);
+    await tab(page, 'Home').waitFor();
+    await page.close();
+  });
+
+  it('a wrong password is told in the alert dialog, which Escape closes', async () => {
+    const page = await openApp(browser);
+    await signIn(page, uniqueEmail('nobody'), 'not-the-password');
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    await dialog.waitFor();
+    await screenshot(page, 'auth-wrong-password');
+    assert.equal((await readAlert(page)).message, 'Invalid login credentials');
+    await expectAccessible(page, 'the error alert');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await field(page, 'Password').inputValue(), 'not-the-password');
+    await page.close();
+  });
+
+  const staff: [string, Registration['accountType'], string[]][] = [
+    ['admin@plattero.test', 'Admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
+    ['rider@plattero.test', 'Delivery', ['Orders']],
+  ];
+
+  for (const [email, accountType, tabs] of staff) {
+    it(`staff registered as ${email} land on their own tabs`, async () => {
+      const page = await openApp(browser);
+      await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
+      await register(page, {
+        fullName: `${accountType} Staff`,
+        email,
+        password: 'staff-pass',
+        accountType,
+      });
+      for (const label of tabs) await tab(page, label).waitFor();
+      await screenshot(page, `auth-${accountType.toLowerCase()}-area`);
+      for (const other of ['Home', 'Dashboard', 'Profile'].filter((name) => !tabs.includes(name))) {
+        assert.equal(await tab(page, other).count(), 0, `no ${other} tab`);
+      }
+      await expectAccessible(page, `the ${accountType.toLowerCase()} area`);
+      await page.close();
+    });
+  }
+});

@@ -1,0 +1,166 @@
+/**
+ * Helpers for the browser journeys (run them with `npm run test:e2e`, which builds the web app,
+ * starts a fresh local backend and a static server, and sets the addresses below).
+ *
+ *   const browser = await openBrowser();          // headless Chromium (PLATTERO_CHROMIUM or PATH)
+ *   const page = await openApp(browser);          // a fresh profile (no session) at the app's start
+ *   await expectAccessible(page, 'login');        // axe-core: fails on serious or critical findings
+ *   await screenshot(page, 'login');              // artifacts/<name>.png
+ *   await expectAlert(page, 'Error', 'Please fill in all fields');  // the in-app alert dialog
+ *   await pressAlertButton(page, 'Sign Out');     // presses a button of the open dialog
+ *   uniqueEmail('customer')                       // customer-<time>-<n>@example.test
+ *   await allowStaffEmail(email, 'admin')         // puts an email on the staff allow-list
+ *   serviceClient()                               // service-role supabase-js client for rows
+ */
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+import type { Database } from '../src/backend/types';
+
+function setting(name: string): string {
+  // Read at run time in Node, not bundled: the rule about Expo's inlining does not apply here.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with npm run test:e2e`);
+  return value;
+}
+
+/** Where the web build is served. */
+export const baseUrl = (): string => setting('PLATTERO_E2E_BASE_URL');
+
+function chromiumPath(): string {
+  const configured = process.env.PLATTERO_CHROMIUM;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set PLATTERO_CHROMIUM',
+  );
+}
+
+export function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A new browser profile (empty storage, so nobody signed in) showing the app at `path`. */
+export async function openApp(browser: Browser, path = '/'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(new URL(path, baseUrl()).toString());
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('artifacts', { recursive: true });
+  await page.screenshot({ path: join('artifacts', `${name}.png`), fullPage: true });
+}
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+type AxeViolation = {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
+};
+
+/** Runs axe-core on what the page shows now and fails on every serious or critical violation. */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  const serious = (violations as AxeViolation[]).filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  assert.deepEqual(
+    serious.map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      where: violation.nodes.slice(0, 5).map((node) => node.html.slice(0, 160)),
+    })),
+    [],
+    `Accessibility problems on ${screenName}`,
+  );
+}
+
+/** The in-app alert dialog that is open now. */
+export function alertDialog(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+export type DialogContents = { title: string; message: string; buttons: string[] };
+
+/** Waits for the alert dialog and reads it. */
+export async function readAlert(page: Page): Promise<DialogContents> {
+  const dialog = alertDialog(page);
+  await dialog.waitFor();
+  const title = (await dialog.getByRole('heading').innerText()).trim();
+  const buttons = (await dialog.getByRole('button').allInnerTexts()).map((text) => text.trim());
+  const message = (await dialog.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && line !== title && !buttons.includes(line))
+    .join('\n');
+  return { title, message, buttons };
+}
+
+/** Waits for an alert with this title (and message, when given). */
+export async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
+  const dialog = alertDialog(page).filter({ has: page.getByRole('heading', { name: title }) });
+  await dialog.waitFor();
+  if (message !== undefined) assert.equal((await readAlert(page)).message, message);
+}
+
+/** Presses the button with this text on the open alert dialog, closing it. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+let emailCount = 0;
+
+export function uniqueEmail(prefix = 'person'): string {
+  emailCount += 1;
+  return `${prefix}-${Date.now()}-${emailCount}@example.test`;
+}
+
+/** A service-role client of the journeys' backend: it bypasses row-level security. */
+export function serviceClient(): SupabaseClient<Database> {
+  return createClient<Database>(
+    setting('PLATTERO_E2E_BACKEND_URL'),
+    setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
+    { auth: { persistSession: false, autoRefreshToken: false } },
+  );
+}
+
+/** Lets `email` register the given staff role, as the restaurant would through its own tools. */
+export async function allowStaffEmail(email: string, role: 'admin' | 'delivery'): Promise<void> {
+  const tools = createClient(
+    setting('PLATTERO_E2E_BACKEND_URL'),
+    setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
+    {
+      auth: { persistSession: false, autoRefreshToken: false },
+    },
+  );
+  const { error } = await tools.from('staff_allowlist').insert({ email, role });
+  if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
+}

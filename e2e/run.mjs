@@ -1,0 +1,99 @@
+// `npm run test:e2e`: one web build pointed at one fresh local backend, served from a static
+// server, and every journey file (e2e/*.e2e.ts) run against it in Chromium by Node's test runner.
+// Everything it started is stopped at the end, also when a journey fails.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { startLocalBackend } from '../scripts/localBackend.mjs';
+import { serveStatic } from '../scripts/staticServer.mjs';
+import { exportWeb } from '../scripts/webExport.mjs';
+
+// A port of our own, so that several runs on one machine never meet; the build bakes it in.
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.once('error', reject);
+  });
+}
+
+function run(command, args, env) {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: 'inherit' });
+  running.add(child);
+  return new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? (signal ? 1 : 0));
+    }),
+  );
+}
+
+const running = new Set();
+const outputDir = join('.plattero', `e2e-web-${process.pid}`);
+let backend = null;
+let site = null;
+
+async function stopAll() {
+  for (const child of running) child.kill('SIGINT');
+  await site?.close();
+  await backend?.stop();
+  rmSync(outputDir, { recursive: true, force: true });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void stopAll().then(() => process.exit(130)));
+}
+
+let status = 1;
+try {
+  const port = await freePort();
+  backend = await startLocalBackend({
+    env: {
+      PLATTERO_BACKEND_HOST: '127.0.0.1',
+      PLATTERO_BACKEND_PORT: String(port),
+      PLATTERO_DATA_DIR: 'memory',
+    },
+    quiet: true,
+  });
+  console.log(`# local backend at ${backend.url}`);
+
+  mkdirSync('.plattero', { recursive: true });
+  const built = await exportWeb({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    outputDir,
+    keepCache: false,
+  });
+  if (built !== 0) throw new Error('The web build failed.');
+
+  site = await serveStatic(outputDir);
+  console.log(`# web build at ${site.url}`);
+
+  const only = process.argv.slice(2);
+  const journeys = readdirSync('e2e')
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .map((name) => join('e2e', name))
+    .filter((path) => only.length === 0 || only.some((wanted) => path.includes(wanted)))
+    .sort();
+  mkdirSync('artifacts', { recursive: true });
+  status = await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...journeys],
+    {
+      PLATTERO_E2E_BASE_URL: site.url,
+      PLATTERO_E2E_BACKEND_URL: backend.url,
+      PLATTERO_E2E_ANON_KEY: backend.anonKey,
+      PLATTERO_E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+    },
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  status = 1;
+} finally {
+  await stopAll();
+}
+process.exit(status);

@@ -1,0 +1,65 @@
+// `npm start`: the local backend (unless a hosted project is configured) and the Expo dev server,
+// with the app pointed at that backend. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+
+import { expoEnv, hostedSettings, startLocalBackend } from './localBackend.mjs';
+
+const DEV_SERVER_PORT = Number(process.env.RCT_METRO_PORT || 8081);
+
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return null;
+}
+
+const hosted = await hostedSettings();
+let backend = null;
+const appEnv = { ...expoEnv };
+
+if (hosted) {
+  console.log(`Using the hosted backend at ${hosted.url} (from EXPO_PUBLIC_SUPABASE_URL).`);
+} else {
+  backend = await startLocalBackend();
+  // Only the key: the app then reaches the backend at the dev server's own address, which is
+  // localhost in this machine's browser and the LAN address on a phone.
+  appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+}
+
+const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
+  env: { ...process.env, ...appEnv },
+  stdio: 'inherit',
+});
+
+const lan = lanAddress();
+const backendHost = process.env.PLATTERO_BACKEND_HOST ?? '127.0.0.1';
+console.log(`
+Plattero is starting.
+  In a browser: press "w" once the dev server is up, or open http://localhost:${DEV_SERVER_PORT}
+  On a phone:   install Expo Go, join the same Wi-Fi as this machine, and scan the QR code below
+                (or open exp://${lan ?? "<this machine's address>"}:${DEV_SERVER_PORT} in Expo Go).${
+                  backend && backendHost === '127.0.0.1'
+                    ? `
+                A phone also needs the local backend on the network: stop, then run
+                PLATTERO_BACKEND_HOST=0.0.0.0 npm start`
+                    : ''
+                }
+  Staff accounts register with the allow-listed emails admin@plattero.test and rider@plattero.test.
+Press Ctrl-C to stop.
+`);
+
+let stopping = false;
+async function stop(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGINT');
+  await backend?.stop();
+  process.exit(exitCode);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+expo.on('exit', (code) => void stop(code ?? 0));
