@@ -121,6 +121,19 @@ describe('bad input gets the hosted service’s error and the server keeps servi
       'PGRST413',
     ],
     [
+      'a token for a role the API cannot take',
+      { path: '/rest/v1/menu_items', headers: bearer(signJwt({ role: 'postgres' }, secret)) },
+      403,
+      '42501',
+    ],
+    [
+      'an update without a filter',
+      { path: '/rest/v1/menu_items', method: 'PATCH', body: '{"price":0}' },
+      400,
+      '21000',
+    ],
+    ['a delete without a filter', { path: '/rest/v1/orders', method: 'DELETE' }, 400, '21000'],
+    [
       'malformed JSON to auth',
       { path: '/auth/v1/signup', method: 'POST', body: '{"email"' },
       400,

@@ -25,8 +25,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
+        // Requests under way finish (and commit) before the database closes.
+        const force = setTimeout(() => server.closeAllConnections(), 2000);
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        server.closeIdleConnections();
       }).then(() => opened.close()));
     return { url, ...keys, close };
   } catch (error) {

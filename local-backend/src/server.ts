@@ -23,6 +23,8 @@ const CORS = {
 const ALLOWED_HEADERS =
   'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
 
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
 class BodyTooLarge extends Error {}
 
 function readBody(request: http.IncomingMessage, limit: number): Promise<string> {
@@ -66,6 +68,10 @@ function restRole(
     typeof verified.claims.role === 'string' && verified.claims.role !== ''
       ? verified.claims.role
       : 'anon';
+  // The hosted API may only switch to the three API roles, never to an owner or superuser.
+  if (!API_ROLES.has(role)) {
+    return new RestError(403, '42501', `permission denied to set role "${role}"`);
+  }
   return { role, claims: verified.claims };
 }
 

@@ -9,16 +9,23 @@ import { migrate, readScripts, scriptsHash } from './migrate';
 
 export type OpenedDatabase = { db: Database; close(): Promise<void> };
 
+function readIfPresent(file: string): Buffer | undefined {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
 // A throwaway database starts from a cached snapshot of the migrated and seeded one, keyed by
 // the scripts' content, so each test file's backend skips the migrations after the first.
 async function openMemory(config: BackendConfig): Promise<Database> {
   const scripts = readScripts(config.repoRoot);
   const cacheDir = path.join(os.tmpdir(), 'plattero-backend-cache');
   const snapshotPath = path.join(cacheDir, `${scriptsHash(scripts)}.tar.gz`);
-  if (fs.existsSync(snapshotPath)) {
-    const snapshot = new Blob([fs.readFileSync(snapshotPath)]);
-    return openEmbedded({ snapshot });
-  }
+  const cached = readIfPresent(snapshotPath);
+  if (cached) return openEmbedded({ snapshot: new Blob([new Uint8Array(cached)]) });
   const db = await openEmbedded({});
   await migrate(db, scripts);
   const dump = Buffer.from(await (await db.dump()).arrayBuffer());
@@ -27,6 +34,11 @@ async function openMemory(config: BackendConfig): Promise<Database> {
   const partial = `${snapshotPath}.${process.pid}.partial`;
   fs.writeFileSync(partial, dump);
   fs.renameSync(partial, snapshotPath);
+  // Snapshots of older scripts are of no further use.
+  for (const file of fs.readdirSync(cacheDir)) {
+    const full = path.join(cacheDir, file);
+    if (full !== snapshotPath && file.endsWith('.tar.gz')) fs.rmSync(full, { force: true });
+  }
   return db;
 }
 

@@ -203,6 +203,13 @@ async function handleWrite(
         ? `insert into public.${ident(table.name)} select from ${source}`
         : `insert into public.${ident(table.name)} (${names}) select ${names} from ${source}`;
     if (rows.length === 0) write = '';
+  } else if (shape.filters.length === 0) {
+    // Hosted projects load pg-safeupdate for the API: a bulk change needs a filter.
+    throw new RestError(
+      400,
+      '21000',
+      `${request.method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+    );
   } else if (request.method === 'PATCH') {
     const { rows, isList } = parseBody(request.body);
     if (isList) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
