@@ -1,0 +1,337 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderAppAs,
+  useFreshBackend,
+  waitForArea,
+  type Account,
+} from '../../../test/appHarness';
+import type { MenuItemRow } from '../../backend/types';
+import { formatCardDate } from '../../ui/dates';
+import {
+  arrangeOrder,
+  openAdminTab,
+  removeAllOrders,
+  seededMenuItems,
+  statusOf,
+} from './staffTestKit';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
+const backend = useFreshBackend();
+
+let admin: Account;
+let rider: Account;
+let asha: Account;
+let nameless: Account;
+let dosa: MenuItemRow;
+let lassi: MenuItemRow;
+
+beforeAll(async () => {
+  admin = await createAccount({ role: 'admin', full_name: 'Admin Person' });
+  rider = await createAccount({ role: 'delivery', full_name: 'Rider Person' });
+  asha = await createAccount({
+    role: 'customer',
+    full_name: 'Asha Rao',
+    phone: '+91 98450 12345',
+    address: '12 MG Road, Bengaluru',
+  });
+  nameless = await createAccount({ role: 'customer', full_name: '', phone: '', address: null });
+  [dosa, lassi] = (await seededMenuItems(backend.service)).filter((item) => item.is_available);
+});
+
+beforeEach(async () => {
+  await removeAllOrders(backend.service);
+});
+
+// Restores this file's own spies only: the harness keeps its alert spy for the whole file.
+const spies: jest.SpyInstance[] = [];
+afterEach(() => {
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+});
+
+function silenceErrorLog(): jest.SpyInstance {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  spies.push(logged);
+  return logged;
+}
+
+/**
+ * The network drops the requests that match, as on a phone losing its connection mid-fetch; the
+ * backend itself and every other request stay as they are.
+ */
+function failRequests(matches: (url: URL) => boolean) {
+  const realFetch = globalThis.fetch;
+  spies.push(
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (matches(new URL(String(input)))) throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    }),
+  );
+}
+
+const customerLookups = (url: URL) =>
+  url.pathname === '/rest/v1/profiles' && url.searchParams.get('id')?.startsWith('in.') === true;
+const orderReads = (url: URL) => url.pathname === '/rest/v1/orders';
+
+const tab = (label: string, count: number) =>
+  screen.getByRole('tab', { name: `${label}, ${count}` });
+
+const tokensShown = () =>
+  screen.getAllByText(/^Order #\d+$/).map((node) => [node.props.children].flat().join(''));
+
+async function openAdminBoard() {
+  await renderAppAs(admin);
+  await openAdminTab('OrderManagement');
+}
+
+async function openDeliveryBoard() {
+  await renderAppAs(rider);
+  await screen.findByRole('header', { name: 'Delivery Orders' }, { timeout: 10_000 });
+}
+
+describe("the admin's order board", () => {
+  it('shows no orders as zero counts and the empty sentence of each tab', async () => {
+    await openAdminBoard();
+    expect(tab('Preparing', 0)).toBeOnTheScreen();
+    expect(tab('Out for Delivery', 0)).toBeOnTheScreen();
+    expect(tab('Delivered', 0)).toBeOnTheScreen();
+    expect(screen.getByText('No orders')).toBeOnTheScreen();
+    expect(screen.getByText('No orders in the preparing status.')).toBeOnTheScreen();
+    fireEvent.press(tab('Out for Delivery', 0));
+    expect(screen.getByText('No orders in the out for delivery status.')).toBeOnTheScreen();
+  });
+
+  it('groups every order by status with counts, newest first, with the customer and note', async () => {
+    const older = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [[dosa, 2]],
+      note: 'Less spicy, please',
+      createdAt: '2026-12-20T10:00:00.000Z',
+    });
+    const newer = await arrangeOrder(backend.service, {
+      customerId: nameless.id,
+      lines: [[lassi, 1]],
+      createdAt: '2026-12-21T10:00:00.000Z',
+    });
+    await arrangeOrder(backend.service, { customerId: asha.id, status: 'out_for_delivery' });
+    await openAdminBoard();
+
+    expect(tab('Preparing', 2)).toBeOnTheScreen();
+    expect(tab('Out for Delivery', 1)).toBeOnTheScreen();
+    expect(tab('Delivered', 0)).toBeOnTheScreen();
+    expect(tokensShown()).toEqual([`Order #${newer.token_number}`, `Order #${older.token_number}`]);
+    expect(screen.getAllByText('PREPARING')).toHaveLength(2);
+    expect(screen.getByText('Customer: Asha Rao')).toBeOnTheScreen();
+    // A customer without a name is shown by email.
+    expect(screen.getByText(`Customer: ${nameless.email}`)).toBeOnTheScreen();
+    expect(screen.getByText(formatCardDate('2026-12-20T10:00:00.000Z'))).toBeOnTheScreen();
+    expect(screen.getByText(`₹${(dosa.price * 2).toFixed(2)}`)).toBeOnTheScreen();
+    expect(screen.getByText('Note:')).toBeOnTheScreen();
+    expect(screen.getByText('Less spicy, please')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Mark Ready, order #/ })).toHaveLength(2);
+
+    fireEvent.press(tab('Out for Delivery', 1));
+    expect(screen.getByText('OUT FOR DELIVERY')).toBeOnTheScreen();
+    // Only preparing orders can be marked ready.
+    expect(screen.queryByRole('button', { name: /^Mark Ready/ })).toBeNull();
+  });
+
+  it("opens an order's details with the customer's contact data, summary, note and lines", async () => {
+    const order = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [
+        [dosa, 3],
+        [lassi, 1],
+      ],
+      note: 'Ring the bell twice',
+    });
+    await openAdminBoard();
+    fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
+
+    await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
+    expect(screen.getByText('Customer Information')).toBeOnTheScreen();
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+    expect(screen.getByText('+91 98450 12345')).toBeOnTheScreen();
+    expect(screen.getByText('12 MG Road, Bengaluru')).toBeOnTheScreen();
+    expect(screen.getByText('Order Summary')).toBeOnTheScreen();
+    expect(screen.getByText('Total Amount')).toBeOnTheScreen();
+    expect(screen.getByText('Order Time')).toBeOnTheScreen();
+    expect(screen.getByText('Status')).toBeOnTheScreen();
+    expect(screen.getByText('Special Instructions')).toBeOnTheScreen();
+    expect(screen.getAllByText('Ring the bell twice')).toHaveLength(2); // card and dialog
+    expect(screen.getByText(`3x ${dosa.name}`)).toBeOnTheScreen();
+    expect(screen.getByText(`₹${dosa.price.toFixed(2)} each`)).toBeOnTheScreen();
+    expect(screen.getByText(`₹${(dosa.price * 3).toFixed(2)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`1x ${lassi.name}`)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Customer Information')).toBeNull());
+  });
+
+  it('reads "Not provided" for a customer without a name, phone or address', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: nameless.id });
+    await openAdminBoard();
+    fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
+    await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
+    expect(screen.getAllByText('Not provided')).toHaveLength(3);
+    // No note, no instructions; no lines, the heading alone.
+    expect(screen.queryByText('Special Instructions')).toBeNull();
+    expect(screen.getByText('Order Items')).toBeOnTheScreen();
+    expect(screen.queryByText(/ each$/)).toBeNull();
+  });
+
+  it('shows the fallback customer when the customers cannot be looked up', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id });
+    failRequests(customerLookups);
+    await openAdminBoard();
+    expect(screen.getByText('Customer: Unknown Customer')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
+    await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
+    expect(screen.getByText('Unknown Customer')).toBeOnTheScreen();
+    expect(screen.getByText('No phone provided')).toBeOnTheScreen();
+    expect(screen.getByText('No address provided')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its card', (token: number) => ({ name: `Mark Ready, order #${token}` })],
+    ['its details', () => ({ name: 'Mark as Ready for Delivery' })],
+  ])('"Mark Ready" from %s sends the order out for delivery and moves it', async (from, button) => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id });
+    await openAdminBoard();
+    if (from === 'its details') {
+      fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
+      await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
+    }
+    fireEvent.press(screen.getByRole('button', button(order.token_number)));
+
+    await findAlert('Success', 'Order status updated successfully!');
+    await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen());
+    expect(await statusOf(backend.service, order.id)).toBe('out_for_delivery');
+    // The tab stays; the order has left it.
+    expect(tab('Preparing', 0)).toBeSelected();
+    expect(screen.getByText('No orders in the preparing status.')).toBeOnTheScreen();
+    expect(screen.queryByText('Customer Information')).toBeNull();
+    fireEvent.press(tab('Out for Delivery', 1));
+    expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+
+  it('shows orders placed since the last fetch after a refresh', async () => {
+    await openAdminBoard();
+    expect(tab('Preparing', 0)).toBeOnTheScreen();
+    const order = await arrangeOrder(backend.service, { customerId: asha.id });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    expect(await screen.findByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+    expect(tab('Preparing', 1)).toBeOnTheScreen();
+  });
+
+  it('tells the admin when the orders cannot be fetched, and keeps what it showed', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id });
+    await openAdminBoard();
+    const logged = silenceErrorLog();
+    failRequests(orderReads);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    await findAlert('Error', 'Failed to fetch orders');
+    expect(logged).toHaveBeenCalledWith('Error fetching orders:', expect.anything());
+    expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+});
+
+describe("the delivery account's board", () => {
+  it('lists only orders out for delivery or delivered, never those preparing', async () => {
+    await arrangeOrder(backend.service, { customerId: asha.id });
+    const onTheWay = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      status: 'out_for_delivery',
+      note: 'Gate code 4321',
+      lines: [[dosa, 1]],
+    });
+    const delivered = await arrangeOrder(backend.service, {
+      customerId: nameless.id,
+      status: 'delivered',
+    });
+    await openDeliveryBoard();
+
+    expect(screen.queryByRole('tab', { name: /^Preparing/ })).toBeNull();
+    expect(tab('Out for Delivery', 1)).toBeSelected();
+    expect(tab('Delivered', 1)).toBeOnTheScreen();
+    expect(tokensShown()).toEqual([`Order #${onTheWay.token_number}`]);
+    expect(screen.getByText('Manage your delivery assignments')).toBeOnTheScreen();
+    expect(screen.getByText('Customer: Asha Rao')).toBeOnTheScreen();
+
+    // Its details: the customer's contact data, no status in the summary.
+    fireEvent.press(screen.getByRole('button', { name: `View order #${onTheWay.token_number}` }));
+    await screen.findByRole('header', { name: `Order #${onTheWay.token_number} Details` });
+    expect(screen.getByText('+91 98450 12345')).toBeOnTheScreen();
+    expect(screen.getByText('12 MG Road, Bengaluru')).toBeOnTheScreen();
+    expect(screen.getByText('Special Instructions')).toBeOnTheScreen();
+    expect(screen.queryByText('Status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    // A delivered order has "View" alone, and so has its dialog "Close" alone.
+    fireEvent.press(tab('Delivered', 1));
+    expect(screen.getByText('DELIVERED')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Mark Delivered/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: `View order #${delivered.token_number}` }));
+    await screen.findByRole('header', { name: `Order #${delivered.token_number} Details` });
+    expect(screen.queryByRole('button', { name: 'Mark as Delivered' })).toBeNull();
+  });
+
+  it('shows the empty sentence of each tab', async () => {
+    await arrangeOrder(backend.service, { customerId: asha.id });
+    await openDeliveryBoard();
+    expect(screen.getByText('No orders')).toBeOnTheScreen();
+    expect(screen.getByText('No orders in the out for delivery status.')).toBeOnTheScreen();
+    fireEvent.press(tab('Delivered', 0));
+    expect(screen.getByText('No orders in the delivered status.')).toBeOnTheScreen();
+  });
+
+  it('"Mark Delivered" delivers the order and moves it to "Delivered"', async () => {
+    const order = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      status: 'out_for_delivery',
+    });
+    await openDeliveryBoard();
+    fireEvent.press(
+      screen.getByRole('button', { name: `Mark Delivered, order #${order.token_number}` }),
+    );
+    await findAlert('Success', 'Order marked as delivered!');
+    await waitFor(() => expect(tab('Delivered', 1)).toBeOnTheScreen());
+    expect(tab('Out for Delivery', 0)).toBeSelected();
+    expect(await statusOf(backend.service, order.id)).toBe('delivered');
+  });
+
+  it("shows the backend's refusal and keeps the board as it was", async () => {
+    const order = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      status: 'out_for_delivery',
+    });
+    await openDeliveryBoard();
+    // Meanwhile the kitchen takes the order back.
+    await backend.service.from('orders').update({ status: 'preparing' }).eq('id', order.id);
+    const logged = silenceErrorLog();
+    fireEvent.press(
+      screen.getByRole('button', { name: `Mark Delivered, order #${order.token_number}` }),
+    );
+
+    await findAlert('Error', 'Only orders out for delivery can be marked delivered.');
+    expect(logged).toHaveBeenCalledWith('Error updating order status:', expect.anything());
+    expect(tab('Out for Delivery', 1)).toBeOnTheScreen();
+    expect(await statusOf(backend.service, order.id)).toBe('preparing');
+  });
+
+  it('signs out only after the confirmation', async () => {
+    await openDeliveryBoard();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    const confirmation = await findAlert('Sign Out', 'Are you sure you want to sign out?');
+    expect(confirmation.buttons).toEqual(['Cancel', 'Sign Out']);
+    await pressAlertButton('Cancel');
+    expect(screen.getByRole('header', { name: 'Delivery Orders' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await pressAlertButton('Sign Out');
+    await waitForArea('login');
+  });
+});

@@ -1,0 +1,93 @@
+// What the staff screens' tests share: orders arranged with the service role, and the admin tabs.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { Database, MenuItemRow, OrderRow, OrderStatus } from '../../backend/types';
+
+type Service = SupabaseClient<Database>;
+
+export type OrderPlan = {
+  customerId: string;
+  status?: OrderStatus;
+  note?: string | null;
+  lines?: [MenuItemRow, number][];
+  /** An instant for created_at, e.g. to place the order on another day. */
+  createdAt?: string;
+};
+
+/** An order with its lines, stored as checkout and the staff would leave it. */
+export async function arrangeOrder(service: Service, plan: OrderPlan): Promise<OrderRow> {
+  const { data: restaurant, error: restaurantError } = await service
+    .from('restaurants')
+    .select('id')
+    .single();
+  if (restaurantError) throw new Error(restaurantError.message);
+  const lines = plan.lines ?? [];
+  const total = lines.reduce((sum, [item, quantity]) => sum + item.price * quantity, 0);
+  const { data: order, error } = await service
+    .from('orders')
+    .insert({
+      customer_id: plan.customerId,
+      restaurant_id: restaurant.id,
+      total_amount: Math.round(total * 100) / 100,
+      note: plan.note ?? null,
+      status: plan.status,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  if (lines.length > 0) {
+    const { error: linesError } = await service.from('order_items').insert(
+      lines.map(([item, quantity]) => ({
+        order_id: order.id,
+        menu_item_id: item.id,
+        quantity,
+        price: item.price,
+      })),
+    );
+    if (linesError) throw new Error(linesError.message);
+  }
+  if (plan.createdAt) await setCreatedAt(service, order.id, plan.createdAt);
+  return order;
+}
+
+export async function setCreatedAt(service: Service, orderId: string, instant: string) {
+  // The app never writes created_at, so the typed update leaves it out; the service role may.
+  const { error } = await service
+    .from('orders')
+    .update({ created_at: instant } as never)
+    .eq('id', orderId);
+  if (error) throw new Error(error.message);
+}
+
+/** The status the database holds for an order. */
+export async function statusOf(service: Service, orderId: string): Promise<string> {
+  const { data, error } = await service.from('orders').select('status').eq('id', orderId).single();
+  if (error) throw new Error(error.message);
+  return data.status;
+}
+
+/** Clears the orders, so a test starts from an empty board. */
+export async function removeAllOrders(service: Service): Promise<void> {
+  const { error } = await service.from('orders').delete().not('id', 'is', null);
+  if (error) throw new Error(error.message);
+}
+
+export async function seededMenuItems(service: Service): Promise<MenuItemRow[]> {
+  const { data, error } = await service.from('menu_items').select('*').order('name');
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+export type AdminTab = 'Dashboard' | 'MenuManagement' | 'OrderManagement';
+
+/** Presses a tab of the admin tab bar and waits for its screen's heading. */
+export async function openAdminTab(tab: AdminTab): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tab}, tab`) }));
+  const heading = {
+    Dashboard: 'Admin Dashboard',
+    MenuManagement: 'Menu Management',
+    OrderManagement: 'Order Management',
+  }[tab];
+  await screen.findByRole('header', { name: heading }, { timeout: 10_000 });
+}
