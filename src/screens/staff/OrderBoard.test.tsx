@@ -19,7 +19,6 @@ import {
   statusOf,
 } from './staffTestKit';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness's per-file backend, not a React hook
 const backend = useFreshBackend();
 
 let admin: Account;

@@ -1,0 +1,181 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderAppAs,
+  shownAlerts,
+  useFreshBackend,
+  waitForArea,
+  type Account,
+} from '../../../test/appHarness';
+import { arrangeOrder, removeAllOrders } from './staffTestKit';
+import { todayWindow } from './todayWindow';
+
+const backend = useFreshBackend();
+
+let admin: Account;
+let customer: Account;
+
+beforeAll(async () => {
+  admin = await createAccount({ role: 'admin' });
+  customer = await createAccount({ role: 'customer' });
+});
+
+beforeEach(async () => {
+  await removeAllOrders(backend.service);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The four cards, in the order they are drawn, as "label: number". */
+const cards = () =>
+  screen
+    .getAllByRole('group')
+    .map((card) => card.props.accessibilityLabel as string)
+    .filter((label) => /^(Orders Today|Menu Items|Preparing|Total Orders): \d+$/.test(label));
+
+async function menuItemCount(): Promise<number> {
+  const { count, error } = await backend.service
+    .from('menu_items')
+    .select('*', { count: 'exact', head: true });
+  if (error) throw new Error(error.message);
+  return count ?? 0;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Opens the admin area and waits for the dashboard's first counts. */
+async function openDashboard() {
+  await renderAppAs(admin);
+  await screen.findByText('Welcome to Admin Panel', {}, { timeout: 10_000 });
+}
+
+describe('the admin dashboard', () => {
+  it('counts nothing on empty tables', async () => {
+    await backend.service.from('menu_items').delete().not('id', 'is', null);
+    await openDashboard();
+    expect(cards()).toEqual([
+      'Orders Today: 0',
+      'Menu Items: 0',
+      'Preparing: 0',
+      'Total Orders: 0',
+    ]);
+  });
+
+  it("counts today's orders from midnight UTC through the day's last instant, every menu item and the preparing orders", async () => {
+    // The day is fixed for the whole test, so a run across midnight cannot move the window.
+    jest.useFakeTimers({ now: new Date(), doNotFake: notDate });
+    const today = todayWindow(new Date());
+    const yesterdayLastInstant = new Date(Date.parse(today.from) - 1).toISOString();
+    const lastHalfSecond = new Date(Date.parse(today.to) - 500).toISOString();
+    const tomorrow = new Date(Date.parse(today.to) + DAY_MS / 2).toISOString();
+    await arrangeOrder(backend.service, { customerId: customer.id, createdAt: today.from });
+    await arrangeOrder(backend.service, { customerId: customer.id, createdAt: lastHalfSecond });
+    await arrangeOrder(backend.service, {
+      customerId: customer.id,
+      status: 'delivered',
+      createdAt: yesterdayLastInstant,
+    });
+    await arrangeOrder(backend.service, {
+      customerId: customer.id,
+      status: 'out_for_delivery',
+      createdAt: tomorrow,
+    });
+    const { error } = await backend.service
+      .from('menu_items')
+      .update({ is_available: false })
+      .eq('name', (await firstMenuItemName()) ?? '');
+    if (error) throw new Error(error.message);
+
+    await openDashboard();
+    expect(cards()).toEqual([
+      'Orders Today: 2',
+      // Unavailable items count too.
+      `Menu Items: ${await menuItemCount()}`,
+      'Preparing: 2',
+      'Total Orders: 4',
+    ]);
+  });
+
+  it('shows new counts after a refresh, without the loading view', async () => {
+    await openDashboard();
+    expect(cards()[3]).toBe('Total Orders: 0');
+    await arrangeOrder(backend.service, { customerId: customer.id });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh dashboard' }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await waitFor(() => expect(cards()).toContain('Total Orders: 1'));
+    expect(cards()).toEqual([
+      'Orders Today: 1',
+      expect.any(String),
+      'Preparing: 1',
+      'Total Orders: 1',
+    ]);
+  });
+
+  it.each([
+    ['Manage Menu', 'Menu Management'],
+    ['Manage Orders', 'Order Management'],
+  ])('"%s" opens the %s tab', async (action, heading) => {
+    await openDashboard();
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    expect(await screen.findByRole('header', { name: heading })).toBeOnTheScreen();
+  });
+
+  it('signs out after the confirmation', async () => {
+    await openDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    const confirmation = await findAlert('Sign Out', 'Are you sure you want to sign out?');
+    expect(confirmation.buttons).toEqual(['Cancel', 'Sign Out']);
+    await pressAlertButton('Sign Out');
+    await waitForArea('login');
+  });
+
+  // Last in the file: it takes the backend away and brings back a fresh one.
+  it('shows 0 for every count the backend cannot answer, and no notice', async () => {
+    await arrangeOrder(backend.service, { customerId: customer.id });
+    await openDashboard();
+    expect(cards()[3]).toBe('Total Orders: 1');
+    await backend.stop();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh dashboard' }));
+      await waitFor(() =>
+        expect(cards()).toEqual([
+          'Orders Today: 0',
+          'Menu Items: 0',
+          'Preparing: 0',
+          'Total Orders: 0',
+        ]),
+      );
+      expect(shownAlerts()).toEqual([]);
+    } finally {
+      await backend.start();
+    }
+  });
+});
+
+// Only the clock's date is held still; timers run as usual for the requests and the screen.
+const notDate: FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
+async function firstMenuItemName(): Promise<string | undefined> {
+  const { data } = await backend.service.from('menu_items').select('name').limit(1);
+  return data?.[0]?.name;
+}
