@@ -22,10 +22,12 @@ describe.each(engines)('on $name', (engine) => {
   const db = useTestDatabase(engine);
   let customer: Account;
   let admin: Account;
+  let rider: Account;
 
   beforeAll(async () => {
     customer = await register(db, { email: 'asha@example.test', role: 'customer' });
     admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
+    rider = await register(db, { email: 'rider@plattero.test', role: 'delivery' });
   }, 60_000);
 
   // The checkout's first two requests: the restaurant's id, then the order read back.
@@ -199,6 +201,22 @@ describe.each(engines)('on $name', (engine) => {
         status: 403,
       });
     });
+  });
+
+  // A second press of "Mark Ready" or "Mark Delivered" repeats the same update: it succeeds again.
+  it.each([
+    ['an admin', () => admin, 'preparing', 'out_for_delivery'],
+    ['a delivery account', () => rider, 'out_for_delivery', 'delivered'],
+  ] as const)('lets %s repeat a status change', async (_who, staff, from, to) => {
+    const orderId = await arrangeOrder(db, customer.id, { status: from });
+    for (const press of [1, 2]) {
+      const result = await staff().client.from('orders').update({ status: to }).eq('id', orderId);
+      expect({ press, message: result.error?.message ?? null }).toEqual({ press, message: null });
+    }
+    const stored = must(
+      await db.service.from('orders').select('status').eq('id', orderId).single(),
+    );
+    expect(stored.status).toBe(to);
   });
 
   describe('the menu form', () => {
