@@ -1,2 +1,4 @@
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= require('ws');
+import WebSocket from 'ws';
+
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
