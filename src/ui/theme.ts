@@ -7,6 +7,7 @@ const palette = {
   amber500: '#f59e0b',
   amber600: '#d97706',
   amber100: '#fef3c7',
+  amber800: '#92400e',
   blue500: '#3b82f6',
   blue700: '#1d4ed8',
   blue100: '#dbeafe',
@@ -60,6 +61,8 @@ export const colors = {
   neutralBackground: palette.gray100,
   preparingBackground: palette.amber100,
   preparingText: palette.amber600,
+  /** Status text on a faint tint of its own colour: dark enough for small badge text. */
+  preparingTextOnTint: palette.amber800,
   onTheWayBackground: palette.blue100,
   onTheWayText: palette.blue700,
   deliveredBackground: palette.green100,
