@@ -1,0 +1,254 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderAppAs,
+  shownAlerts,
+  useFreshBackend,
+  type Account,
+} from '../../../test/appHarness';
+import type { MenuItemRow } from '../../backend/types';
+import { openAdminTab } from './staffTestKit';
+
+const backend = useFreshBackend();
+
+let admin: Account;
+let categoryId: string;
+
+beforeAll(async () => {
+  admin = await createAccount({ role: 'admin' });
+  const { data, error } = await backend.service
+    .from('categories')
+    .insert({ name: 'Trial Plates' })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  categoryId = data.id;
+});
+
+const spies: jest.SpyInstance[] = [];
+afterEach(() => {
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+});
+
+function silenceErrorLog(): jest.SpyInstance {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  spies.push(logged);
+  return logged;
+}
+
+type NewItem = Partial<Omit<MenuItemRow, 'id' | 'created_at'>> & { name: string };
+
+async function addItem(row: NewItem): Promise<MenuItemRow> {
+  const { data, error } = await backend.service
+    .from('menu_items')
+    .insert({
+      description: '',
+      price: 120,
+      category_id: categoryId,
+      is_available: true,
+      image_url: null,
+      ...row,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function storedItem(name: string): Promise<MenuItemRow | null> {
+  const { data, error } = await backend.service
+    .from('menu_items')
+    .select('*')
+    .eq('name', name)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function openMenuManagement() {
+  await renderAppAs(admin);
+  await openAdminTab('MenuManagement');
+  await screen.findByText("Manage your restaurant's menu items", {}, { timeout: 10_000 });
+}
+
+const input = (label: string) => screen.getByLabelText(label);
+const valueOf = (label: string) => input(label).props.value as string;
+
+type Typed = { name?: string; description?: string; price?: string; image?: string };
+
+/** Types into the form's fields as an admin would. */
+function fillForm(values: Typed) {
+  if (values.name !== undefined) fireEvent.changeText(input('Name'), values.name);
+  if (values.description !== undefined)
+    fireEvent.changeText(input('Description'), values.description);
+  if (values.price !== undefined) fireEvent.changeText(input('Price'), values.price);
+  if (values.image !== undefined) fireEvent.changeText(input('Image URL'), values.image);
+}
+
+const chooseCategory = () => fireEvent.press(screen.getByRole('radio', { name: 'Trial Plates' }));
+
+describe('menu management', () => {
+  it('lists every item by name, available or not, with its price, category and actions', async () => {
+    await addItem({ name: 'Aaa Trial Idli', price: 99.5, description: 'Steamed rice cakes' });
+    await addItem({ name: 'Aaa Trial Vada', is_available: false });
+    await openMenuManagement();
+
+    const names = screen
+      .getAllByText(/^Aaa Trial /)
+      .map((node) => [node.props.children].flat().join(''));
+    expect(names).toEqual(['Aaa Trial Idli', 'Aaa Trial Vada']);
+    expect(screen.getByText('Steamed rice cakes')).toBeOnTheScreen();
+    expect(screen.getByText('₹99.50')).toBeOnTheScreen();
+    expect(screen.getAllByText('Trial Plates').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByRole('button', { name: 'Disable Aaa Trial Idli' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Enable Aaa Trial Vada' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete Aaa Trial Vada' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Unavailable').length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['a name', { price: '10' }, true],
+    ['a price', { name: 'Trial Nameless Price' }, true],
+    ['a category', { name: 'Trial Uncategorised', price: '10' }, false],
+  ] as [string, Typed, boolean][])(
+    'refuses to save without %s, keeping the form as typed',
+    async (_missing, values, chip) => {
+      await openMenuManagement();
+      fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+      fillForm(values);
+      if (chip) chooseCategory();
+      fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+      await findAlert('Error', 'Please fill in all required fields');
+      expect(screen.getByText('Add New Menu Item')).toBeOnTheScreen();
+      expect(valueOf('Name')).toBe(values.name ?? '');
+      expect(valueOf('Price')).toBe(values.price ?? '');
+      if (values.name) expect(await storedItem(values.name)).toBeNull();
+    },
+  );
+
+  it('creates an item, then lists it and starts the next one from an empty form', async () => {
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    expect(screen.getByRole('checkbox', { name: 'Available for ordering' })).toBeChecked();
+    fillForm({ name: 'Trial Masala Dosa', description: 'With chutney', price: '149.50 a plate' });
+    chooseCategory();
+    expect(screen.getByRole('radio', { name: 'Trial Plates' })).toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Available for ordering' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+    await findAlert('Success', 'Menu item created successfully!');
+    await waitFor(() => expect(screen.queryByText('Add New Menu Item')).toBeNull());
+    expect(screen.getByText('Trial Masala Dosa')).toBeOnTheScreen();
+    expect(await storedItem('Trial Masala Dosa')).toMatchObject({
+      description: 'With chutney',
+      price: 149.5,
+      category_id: categoryId,
+      is_available: false,
+      image_url: null,
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    expect(valueOf('Name')).toBe('');
+    expect(valueOf('Price')).toBe('');
+    expect(screen.getByRole('checkbox', { name: 'Available for ordering' })).toBeChecked();
+  });
+
+  it('edits an item from its own values', async () => {
+    await addItem({ name: 'Trial Upma', price: 120, image_url: 'https://example.com/upma.jpg' });
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Trial Upma' }));
+
+    expect(screen.getByText('Edit Menu Item')).toBeOnTheScreen();
+    expect(valueOf('Name')).toBe('Trial Upma');
+    expect(valueOf('Price')).toBe('120');
+    expect(valueOf('Image URL')).toBe('https://example.com/upma.jpg');
+    expect(screen.getByRole('radio', { name: 'Trial Plates' })).toBeChecked();
+    fillForm({ name: 'Trial Rava Upma', price: '99.5', image: '' });
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+
+    await findAlert('Success', 'Menu item updated successfully!');
+    expect(await screen.findByText('Trial Rava Upma')).toBeOnTheScreen();
+    expect(screen.queryByText('Edit Menu Item')).toBeNull();
+    expect(await storedItem('Trial Upma')).toBeNull();
+    expect(await storedItem('Trial Rava Upma')).toMatchObject({ price: 99.5, image_url: null });
+  });
+
+  it('asks for a category when an edited item has none', async () => {
+    await addItem({ name: 'Trial Loose Item', category_id: null });
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Trial Loose Item' }));
+    expect(screen.getByRole('radio', { name: 'Trial Plates' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await findAlert('Error', 'Please fill in all required fields');
+  });
+
+  it("keeps the form as typed when the backend refuses the save, and shows the backend's reason", async () => {
+    const logged = silenceErrorLog();
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    fillForm({ name: 'Trial Priceless', price: 'free' });
+    chooseCategory();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+    await findAlert('Error', 'Enter a price for the menu item.');
+    expect(logged).toHaveBeenCalledWith('Error saving menu item:', expect.anything());
+    expect(screen.getByText('Add New Menu Item')).toBeOnTheScreen();
+    expect(valueOf('Name')).toBe('Trial Priceless');
+    expect(valueOf('Price')).toBe('free');
+    expect(await storedItem('Trial Priceless')).toBeNull();
+  });
+
+  it.each(['Cancel', 'Close form'])('"%s" discards what was typed', async (button) => {
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    fillForm({ name: 'Trial Discarded', price: '5' });
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Available for ordering' }));
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.queryByText('Add New Menu Item')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    expect(valueOf('Name')).toBe('');
+    expect(screen.getByRole('checkbox', { name: 'Available for ordering' })).toBeChecked();
+    expect(await storedItem('Trial Discarded')).toBeNull();
+  });
+
+  it('disables and enables an item for ordering', async () => {
+    await addItem({ name: 'Trial Pongal' });
+    await openMenuManagement();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Disable Trial Pongal' }));
+    await findAlert('Success', 'Item disabled successfully!');
+    expect(await screen.findByRole('button', { name: 'Enable Trial Pongal' })).toBeOnTheScreen();
+    expect((await storedItem('Trial Pongal'))?.is_available).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Enable Trial Pongal' }));
+    await findAlert('Success', 'Item enabled successfully!');
+    expect(await screen.findByRole('button', { name: 'Disable Trial Pongal' })).toBeOnTheScreen();
+    expect((await storedItem('Trial Pongal'))?.is_available).toBe(true);
+  });
+
+  it('deletes an item only after the confirmation', async () => {
+    await addItem({ name: 'Trial Kesari' });
+    await openMenuManagement();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Trial Kesari' }));
+    const confirmation = await findAlert(
+      'Delete Item',
+      'Are you sure you want to delete this menu item?',
+    );
+    expect(confirmation.buttons).toEqual(['Cancel', 'Delete']);
+    await pressAlertButton('Cancel');
+    expect(await storedItem('Trial Kesari')).not.toBeNull();
+    expect(shownAlerts()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Trial Kesari' }));
+    await pressAlertButton('Delete');
+    await findAlert('Success', 'Menu item deleted successfully!');
+    await waitFor(() => expect(screen.queryByText('Trial Kesari')).toBeNull());
+    expect(await storedItem('Trial Kesari')).toBeNull();
+  });
+});
