@@ -11,7 +11,7 @@
  * Debian's binaries refuse to run as root, so as root they run as the postgres user, in
  * directories that user owns.
  */
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,13 +46,28 @@ function freePort(): Promise<number> {
 
 const isRoot = process.getuid?.() === 0;
 
-async function tool(name: string, args: string[]): Promise<void> {
+function command(name: string, args: string[]): [string, string[]] {
   const binary = join(postgres15Bin, name);
-  if (isRoot) {
-    await run('runuser', ['-u', 'postgres', '--', binary, ...args]);
-  } else {
-    await run(binary, args);
+  return isRoot ? ['runuser', ['-u', 'postgres', '--', binary, ...args]] : [binary, args];
+}
+
+// A test run that ends without stop() (a crash, a timeout) must not leave servers behind.
+const runningRoots = new Set<string>();
+process.on('exit', () => {
+  for (const root of runningRoots) {
+    try {
+      execFileSync(...command('pg_ctl', ['-D', join(root, 'data'), '-m', 'immediate', 'stop']), {
+        stdio: 'ignore',
+      });
+    } catch {
+      // Already gone.
+    }
+    rmSync(root, { recursive: true, force: true });
   }
+});
+
+async function tool(name: string, args: string[]): Promise<void> {
+  await run(...command(name, args));
 }
 
 export async function startPostgres15(): Promise<Postgres15> {
@@ -68,6 +83,7 @@ export async function startPostgres15(): Promise<Postgres15> {
   const stop = async (): Promise<void> => {
     if (started) {
       started = false;
+      runningRoots.delete(root);
       await tool('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
     }
     rmSync(root, { recursive: true, force: true });
@@ -86,6 +102,9 @@ export async function startPostgres15(): Promise<Postgres15> {
       '--locale=C.UTF-8',
       '--no-sync',
     ]);
+    // Counted as started before it is asked to start, so a half-started server is stopped too.
+    started = true;
+    runningRoots.add(root);
     await tool('pg_ctl', [
       '-D',
       dataDir,
@@ -96,7 +115,6 @@ export async function startPostgres15(): Promise<Postgres15> {
       '-o',
       `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
     ]);
-    started = true;
 
     const admin = new Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
     await admin.connect();
