@@ -32,6 +32,7 @@ type Client = SupabaseClient<Database>;
 export async function fetchBoardOrders(
   client: Client,
   statuses: readonly OrderStatus[] | null,
+  batchSize = CUSTOMER_LOOKUP_BATCH,
 ): Promise<BoardOrder[]> {
   let request = client
     .from('orders')
@@ -45,6 +46,7 @@ export async function fetchBoardOrders(
   const customers = await lookUpCustomers(
     client,
     orders.map((order) => order.customer_id),
+    batchSize,
   );
   return orders.map((order) => ({
     ...order,
@@ -56,11 +58,12 @@ export async function fetchBoardOrders(
 async function lookUpCustomers(
   client: Client,
   customerIds: string[],
+  batchSize: number,
 ): Promise<Map<string, Profile>> {
   const ids = [...new Set(customerIds)];
   const batches: string[][] = [];
-  for (let start = 0; start < ids.length; start += CUSTOMER_LOOKUP_BATCH) {
-    batches.push(ids.slice(start, start + CUSTOMER_LOOKUP_BATCH));
+  for (let start = 0; start < ids.length; start += batchSize) {
+    batches.push(ids.slice(start, start + batchSize));
   }
   const answers = await Promise.all(
     batches.map(async (batch): Promise<Profile[]> => {

@@ -1,0 +1,82 @@
+import { createClient } from '@supabase/supabase-js';
+
+import { createAccount, useFreshBackend } from '../../../test/appHarness';
+import type { Database } from '../../backend/types';
+import { fetchBoardOrders } from './boardOrders';
+import { arrangeOrder, removeAllOrders } from './staffTestKit';
+
+const backend = useFreshBackend();
+
+async function signedInClient(role: 'admin' | 'delivery') {
+  const account = await createAccount({ role });
+  const client = createClient<Database>(backend.url, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword(account);
+  if (error) throw new Error(error.message);
+  return client;
+}
+
+/** Counts the requests that reach each table, passing every one through unchanged. */
+function countRequests(): Map<string, number> {
+  const counts = new Map<string, number>();
+  const realFetch = globalThis.fetch;
+  spies.push(
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const { pathname } = new URL(String(input));
+      counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+      return realFetch(input, init);
+    }),
+  );
+  return counts;
+}
+
+const spies: jest.SpyInstance[] = [];
+afterEach(() => {
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+});
+
+describe("the boards' orders", () => {
+  it('joins each order with its customer, in list order, looking customers up in batches', async () => {
+    await removeAllOrders(backend.service);
+    const customers = await Promise.all(
+      ['Asha', 'Bala', 'Chitra', 'Dev', 'Esha'].map((full_name) =>
+        createAccount({ role: 'customer', full_name }),
+      ),
+    );
+    // Seven orders, newest last here; two customers order twice.
+    const placed = [0, 1, 2, 0, 3, 4, 1].map((who, minute) => ({
+      customer: customers[who],
+      createdAt: new Date(Date.UTC(2026, 11, 22, 9, minute)).toISOString(),
+    }));
+    for (const { customer, createdAt } of placed) {
+      await arrangeOrder(backend.service, { customerId: customer.id, createdAt });
+    }
+    const admin = await signedInClient('admin');
+    const requests = countRequests();
+
+    const orders = await fetchBoardOrders(admin, null, 2);
+
+    expect(orders.map((order) => order.customer.full_name)).toEqual([
+      'Bala',
+      'Esha',
+      'Dev',
+      'Asha',
+      'Chitra',
+      'Bala',
+      'Asha',
+    ]);
+    expect(orders.every((order) => order.customer.id === order.customer_id)).toBe(true);
+    // One order request, and five distinct customers in batches of two.
+    expect(requests.get('/rest/v1/orders')).toBe(1);
+    expect(requests.get('/rest/v1/profiles')).toBe(3);
+  });
+
+  it('asks for no customers when there are no orders', async () => {
+    await removeAllOrders(backend.service);
+    const rider = await signedInClient('delivery');
+    const requests = countRequests();
+    expect(await fetchBoardOrders(rider, ['out_for_delivery', 'delivered'])).toEqual([]);
+    expect(requests.get('/rest/v1/profiles')).toBeUndefined();
+  });
+});
