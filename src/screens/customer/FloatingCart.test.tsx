@@ -44,7 +44,7 @@ async function customerWithOpenCart(): Promise<Account> {
   await openTab('Menu');
   addFromMenu('Trial Thali', 3);
   addFromMenu('Trial Lassi', 1);
-  fireEvent.press(screen.getByRole('button', { name: 'Cart (4)' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Cart \(4\) / }));
   await screen.findByText('Your Cart');
   return account;
 }
@@ -94,7 +94,7 @@ describe('placing an order', () => {
       expect(screen.queryByText('Your Cart')).toBeNull();
       addFromMenu('Trial Lassi', 1);
       expect(screen.queryByText('Your Cart')).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
       expect(noteField().props.value).toBe('');
     },
   );
@@ -157,7 +157,7 @@ describe('the cart sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Decrease Trial Lassi in cart' }));
     expect(screen.queryByRole('button', { name: 'Remove Trial Lassi from cart' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Increase Trial Thali in cart' }));
-    expect(screen.getByRole('button', { name: 'Cart (4)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Cart \(4\) / })).toBeTruthy();
     expect(screen.getAllByText('₹399.96')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove Trial Thali from cart' }));
@@ -166,12 +166,12 @@ describe('the cart sheet', () => {
 
     addFromMenu('Trial Lassi', 2);
     expect(screen.queryByText('Your Cart')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Cart (2)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(2\) / }));
     expect(noteField().props.value).toBe('Extra chutney');
     fireEvent.press(screen.getByRole('button', { name: 'Close cart' }));
     expect(screen.queryByText('Your Cart')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cart (2)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(2\) / }));
     fireEvent.press(screen.getByRole('button', { name: 'Clear Cart' }));
     expect(cartButton()).toBeNull();
   });
@@ -203,7 +203,7 @@ describe('refusing an order before anything is sent', () => {
     await screen.findByText(`signed in as ${account.email}`);
     await screen.findByRole('button', { name: 'Increase Trial Thali' });
     addFromMenu('Trial Thali', 1);
-    fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
 
     placeOrder();
 
@@ -232,7 +232,7 @@ describe('refusing an order before anything is sent', () => {
         </AuthProvider>
       </SafeAreaProvider>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Cart (1)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
 
     placeOrder();
 
@@ -249,7 +249,7 @@ describe('with the backend out of reach', () => {
       placeOrder();
 
       expect(await screen.findByText(/fetch failed/i, {}, { timeout: 15_000 })).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Cart (4)' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Cart \(4\) / })).toBeTruthy();
       expect(screen.getByText('Your Cart')).toBeTruthy();
       expect(noteField().props.value).toBe('Call on arrival');
       expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();

@@ -109,7 +109,7 @@ export function FloatingCart() {
         style={styles.floatingButton}
         onPress={() => setSheetOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={`Cart (${totalItems})`}
+        accessibilityLabel={`Cart (${totalItems}) ${totalText}`}
       >
         <Ionicons name="cart" size={22} color={colors.onAccent} />
         <View>
@@ -122,6 +122,7 @@ export function FloatingCart() {
         animationType="slide"
         transparent
         onRequestClose={() => setSheetOpen(false)}
+        aria-label="Your Cart"
       >
         <KeyboardAvoidingView
           style={styles.fill}
@@ -267,8 +268,9 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  floatingLabel: { color: colors.onAccent, fontWeight: '600', fontSize: 14 },
-  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 16 },
+  // Accent and white text read well together only at a large, bold size.
+  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
+  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
   fill: { flex: 1 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   sheet: {
@@ -338,6 +340,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearButtonText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  clearButtonText: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
   placeOrderButton: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
 import type { Profile, Restaurant } from '../../backend/types';
 import { AuthContext } from '../../session/AuthProvider';
+import { colors } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
 import { interceptTable, sessionWith } from './testKit';
 
@@ -47,7 +48,7 @@ describe('the customer view', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     const title = screen.getByRole('header', { name: 'Why Choose Plattero?' });
-    expect(title).toHaveStyle({ textTransform: 'uppercase', color: '#ea580c' });
+    expect(title).toHaveStyle({ textTransform: 'uppercase', color: colors.link });
     expect(screen.getByRole('header', { name: "Today's Specials" })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Get in Touch' })).toBeTruthy();
   });

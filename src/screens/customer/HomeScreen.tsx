@@ -307,7 +307,8 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     fontWeight: '700',
     letterSpacing: 1,
-    color: colors.accent,
+    // Small text needs a deeper orange than the accent to stay readable on the light page.
+    color: colors.link,
     marginBottom: spacing.md,
   },
   welcome: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },

@@ -95,7 +95,7 @@ describe('choosing a category', () => {
 describe('picking quantities', () => {
   it('keeps a pending quantity per item until it goes into the cart', async () => {
     await openMenuAsCustomer();
-    const add = () => screen.getByRole('button', { name: 'Add Trial Thali to cart' });
+    const add = () => screen.getByRole('button', { name: 'Add to Cart: Trial Thali' });
     expect(add()).toBeDisabled();
     expect(add()).toHaveStyle({ opacity: 0.5 });
 
@@ -119,11 +119,11 @@ describe('picking quantities', () => {
     fireEvent.press(add());
     expect(screen.queryByText('2')).toBeNull();
     expect(add()).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Cart (2)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Cart \(2\) / })).toBeTruthy();
 
     // The same item added again merges into its entry.
     addFromMenu('Trial Thali', 3);
-    fireEvent.press(screen.getByRole('button', { name: 'Cart (5)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(5\) / }));
     expect(screen.getAllByRole('button', { name: 'Remove Trial Thali from cart' })).toHaveLength(1);
     expect(screen.getAllByText('₹499.95')).toHaveLength(2);
   });

@@ -192,7 +192,7 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
           onPress={onAddToCart}
           disabled={!canAdd}
           accessibilityRole="button"
-          accessibilityLabel={`Add ${item.name} to cart`}
+          accessibilityLabel={`Add to Cart: ${item.name}`}
           accessibilityState={{ disabled: !canAdd }}
         >
           <Text style={styles.addButtonText}>Add to Cart</Text>
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutralBackground,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: colors.textBody, fontWeight: '500' },
+  chipText: { color: colors.textBody, fontSize: 19, fontWeight: 'bold' },
   chipTextSelected: { color: colors.onAccent },
   emptyText: {
     textAlign: 'center',
@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.md,
   },
-  price: { fontSize: 18, fontWeight: 'bold', color: colors.accent },
+  // Accent and white text read well together only at a large, bold size.
+  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
   quantityControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   quantityButton: {
     width: 32,
@@ -267,5 +268,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   addButtonDisabled: { opacity: 0.5 },
-  addButtonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  addButtonText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
 });

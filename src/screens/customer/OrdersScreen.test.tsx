@@ -108,18 +108,26 @@ describe('the order history', () => {
   });
 
   it.each([
-    ['preparing', 'Preparing', '#f59e0b'],
-    ['out_for_delivery', 'Out for Delivery', '#3b82f6'],
-    ['delivered', 'Delivered', '#10b981'],
-  ])('shows %s as "%s" in %s on the same colour, faintly', async (status, text, color) => {
-    const customer = await createAccount({ role: 'customer' });
-    await orderFor(customer, [[menu.lassi, 1]], null, status === 'preparing' ? undefined : status);
-    await renderAppAs(customer);
-    await openTab('Orders');
+    ['preparing', 'Preparing', '#f59e0b', '#92400e'],
+    ['out_for_delivery', 'Out for Delivery', '#3b82f6', '#1d4ed8'],
+    ['delivered', 'Delivered', '#10b981', '#166534'],
+  ])(
+    'shows %s as "%s" on a faint %s, in a deeper shade',
+    async (status, text, color, textColor) => {
+      const customer = await createAccount({ role: 'customer' });
+      await orderFor(
+        customer,
+        [[menu.lassi, 1]],
+        null,
+        status === 'preparing' ? undefined : status,
+      );
+      await renderAppAs(customer);
+      await openTab('Orders');
 
-    expect(screen.getByText(text)).toHaveStyle({ color });
-    expect(backgroundOf(text)).toHaveStyle({ backgroundColor: `${color}20` });
-  });
+      expect(screen.getByText(text)).toHaveStyle({ color: textColor });
+      expect(backgroundOf(text)).toHaveStyle({ backgroundColor: `${color}20` });
+    },
+  );
 
   it('totals each line at the price paid, also when its menu item is gone', async () => {
     const customer = await createAccount({ role: 'customer' });

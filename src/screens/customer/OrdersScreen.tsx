@@ -17,6 +17,14 @@ const STATUS_COLORS: Record<string, string> = {
   delivered: colors.success,
 };
 
+// The badge text takes a deeper shade of its status colour: the status colour itself is too light
+// to read as small text on its own faint tint.
+const STATUS_TEXT_COLORS: Record<string, string> = {
+  preparing: colors.preparingTextOnTint,
+  out_for_delivery: colors.onTheWayText,
+  delivered: colors.deliveredText,
+};
+
 const STATUS_TEXTS: Record<string, string> = {
   preparing: 'Preparing',
   out_for_delivery: 'Out for Delivery',
@@ -24,6 +32,8 @@ const STATUS_TEXTS: Record<string, string> = {
 };
 
 const getStatusColor = (status: string) => STATUS_COLORS[status] ?? colors.neutral;
+
+const getStatusTextColor = (status: string) => STATUS_TEXT_COLORS[status] ?? colors.textBody;
 
 const getStatusText = (status: string) => STATUS_TEXTS[status] ?? status;
 
@@ -99,7 +109,7 @@ function OrderCard({ order }: { order: Order }) {
         <Text style={styles.token}>Token #{order.token_number}</Text>
         {/* Two more hex digits make the status colour a faint tint behind its own text. */}
         <View style={[styles.badge, { backgroundColor: `${statusColor}20` }]}>
-          <Text style={[styles.badgeText, { color: statusColor }]}>
+          <Text style={[styles.badgeText, { color: getStatusTextColor(order.status) }]}>
             {getStatusText(order.status)}
           </Text>
         </View>
@@ -150,7 +160,8 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 12 },
   badgeText: { fontSize: 12, fontWeight: '600' },
   date: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.sm },
-  total: { fontSize: 16, fontWeight: '600', color: colors.accent, marginTop: spacing.sm },
+  // Large and bold, so the accent reads well on white.
+  total: { fontSize: 19, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
   note: { fontSize: 14, fontStyle: 'italic', color: colors.textBody, marginTop: spacing.sm },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },

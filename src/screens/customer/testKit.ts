@@ -74,7 +74,7 @@ export function addFromMenu(itemName: string, quantity: number): void {
   for (let i = 0; i < quantity; i += 1) {
     fireEvent.press(screen.getByRole('button', { name: `Increase ${itemName}` }));
   }
-  fireEvent.press(screen.getByRole('button', { name: `Add ${itemName} to cart` }));
+  fireEvent.press(screen.getByRole('button', { name: `Add to Cart: ${itemName}` }));
 }
 
 /**
