@@ -1,6 +1,7 @@
 // Runs the local backend as a child process and reports where it listens and its anon key.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
 const LISTENING = /^Local backend listening on (http:\/\/\S+)/;
 const TOKEN = /\beyJ[\w-]+\.[\w-]+\.[\w-]+/;
@@ -75,6 +76,9 @@ export async function hostedSettings() {
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || fromFiles.EXPO_PUBLIC_SUPABASE_ANON_KEY;
   return url ? { url, anonKey } : null;
 }
+
+/** Expo's command line, run by Node itself so that a signal reaches it (npx would not pass it on). */
+export const expoCli = [fileURLToPath(new URL('../node_modules/expo/bin/cli', import.meta.url))];
 
 /** Expo's commands, offline and without telemetry or prompts for programs to download. */
 export const expoEnv = {

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 
-import { expoEnv, hostedSettings, startLocalBackend } from './localBackend.mjs';
+import { expoCli, expoEnv, hostedSettings, startLocalBackend } from './localBackend.mjs';
 
 const DEV_SERVER_PORT = Number(process.env.RCT_METRO_PORT || 8081);
 
@@ -29,7 +29,7 @@ if (hosted) {
   appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
 }
 
-const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
+const expo = spawn(process.execPath, [...expoCli, 'start', ...process.argv.slice(2)], {
   env: { ...process.env, ...appEnv },
   stdio: 'inherit',
 });

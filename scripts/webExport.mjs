@@ -2,9 +2,9 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { expoEnv } from './localBackend.mjs';
+import { expoCli, expoEnv } from './localBackend.mjs';
 
 /**
  * `expo export --platform web` for the given backend. Metro's transform cache does not know the
@@ -20,19 +20,23 @@ export async function exportWeb({
   stdio = 'inherit',
 }) {
   const key = createHash('sha256').update(`${url}\n${anonKey}`).digest('hex').slice(0, 16);
-  const cacheRoot = resolve('.plattero', 'metro-cache', key);
+  const cacheRoot = fileURLToPath(new URL(`../.plattero/metro-cache/${key}`, import.meta.url));
   mkdirSync(cacheRoot, { recursive: true });
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: {
-      ...process.env,
-      ...expoEnv,
-      // Metro keeps its cache under the temporary folder.
-      TMPDIR: cacheRoot,
-      EXPO_PUBLIC_SUPABASE_URL: url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey ?? '',
+  const child = spawn(
+    process.execPath,
+    [...expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      env: {
+        ...process.env,
+        ...expoEnv,
+        // Metro keeps its cache under the temporary folder.
+        TMPDIR: cacheRoot,
+        EXPO_PUBLIC_SUPABASE_URL: url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey ?? '',
+      },
+      stdio,
     },
-    stdio,
-  });
+  );
   const status = await new Promise((done) =>
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0))),
   );

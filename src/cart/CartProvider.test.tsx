@@ -15,7 +15,7 @@ const dosa: MenuItem = {
 };
 
 describe('the stores', () => {
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['useCart', () => useCart(), 'useCart must be used within a CartProvider'],
     ['useAuth', () => useAuth(), 'useAuth must be used within an AuthProvider'],
   ])('%s outside its provider fails at once', (_name, hook, message) => {
