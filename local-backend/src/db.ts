@@ -57,7 +57,8 @@ export async function openEmbedded(options: {
     },
     dump: async () => {
       await queue;
-      return db.dumpDataDir('gzip');
+      // Uncompressed: larger on disk, but it loads in half the time.
+      return db.dumpDataDir('none');
     },
   };
 }

@@ -23,7 +23,7 @@ function readIfPresent(file: string): Buffer | undefined {
 async function openMemory(config: BackendConfig): Promise<Database> {
   const scripts = readScripts(config.repoRoot);
   const cacheDir = path.join(os.tmpdir(), 'plattero-backend-cache');
-  const snapshotPath = path.join(cacheDir, `${scriptsHash(scripts)}.tar.gz`);
+  const snapshotPath = path.join(cacheDir, `${scriptsHash(scripts)}.tar`);
   const cached = readIfPresent(snapshotPath);
   if (cached) return openEmbedded({ snapshot: new Blob([new Uint8Array(cached)]) });
   const db = await openEmbedded({});
@@ -37,7 +37,7 @@ async function openMemory(config: BackendConfig): Promise<Database> {
   // Snapshots of older scripts are of no further use.
   for (const file of fs.readdirSync(cacheDir)) {
     const full = path.join(cacheDir, file);
-    if (full !== snapshotPath && file.endsWith('.tar.gz')) fs.rmSync(full, { force: true });
+    if (full !== snapshotPath && /\.tar(\.gz)?$/.test(file)) fs.rmSync(full, { force: true });
   }
   return db;
 }
