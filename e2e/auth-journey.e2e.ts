@@ -103,6 +103,15 @@ describe('signing up, staying signed in and signing out in the browser', () => {
     await tab(page, 'Profile').click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expectAccessible(page, 'the sign-out confirmation');
+    // Escape does what "Cancel" does: the dialog closes and the session stays.
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    assert.deepEqual(await readAlert(page), {
+      title: 'Sign Out',
+      message: 'Are you sure you want to sign out?',
+      buttons: ['Cancel', 'Sign Out'],
+    });
     await pressAlertButton(page, 'Sign Out');
     await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
 

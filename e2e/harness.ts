@@ -19,6 +19,7 @@ import { delimiter, join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import type { Database } from '../src/backend/types';
 
@@ -143,12 +144,18 @@ export function uniqueEmail(prefix = 'person'): string {
   return `${prefix}-${Date.now()}-${emailCount}@example.test`;
 }
 
+// Node 20 has no WebSocket of its own, which supabase-js's realtime part wants at creation.
+const toolsOptions = {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+};
+
 /** A service-role client of the journeys' backend: it bypasses row-level security. */
 export function serviceClient(): SupabaseClient<Database> {
   return createClient<Database>(
     setting('PLATTERO_E2E_BACKEND_URL'),
     setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
-    { auth: { persistSession: false, autoRefreshToken: false } },
+    toolsOptions,
   );
 }
 
@@ -157,9 +164,7 @@ export async function allowStaffEmail(email: string, role: 'admin' | 'delivery')
   const tools = createClient(
     setting('PLATTERO_E2E_BACKEND_URL'),
     setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
-    {
-      auth: { persistSession: false, autoRefreshToken: false },
-    },
+    toolsOptions,
   );
   const { error } = await tools.from('staff_allowlist').insert({ email, role });
   if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
