@@ -14,7 +14,7 @@ import { CartContext, CartProvider, type CartContextType } from '../../cart/Cart
 import { AuthProvider, useAuth } from '../../session/AuthProvider';
 import { FloatingCart } from './FloatingCart';
 import { MenuScreen } from './MenuScreen';
-import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
+import { addFromMenu, addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
 
 const backend = useFreshBackend();
 let menu: TestMenu;
@@ -98,6 +98,38 @@ describe('placing an order', () => {
       expect(noteField().props.value).toBe('');
     },
   );
+
+  it('orders the cart as it stood when pressed, with only "Place Order" held while it runs', async () => {
+    const account = await customerWithOpenCart();
+    fireEvent.changeText(noteField(), 'No onions');
+    let releaseOrder = () => {};
+    interceptTable(
+      'orders',
+      new Promise<void>((resolve) => {
+        releaseOrder = resolve;
+      }),
+    );
+
+    placeOrder();
+    const placeOrderButton = screen.getByRole('button', { name: 'Place Order' });
+    await waitFor(() => expect(placeOrderButton).toBeDisabled());
+    expect(placeOrderButton).toBeBusy();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trial Lassi in cart' }));
+    fireEvent.changeText(noteField(), 'Changed my mind');
+    expect(screen.getByRole('button', { name: /^Cart \(5\) / })).toBeTruthy();
+    releaseOrder();
+
+    await screen.findByText(/^Order placed successfully!/);
+    const [order] = await ordersOf(account);
+    expect(order.note).toBe('No onions');
+    expect(order.total_amount).toBeCloseTo(419.97, 6);
+    expect(order.order_items).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ menu_item_id: menu.lassi.id, quantity: 1 }),
+      ]),
+    );
+    expect(cartButton()).toBeNull();
+  });
 
   it('takes back the order row when its lines are refused, and a retry writes one order', async () => {
     const account = await customerWithOpenCart();
@@ -254,7 +286,32 @@ describe('with the backend out of reach', () => {
       expect(noteField().props.value).toBe('Call on arrival');
       expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled();
     } finally {
+      // A fresh database comes back: lay the test menu out again for the tests after this one.
       await backend.start();
+      menu = await addTestMenu(backend.service);
+    }
+  });
+});
+
+describe('without exactly one restaurant', () => {
+  it("refuses every order with the backend's message and writes nothing", async () => {
+    const { service } = backend;
+    const { data: restaurant } = await service.from('restaurants').select('*').single();
+    // Orders hold on to their restaurant, so clear them first; the rows are put back after.
+    await service.from('orders').delete().not('id', 'is', null);
+    await service.from('restaurants').delete().eq('id', restaurant!.id);
+    try {
+      const account = await customerWithOpenCart();
+
+      placeOrder();
+
+      expect(
+        await screen.findByText('Cannot coerce the result to a single JSON object'),
+      ).toBeTruthy();
+      expect(await ordersOf(account)).toEqual([]);
+      expect(cartButton()).not.toBeNull();
+    } finally {
+      await service.from('restaurants').insert(restaurant!);
     }
   });
 });
