@@ -178,3 +178,31 @@ it('stores SQL-looking text as text and matches it only as text', async () => {
   const { count } = await service.from('orders').select('*', { count: 'exact', head: true });
   expect(count).toBe(0);
 });
+
+describe('cross-origin use from the web build', () => {
+  it('answers a preflight with the methods and the headers asked for', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/orders`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers':
+          'apikey, authorization, content-type, prefer, x-client-info',
+      },
+    });
+    expect(response.ok).toBe(true);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-client-info');
+  });
+
+  it.each([
+    ['a REST answer', '/rest/v1/restaurants?select=id'],
+    ['a REST error', '/rest/v1/no_such_table'],
+    ['an auth answer', '/auth/v1/settings'],
+  ])('lets the page read %s and its range header', async (_, path) => {
+    const response = await send({ path, headers: { Origin: 'http://localhost:8081' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+});

@@ -32,13 +32,16 @@ function integerSetting(name: string, value: string | undefined, fallback: numbe
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  const dataDir = env.PLATTERO_DATA_DIR || path.join('.plattero', 'db');
+  // A given directory is taken from where the command runs; the default lives in the repository.
+  const dataDir = env.PLATTERO_DATA_DIR
+    ? path.resolve(env.PLATTERO_DATA_DIR)
+    : path.join(repoRoot, '.plattero', 'db');
   return {
     host: env.PLATTERO_BACKEND_HOST || '127.0.0.1',
     port: integerSetting('PLATTERO_BACKEND_PORT', env.PLATTERO_BACKEND_PORT, 54321),
     jwtSecret: env.PLATTERO_JWT_SECRET || DEVELOPMENT_JWT_SECRET,
     jwtExpirySeconds: integerSetting('PLATTERO_JWT_EXPIRY', env.PLATTERO_JWT_EXPIRY, 3600),
-    dataDir: dataDir === MEMORY ? MEMORY : path.resolve(repoRoot, dataDir),
+    dataDir: env.PLATTERO_DATA_DIR === MEMORY ? MEMORY : dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
     repoRoot,

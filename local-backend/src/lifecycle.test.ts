@@ -56,6 +56,25 @@ describe('a data directory', () => {
   }, 120_000);
 });
 
+it('issues access tokens with the configured lifetime', async () => {
+  process.env.PLATTERO_JWT_EXPIRY = '120';
+  const backend = await startTestBackend();
+  delete process.env.PLATTERO_JWT_EXPIRY;
+  try {
+    const { data } = await anonClient(backend).auth.signUp({
+      email: 'short-lived@example.test',
+      password: 'secret-password',
+    });
+    expect(data.session?.expires_in).toBe(120);
+    const claims = JSON.parse(
+      Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString(),
+    );
+    expect(claims.exp - claims.iat).toBe(120);
+  } finally {
+    await backend.stop();
+  }
+}, 60_000);
+
 const withPostgres15 = hasPostgres15() ? describe : describe.skip;
 
 withPostgres15('on a Postgres 15 server by DATABASE_URL', () => {

@@ -11,7 +11,7 @@ async function main() {
     backend.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Stopping the local backend failed:', error);
+        console.error('Stopping the local backend failed:', (error as Error).message);
         process.exit(1);
       },
     );

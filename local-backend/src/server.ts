@@ -190,7 +190,7 @@ export function createServer({ config, db, schema }: ServerParts) {
       return;
     }
     answer(request, url).then(send, (error: unknown) => {
-      console.error('Unexpected failure:', error);
+      console.error('Unexpected failure:', (error as Error).message);
       send({
         status: 500,
         headers: { 'Content-Type': JSON_TYPE },

@@ -76,7 +76,8 @@ export class AuthService {
       return await this.route(request);
     } catch (error) {
       if (error instanceof AuthError) return jsonReply(error.status, error.body());
-      console.error('Unexpected auth failure:', error);
+      // The message only: a database error object carries the query's parameters.
+      console.error('Unexpected auth failure:', (error as Error).message);
       return jsonReply(500, {
         code: 'unexpected_failure',
         message: 'Unexpected failure, please try again',

@@ -262,7 +262,7 @@ async function handleWrite(
 export function restError(error: unknown, role: string): RestError {
   if (error instanceof RestError) return error;
   if (isPgError(error)) return fromPgError(error, role);
-  console.error('Unexpected REST failure:', error);
+  console.error('Unexpected REST failure:', (error as Error).message);
   return new RestError(500, 'PGRST000', 'The local backend failed to answer the request');
 }
 

@@ -272,6 +272,21 @@ describe('writing rows', () => {
     });
   });
 
+  it('returns an inserted row with its embeds', async () => {
+    const { data: category } = await anonClient(backend)
+      .from('categories')
+      .select('*')
+      .limit(1)
+      .single();
+    const { data, error } = await admin.client
+      .from('menu_items')
+      .insert({ name: 'Fresh dish', price: 12.5, category_id: category!.id })
+      .select('name, price, category:categories(*)')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ name: 'Fresh dish', price: 12.5, category });
+  });
+
   it('inserts a list with listed columns: a missing listed key is null, unlisted columns get defaults', async () => {
     const service = serviceClient(backend);
     const { error, status, data } = await service.from('menu_items').insert([
