@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { AuthError } from '../errors';
 import { verifyJwt, type Claims } from '../jwt';
 import { jsonReply, type Reply } from '../reply';
+import { isPgError } from '../rest/pgError';
 import {
   endSessions,
   rotateRefreshToken,
@@ -147,11 +148,17 @@ export class AuthService {
         : {};
     // Hashing is slow on purpose; it runs before the database is held.
     const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
-    const session = await this.db.transaction(async (tx) => {
-      if (await findUserByEmail(tx, email)) return undefined;
-      const user = await insertUser(tx, { email, passwordHash, metadata });
-      return startSession(tx, user.id, this.tokens);
-    });
+    const session = await this.db
+      .transaction(async (tx) => {
+        if (await findUserByEmail(tx, email)) return undefined;
+        const user = await insertUser(tx, { email, passwordHash, metadata });
+        return startSession(tx, user.id, this.tokens);
+      })
+      // On a Postgres server two sign-ups of one email can race; the unique index decides.
+      .catch((error: unknown) => {
+        if (isPgError(error) && error.code === '23505') return undefined;
+        throw error;
+      });
     if (!session) throw new AuthError(422, 'user_already_exists', 'User already registered');
     return jsonReply(200, session);
   }
