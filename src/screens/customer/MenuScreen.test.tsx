@@ -80,8 +80,10 @@ describe('choosing a category', () => {
     expect(screen.getByText('Trial Thali')).toBeTruthy();
     expect(screen.getByText('Trial Lassi')).toBeTruthy();
     expect(screen.queryByText(seededItemName)).toBeNull();
-    // The description is cut to two lines; an empty one draws nothing.
+    // The description is cut to two lines; a picture is drawn only for an item with an address.
     expect(screen.getByText('Rice, dal, two sabzis and a roti').props.numberOfLines).toBe(2);
+    expect(screen.getByRole('image', { name: 'Photo of Trial Thali' })).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'Photo of Trial Lassi' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Trial Desserts' }));
     expect(screen.getByText('No items available in this category.')).toBeTruthy();

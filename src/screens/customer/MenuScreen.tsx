@@ -155,7 +155,15 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
   const canAdd = quantity !== 0;
   return (
     <View style={styles.card}>
-      {item.image_url ? <Image source={{ uri: item.image_url }} style={styles.image} /> : null}
+      {item.image_url ? (
+        <Image
+          source={{ uri: item.image_url }}
+          style={styles.image}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Photo of ${item.name}`}
+        />
+      ) : null}
       <View style={styles.cardBody}>
         <Text style={styles.itemName}>{item.name}</Text>
         {item.description ? (

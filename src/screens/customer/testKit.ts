@@ -25,8 +25,8 @@ export type TestMenu = {
 };
 
 /**
- * A category with two available items (one with a paise price and a description, one without
- * either) and a category whose only item is unavailable, beside whatever the seed holds.
+ * A category with two available items (one with a paise price, a description and a picture, one
+ * without any of them) and a category whose only item is unavailable, beside the seed's menu.
  */
 export async function addTestMenu(service: SupabaseClient<Database>): Promise<TestMenu> {
   const { data: categories, error: categoryError } = await service
@@ -44,7 +44,7 @@ export async function addTestMenu(service: SupabaseClient<Database>): Promise<Te
         price: 99.99,
         category_id: category.id,
         is_available: true,
-        image_url: null,
+        image_url: 'https://images.example.test/trial-thali.jpg',
       },
       {
         name: 'Trial Lassi',
