@@ -9,12 +9,13 @@ import {
   Params,
   ROOT,
   findTable,
-  ident,
   renderAnswer,
   renderCount,
   renderRead,
+  renderDelete,
+  renderInsert,
   renderSelectList,
-  renderWhere,
+  renderUpdate,
 } from './sql';
 
 export type RestRequest = {
@@ -192,38 +193,23 @@ async function handleWrite(
     throw unsupported('Ordering or limiting a write');
   }
   const params = new Params();
-  let write: string;
+  let write: string | undefined;
   if (request.method === 'POST') {
     const { rows } = parseBody(request.body);
     const columns = insertColumns(table, rows, parseColumns(request.query.get('columns')));
-    const names = columns.map(ident).join(', ');
-    const source = `json_populate_recordset(null::public.${ident(table.name)}, ${params.add(JSON.stringify(rows))}::json)`;
-    write =
-      columns.length === 0
-        ? `insert into public.${ident(table.name)} select from ${source}`
-        : `insert into public.${ident(table.name)} (${names}) select ${names} from ${source}`;
-    if (rows.length === 0) write = '';
+    write = rows.length === 0 ? undefined : renderInsert(params, table, columns, rows);
   } else if (shape.filters.length === 0) {
     // Hosted projects load pg-safeupdate for the API: a bulk change needs a filter.
-    throw new RestError(
-      400,
-      '21000',
-      `${request.method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
-    );
+    const command = request.method === 'PATCH' ? 'UPDATE' : 'DELETE';
+    throw new RestError(400, '21000', `${command} requires a WHERE clause`);
   } else if (request.method === 'PATCH') {
     const { rows, isList } = parseBody(request.body);
     if (isList) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const columns = Object.keys(rows[0]);
     checkBodyColumns(table, columns);
-    const where = renderWhere(params, table, ROOT, shape.filters);
-    const source = `json_populate_record(null::public.${ident(table.name)}, ${params.add(JSON.stringify(rows[0]))}::json)`;
-    const sets = columns.map((c) => `${ident(c)} = body.${ident(c)}`).join(', ');
-    write =
-      columns.length === 0
-        ? ''
-        : `update public.${ident(table.name)} as ${ROOT} set ${sets} from ${source} as body${where}`;
+    write = columns.length === 0 ? undefined : renderUpdate(params, table, rows[0], shape.filters);
   } else {
-    write = `delete from public.${ident(table.name)} as ${ROOT}${renderWhere(params, table, ROOT, shape.filters)}`;
+    write = renderDelete(params, table, shape.filters);
   }
   const status = request.method === 'POST' ? 201 : representation ? 200 : 204;
   const applied: Record<string, string> = prefer.return
@@ -236,9 +222,7 @@ async function handleWrite(
   let answer: Answer = { body: '[]', n: 0 };
   if (write) {
     // The written rows are read back through the same select list, embeds included.
-    const qualified = write.startsWith('insert')
-      ? `${write} returning *`
-      : `${write} returning ${ROOT}.*`;
+    const qualified = `${write} returning ${ROOT}.*`;
     const list = renderSelectList(schema, params, table, shape.select);
     const rows = `select ${list} from written as ${ROOT}`;
     [answer] = await tx.query<Answer>(

@@ -330,6 +330,13 @@ describe('writing rows', () => {
       .eq('id', item!.id)
       .single();
     expect(changed).toEqual({ is_available: false, price: 4.25 });
+    const returned = await admin.client
+      .from('menu_items')
+      .update({ price: 4.5 })
+      .eq('id', item!.id)
+      .select('price')
+      .single();
+    expect(returned).toMatchObject({ error: null, status: 200, data: { price: 4.5 } });
     const noMatch = await admin.client
       .from('menu_items')
       .update({ price: 9 })

@@ -211,3 +211,36 @@ export function renderRead(
 export function renderCount(params: Params, table: TableInfo, filters: Filter[]) {
   return `select count(*)::int as n from public.${ident(table.name)} as ${ROOT}${renderWhere(params, table, ROOT, filters)}`;
 }
+
+/** Rows from a JSON list: a listed column missing from an object is NULL, unlisted ones default. */
+export function renderInsert(
+  params: Params,
+  table: TableInfo,
+  columns: string[],
+  rows: Record<string, unknown>[],
+) {
+  const target = `public.${ident(table.name)}`;
+  const source = `json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`;
+  const names = columns.map((column) => checkColumn(table, column)).join(', ');
+  return columns.length === 0
+    ? `insert into ${target} as ${ROOT} select from ${source}`
+    : `insert into ${target} as ${ROOT} (${names}) select ${names} from ${source}`;
+}
+
+export function renderUpdate(
+  params: Params,
+  table: TableInfo,
+  row: Record<string, unknown>,
+  filters: Filter[],
+) {
+  const target = `public.${ident(table.name)}`;
+  const source = `json_populate_record(null::${target}, ${params.add(JSON.stringify(row))}::json)`;
+  const sets = Object.keys(row)
+    .map((column) => `${checkColumn(table, column)} = body.${ident(column)}`)
+    .join(', ');
+  return `update ${target} as ${ROOT} set ${sets} from ${source} as body${renderWhere(params, table, ROOT, filters)}`;
+}
+
+export function renderDelete(params: Params, table: TableInfo, filters: Filter[]) {
+  return `delete from public.${ident(table.name)} as ${ROOT}${renderWhere(params, table, ROOT, filters)}`;
+}
