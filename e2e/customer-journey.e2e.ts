@@ -75,8 +75,10 @@ async function journey(page: Page) {
   const email = uniqueEmail('nisha');
 
   await page.getByText('Sign in to your account').waitFor();
+  await record(page, 'sign-in');
   await page.getByRole('link', { name: 'Sign up' }).click();
   await page.getByText('Create your account').waitFor();
+  await record(page, 'register');
   await field(page, 'Full Name').fill('Nisha Verma');
   await field(page, 'Email address').fill(email);
   await field(page, 'Password').fill('masala-dosa');
@@ -159,8 +161,11 @@ async function journey(page: Page) {
   await page.getByRole('tab', { name: 'Home' }).click();
   await shown(page, 'Welcome back, Nisha Verma Kapoor! 👋').waitFor();
 
+  await toastGone(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await button(page, 'Sign Out').click();
+  await page.getByRole('alertdialog', { name: 'Sign Out' }).waitFor();
+  await record(page, 'sign-out');
   await pressAlertButton(page, 'Sign Out');
   await page.getByText('Sign in to your account').waitFor();
 }
