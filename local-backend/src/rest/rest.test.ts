@@ -243,6 +243,19 @@ describe('exact counts', () => {
     expect(count).toBe(rows!.length);
     expect(count === 0).toBe(empty);
   });
+
+  it('counts all matching rows beside a page of them', async () => {
+    const { data: all } = await anonClient(backend).from('menu_items').select('id');
+    const page = await anonClient(backend)
+      .from('menu_items')
+      .select('id', { count: 'exact' })
+      .order('name')
+      .range(2, 4);
+    expect(page.error).toBeNull();
+    expect(page.data).toHaveLength(3);
+    expect(page.count).toBe(all!.length);
+    expect(page.status).toBe(206);
+  });
 });
 
 describe('writing rows', () => {
