@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
 import { signJwt } from './jwt';
 
@@ -163,6 +165,24 @@ describe('bad input gets the hosted service’s error and the server keeps servi
     expect(response.status).toBe(401);
     expect(await response.json()).toMatchObject({ message });
   });
+});
+
+it('keeps serving after a client goes away halfway through its request body', async () => {
+  await new Promise<void>((resolve) => {
+    const request = http.request(`${backend.url}/rest/v1/categories`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        'Content-Type': 'application/json',
+        'Content-Length': 1000,
+      },
+    });
+    request.on('error', () => resolve());
+    request.write('{"name":', () => setTimeout(() => request.destroy(), 50));
+    request.on('close', () => resolve());
+  });
+  const { error } = await serviceClient(backend).from('restaurants').select('id').single();
+  expect(error).toBeNull();
 });
 
 it('stores SQL-looking text as text and matches it only as text', async () => {

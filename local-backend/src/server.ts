@@ -43,6 +43,9 @@ function readBody(request: http.IncomingMessage, limit: number): Promise<string>
     });
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
+    request.on('close', () => {
+      if (!request.complete) reject(new Error('The client went away before its request was read'));
+    });
   });
 }
 
@@ -189,14 +192,17 @@ export function createServer({ config, db, schema }: ServerParts) {
       send(jsonReply(400, { message: 'Bad request' }));
       return;
     }
-    answer(request, url).then(send, (error: unknown) => {
-      console.error('Unexpected failure:', (error as Error).message);
-      send({
-        status: 500,
-        headers: { 'Content-Type': JSON_TYPE },
-        body: JSON.stringify({ message: 'Internal error' }),
-      });
-    });
+    answer(request, url)
+      .then(send, (error: unknown) => {
+        console.error('Unexpected failure:', (error as Error).message);
+        send({
+          status: 500,
+          headers: { 'Content-Type': JSON_TYPE },
+          body: JSON.stringify({ message: 'Internal error' }),
+        });
+      })
+      // A client that went away mid-answer must not take the server down.
+      .catch((error: unknown) => console.error('Could not answer:', (error as Error).message));
   });
 
   return {

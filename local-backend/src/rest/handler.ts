@@ -34,7 +34,7 @@ type Answer = { body: string | null; n: number };
 
 function wantsSingle(accept: string | undefined): boolean {
   const types = (accept ?? '*/*').split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE)) return true;
+  if (types.includes(OBJECT_TYPE) || types.includes('application/vnd.pgrst.object')) return true;
   if (
     !types.some((t) => t === '*/*' || t === 'application/*' || t === 'application/json' || t === '')
   ) {
@@ -54,13 +54,7 @@ function notSingle(n: number): RestError {
 
 function checkProfile(value: string | undefined) {
   if (value !== undefined && value !== 'public') {
-    throw new RestError(
-      406,
-      'PGRST106',
-      'The schema must be one of the following: public',
-      null,
-      null,
-    );
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
 }
 
