@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { Platform } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { tabGlyph, type Glyph } from './tabGlyphs';
@@ -13,6 +14,8 @@ export function tabScreenOptions(glyphs: GlyphTable) {
     tabBarActiveTintColor: colors.accent,
     tabBarInactiveTintColor: colors.inactiveTab,
     tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+    // In a browser the tab's name would otherwise include the icon font's glyph character.
+    tabBarAccessibilityLabel: Platform.OS === 'web' ? route.name : undefined,
     tabBarIcon: ({ focused, color, size }) => (
       <Ionicons
         name={tabGlyph(glyphs, route.name, focused) satisfies Glyph}
