@@ -6,6 +6,8 @@ import { networkInterfaces } from 'node:os';
 import { expoCli, expoEnv, hostedSettings, startLocalBackend } from './localBackend.mjs';
 
 const DEV_SERVER_PORT = Number(process.env.RCT_METRO_PORT || 8081);
+// The port a development build of the app expects the local backend on (src/backend/config.ts).
+const LOCAL_BACKEND_PORT = 54321;
 
 function lanAddress() {
   for (const addresses of Object.values(networkInterfaces())) {
@@ -27,6 +29,12 @@ if (hosted) {
   // Only the key: the app then reaches the backend at the dev server's own address, which is
   // localhost in this machine's browser and the LAN address on a phone.
   appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+  const port = new URL(backend.url).port;
+  if (port !== String(LOCAL_BACKEND_PORT)) {
+    // The app looks for the local backend on its usual port; elsewhere it needs the full address.
+    appEnv.EXPO_PUBLIC_SUPABASE_URL = `http://localhost:${port}`;
+    console.log(`The backend is on port ${port}: the app reaches it from this machine only.`);
+  }
 }
 
 const expo = spawn(process.execPath, [...expoCli, 'start', ...process.argv.slice(2)], {
