@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import {
   expectAccessible,
@@ -13,9 +12,6 @@ import {
   serviceClient,
   uniqueEmail,
 } from './harness';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 /** A text field of the screen on top (screens below it stay in the page, hidden). */
 function field(page: Page, label: string) {
