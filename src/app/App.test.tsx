@@ -40,6 +40,14 @@ describe('launch', () => {
     await waitForArea('customer');
     expect(screen.queryByText('Sign in to your account')).toBeNull();
   });
+
+  it('with a stored session of an account without a profile says the profile is missing', async () => {
+    const account = await createAccount({ role: 'customer', profile: false });
+    await BackendClient.auth.signInWithPassword(account);
+    renderApp();
+    await screen.findByText('Your profile could not be loaded');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
 });
 
 describe('signing in opens the area of the profile role', () => {
