@@ -13,6 +13,7 @@ import {
   type Area,
 } from '../../test/appHarness';
 import { BackendClient } from '../backend/client';
+import { addFromMenu, addTestMenu, openTab } from '../screens/customer/testKit';
 import type { Profile } from '../backend/types';
 import { AuthContext, type AuthContextType } from '../session/AuthProvider';
 import { MainNavigator } from './navigation/MainNavigator';
@@ -125,4 +126,24 @@ it('signing out from the profile tab returns to "Login" and ends the stored sess
   await waitFor(async () =>
     expect((await BackendClient.auth.getSession()).data.session).toBeNull(),
   );
+});
+
+it('the cart outlives signing out, whoever signs in next', async () => {
+  await addTestMenu(backend.service);
+  const first = await createAccount({ role: 'customer' });
+  const second = await createAccount({ role: 'customer' });
+  await renderAppAs(first);
+  await openTab('Menu');
+  await screen.findByText('Trial Lassi');
+  addFromMenu('Trial Lassi', 2);
+  expect(screen.getByRole('button', { name: 'Cart (2) ₹240.00' })).toBeOnTheScreen();
+
+  await openTab('Profile');
+  fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+  await pressAlertButton('Sign Out');
+  await waitForArea('login');
+  await signInAs(second);
+  await waitForArea('customer');
+  await openTab('Menu');
+  expect(await screen.findByRole('button', { name: 'Cart (2) ₹240.00' })).toBeOnTheScreen();
 });
