@@ -35,7 +35,7 @@ type Form = {
 };
 
 /** The first check that fails, in the order the person meets them; nothing is trimmed. */
-export function registrationProblem(form: Form): string | null {
+function registrationProblem(form: Form): string | null {
   if (form.email === '' || form.password === '' || form.fullName === '') {
     return 'Please fill in all required fields';
   }
