@@ -45,6 +45,7 @@ const deliveryBoard: BoardConfig = {
     cardLabel: 'Mark Delivered',
     dialogLabel: 'Mark as Delivered',
     color: colors.success,
+    labelColor: colors.text,
     successMessage: 'Order marked as delivered!',
   },
   summaryShowsStatus: false,

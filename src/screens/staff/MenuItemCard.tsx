@@ -20,6 +20,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
         <Image
           source={{ uri: item.image_url }}
           style={styles.image}
+          accessibilityRole="image"
           accessibilityLabel={item.name}
         />
       ) : null}
@@ -48,7 +49,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             accessibilityRole="button"
             accessibilityLabel={`Edit ${item.name}`}
           >
-            <Ionicons name="pencil" size={16} color={colors.onAccent} />
+            <Ionicons name="pencil" size={16} color={colors.text} />
             <Text style={styles.buttonText}>Edit</Text>
           </TouchableOpacity>
           <TouchableOpacity
@@ -65,7 +66,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             accessibilityRole="button"
             accessibilityLabel={`Delete ${item.name}`}
           >
-            <Ionicons name="trash" size={16} color={colors.onAccent} />
+            <Ionicons name="trash" size={16} color={colors.text} />
           </TouchableOpacity>
         </View>
       </View>
@@ -97,7 +98,8 @@ const styles = StyleSheet.create({
   availableText: { fontSize: 12, fontWeight: '600', color: colors.openText },
   unavailableText: { fontSize: 12, fontWeight: '600', color: colors.closedText },
   description: { fontSize: 14, color: colors.textSecondary },
-  price: { fontSize: 16, fontWeight: 'bold', color: colors.accent },
+  // The accent reads well on white only as large, bold text.
+  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
   category: { fontSize: 13, color: colors.textSecondary },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   button: {
@@ -113,5 +115,6 @@ const styles = StyleSheet.create({
   disableButton: { backgroundColor: colors.warning },
   enableButton: { backgroundColor: colors.success },
   deleteButton: { flex: 0, paddingHorizontal: spacing.md, backgroundColor: colors.dangerStrong },
-  buttonText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+  // Dark labels: white is too faint on the amber and green fills.
+  buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
 });

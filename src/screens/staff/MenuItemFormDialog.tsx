@@ -113,7 +113,7 @@ export function MenuItemFormDialog({
                           onPress={() => onChange({ category_id: category.id })}
                           accessibilityRole="radio"
                           accessibilityLabel={category.name}
-                          accessibilityState={{ checked: selected }}
+                          aria-checked={selected}
                         >
                           <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
                             {category.name}
@@ -143,7 +143,7 @@ export function MenuItemFormDialog({
                   onPress={() => onChange({ is_available: !form.is_available })}
                   accessibilityRole="checkbox"
                   accessibilityLabel="Available for ordering"
-                  accessibilityState={{ checked: form.is_available }}
+                  aria-checked={form.is_available}
                 >
                   <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
                     {form.is_available ? (
@@ -231,7 +231,8 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { fontSize: 14, color: colors.textBody },
-  chipTextSelected: { color: colors.onAccent, fontWeight: '600' },
+  // White on the accent reads well only as large, bold text.
+  chipTextSelected: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
   checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   checkbox: {
     width: 24,
@@ -255,5 +256,5 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: colors.neutralBackground },
   cancelText: { color: colors.textBody, fontSize: 16, fontWeight: '600' },
   submitButton: { backgroundColor: colors.accent },
-  submitText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  submitText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
 });

@@ -195,7 +195,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.accent,
   },
-  addText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
+  // White on the accent reads well only as large, bold text.
+  addText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
   list: { padding: spacing.lg },
   subtitle: { fontSize: 14, color: colors.textSecondary, marginBottom: spacing.md },
 });

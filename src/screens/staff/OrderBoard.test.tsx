@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   createAccount,
@@ -75,8 +75,12 @@ const customerLookups = (url: URL) =>
   url.pathname === '/rest/v1/profiles' && url.searchParams.get('id')?.startsWith('in.') === true;
 const orderReads = (url: URL) => url.pathname === '/rest/v1/orders';
 
-const tab = (label: string, count: number) =>
-  screen.getByRole('tab', { name: `${label}, ${count}` });
+/** The status tab with this label, which must show this count. */
+function tab(label: string, count: number) {
+  const found = screen.getByRole('tab', { name: new RegExp(`^${label}\\b`) });
+  within(found).getByText(String(count));
+  return found;
+}
 
 const tokensShown = () =>
   screen.getAllByText(/^Order #\d+$/).map((node) => [node.props.children].flat().join(''));

@@ -42,7 +42,7 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
               accessibilityRole="button"
               accessibilityLabel={`View ${orderName}`}
             >
-              <Ionicons name="eye" size={16} color={colors.onAccent} />
+              <Ionicons name="eye" size={16} color={colors.text} />
               <Text style={styles.buttonText}>View</Text>
             </TouchableOpacity>
             {order.status === action.from ? (
@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
   customer: { fontSize: 14, color: colors.textBody },
   date: { fontSize: 12, color: colors.textSecondary },
   side: { alignItems: 'flex-end', gap: spacing.sm },
-  amount: { fontSize: 17, fontWeight: 'bold', color: colors.accent },
+  // The accent reads well on white only as large, bold text.
+  amount: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   button: {
     flexDirection: 'row',
@@ -95,7 +96,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   viewButton: { backgroundColor: colors.info },
-  buttonText: { color: colors.onAccent, fontSize: 13, fontWeight: '600' },
+  // Dark labels: white is too faint on these fills at a card's small size.
+  buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
   note: {
     marginTop: spacing.md,
     padding: spacing.sm,

@@ -57,7 +57,9 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
                   accessibilityRole="button"
                   accessibilityLabel={config.action.dialogLabel}
                 >
-                  <Text style={styles.footerButtonText}>{config.action.dialogLabel}</Text>
+                  <Text style={[styles.footerButtonText, { color: config.action.labelColor }]}>
+                    {config.action.dialogLabel}
+                  </Text>
                 </TouchableOpacity>
               ) : null}
               <TouchableOpacity
@@ -205,7 +207,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
-  footerButtonText: { color: colors.onAccent, fontSize: 15, fontWeight: '600' },
+  footerButtonText: { fontSize: 19, fontWeight: 'bold' },
   closeButton: { backgroundColor: colors.neutralBackground },
   closeButtonText: { color: colors.textBody, fontSize: 15, fontWeight: '600' },
 });

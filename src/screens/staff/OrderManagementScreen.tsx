@@ -18,7 +18,8 @@ const adminBoard: BoardConfig = {
         icon: 'time',
         iconColor: colors.warning,
         badgeBackground: colors.preparingBackground,
-        badgeText: colors.preparingText,
+        // The darker amber: the lighter one is too faint for small text on this tint.
+        badgeText: colors.preparingTextOnTint,
       },
       out_for_delivery: {
         icon: 'car',
@@ -47,6 +48,7 @@ const adminBoard: BoardConfig = {
     cardLabel: 'Mark Ready',
     dialogLabel: 'Mark as Ready for Delivery',
     color: colors.accent,
+    labelColor: colors.onAccent,
     successMessage: 'Order status updated successfully!',
   },
   summaryShowsStatus: true,

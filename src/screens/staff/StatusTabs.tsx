@@ -30,8 +30,7 @@ export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
               style={[styles.tab, isSelected && styles.tabSelected]}
               onPress={() => onSelect(status)}
               accessibilityRole="tab"
-              accessibilityLabel={`${label}, ${count}`}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
             >
               <Text style={[styles.label, isSelected && styles.labelSelected]}>{label}</Text>
               <View style={[styles.count, isSelected && styles.countSelected]}>
@@ -64,7 +63,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   tabSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  label: { fontSize: 14, fontWeight: '600', color: colors.textSecondary },
+  // Large, bold labels: white on the accent reads well only at that size.
+  label: { fontSize: 19, fontWeight: 'bold', color: colors.textSecondary },
   labelSelected: { color: colors.onAccent },
   count: {
     minWidth: 22,
@@ -75,6 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutralBackground,
   },
   // The white badge made translucent (eight-digit hex) so the accent shows through.
-  countSelected: { backgroundColor: `${colors.onAccent}40` },
-  countText: { fontSize: 12, fontWeight: '700', color: colors.textSecondary },
+  // A dark tint (eight-digit hex) keeps the white count readable on the accent.
+  countSelected: { backgroundColor: `${colors.dark}33` },
+  countText: { fontSize: 12, fontWeight: '700', color: colors.textBody },
 });

@@ -18,6 +18,8 @@ export type BoardConfig = {
     cardLabel: string;
     dialogLabel: string;
     color: string;
+    /** The dialog button's label colour, readable on `color`. */
+    labelColor: string;
     successMessage: string;
   };
   /** Whether the details dialog's summary shows the status badge. */

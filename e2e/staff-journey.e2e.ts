@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import {
+  expectAccessible,
+  expectAlert,
+  openApp,
+  openBrowser,
+  pressAlertButton,
+  screenshot,
+  serviceClient,
+  uniqueEmail,
+} from './harness';
+
+// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+// The allow-listed staff of the seed. Another journey may have registered them already, with the
+// same password; whichever runs first registers them.
+const ADMIN_EMAIL = 'admin@plattero.test';
+const RIDER_EMAIL = 'rider@plattero.test';
+const STAFF_PASSWORD = 'staff-pass';
+
+/** A text field of the screen on top (screens below it stay in the page, hidden). */
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function heading(page: Page, name: string) {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+/** A tab bar's tab by its label (its name also carries the icon's glyph). */
+function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label }).filter({ visible: true });
+}
+
+/** A status tab of an order board, whatever its count. */
+function statusTab(page: Page, label: string) {
+  return page
+    .getByRole('tab', { name: new RegExp(`^${label}\\s*\\d+$`) })
+    .filter({ visible: true });
+}
+
+/** Visits a screen: checks it with axe and keeps a picture of it. */
+async function record(page: Page, name: string) {
+  await expectAccessible(page, name);
+  await screenshot(page, name);
+}
+
+/** Sees the alert, then dismisses it with its one button, as a person would. */
+async function acknowledge(page: Page, title: string, message: string) {
+  await expectAlert(page, title, message);
+  await pressAlertButton(page, 'OK');
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+}
+
+/** Waits until the toast has slid away above the page (it stays in the page, out of view). */
+async function toastGone(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="toastText"]')].every(
+      (text) => text.getBoundingClientRect().bottom <= 0,
+    ),
+  );
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByText('Sign in to your account').waitFor();
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+async function registerCustomer(page: Page, name: string, phone: string, address: string) {
+  const email = uniqueEmail('customer');
+  await page.getByText('Sign in to your account').waitFor();
+  await page.getByRole('link', { name: 'Sign up' }).click();
+  await page.getByText('Create your account').waitFor();
+  await field(page, 'Full Name').fill(name);
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill('customer-pass');
+  await field(page, 'Confirm Password').fill('customer-pass');
+  await field(page, 'Phone Number *').fill(phone);
+  await field(page, 'Delivery Address *').fill(address);
+  await button(page, 'Sign up').click();
+  await tab(page, 'Home').waitFor();
+  return { email, password: 'customer-pass' };
+}
+
+/** Registers the allow-listed staff account in the browser, or signs it in if it exists. */
+async function enterAsStaff(page: Page, email: string, accountType: 'Admin' | 'Delivery') {
+  const { data: existing, error } = await serviceClient()
+    .from('profiles')
+    .select('id')
+    .eq('email', email)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  if (existing) {
+    await signIn(page, email, STAFF_PASSWORD);
+    return;
+  }
+  await page.getByText('Sign in to your account').waitFor();
+  await page.getByRole('link', { name: 'Sign up' }).click();
+  await page.getByText('Create your account').waitFor();
+  await field(page, 'Full Name').fill(`${accountType} Staff`);
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(STAFF_PASSWORD);
+  await field(page, 'Confirm Password').fill(STAFF_PASSWORD);
+  await page.getByRole('radio', { name: accountType }).click();
+  await button(page, 'Sign up').click();
+}
+
+/** The dashboard's four numbers, read from the cards as a screen reader announces them. */
+async function dashboardCounts(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const label of ['Orders Today', 'Menu Items', 'Preparing', 'Total Orders']) {
+    const card = page.getByRole('group', { name: new RegExp(`^${label}: \\d+$`) });
+    const name = (await card.getAttribute('aria-label')) ?? '';
+    counts[label] = Number(name.split(': ')[1]);
+  }
+  return counts;
+}
+
+/** Puts one item in the cart from the menu and places the order; returns its token. */
+async function placeOrder(page: Page, itemName: string): Promise<number> {
+  await tab(page, 'Menu').click();
+  await heading(page, 'Menu').waitFor();
+  await button(page, `Increase ${itemName}`).click();
+  await button(page, `Add to Cart: ${itemName}`).click();
+  await page.getByRole('button', { name: /^Cart \(1\) / }).click();
+  await heading(page, 'Your Cart').waitFor();
+  await field(page, 'Special Instructions (Optional)').fill('No ice, please');
+  await button(page, 'Place Order').click();
+  const toast = shown(page, /^Order placed successfully! Token: #\d+$/);
+  await toast.waitFor();
+  const token = Number((await toast.innerText()).split('#')[1]);
+  await toastGone(page);
+  return token;
+}
+
+describe('staff work an order and the menu in the browser', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** Runs a journey and keeps a picture of the page where it went wrong. */
+  async function attempt(pages: Page[], steps: () => Promise<void>) {
+    try {
+      await steps();
+    } catch (error) {
+      for (const [index, page] of pages.entries()) {
+        await screenshot(page, `staff-failure-${index}`).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  it('an order goes from the customer through the kitchen and the rider, and back', async () => {
+    const customer = await openApp(browser);
+    const admin = await openApp(browser);
+    const rider = await openApp(browser);
+    await attempt([customer, admin, rider], async () => {
+      await registerCustomer(customer, 'Ravi Kumar', '98765 43210', '7 Park Street, Kolkata');
+      const token = await placeOrder(customer, 'Sweet Lassi');
+
+      await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+      await heading(admin, 'Admin Dashboard').waitFor();
+      await shown(admin, 'Welcome to Admin Panel').waitFor();
+      const before = await dashboardCounts(admin);
+      assert.ok(before.Preparing >= 1 && before['Orders Today'] >= 1, JSON.stringify(before));
+      await record(admin, 'admin-dashboard');
+
+      await tab(admin, 'OrderManagement').click();
+      await heading(admin, 'Order Management').waitFor();
+      assert.equal(await statusTab(admin, 'Preparing').getAttribute('aria-selected'), 'true');
+      await shown(admin, `Order #${token}`).waitFor();
+      await shown(admin, 'Customer: Ravi Kumar').waitFor();
+      await record(admin, 'admin-orders');
+
+      await button(admin, `View order #${token}`).click();
+      await heading(admin, `Order #${token} Details`).waitFor();
+      await shown(admin, 'Ravi Kumar').waitFor();
+      await shown(admin, '98765 43210').waitFor();
+      await shown(admin, '7 Park Street, Kolkata').waitFor();
+      // The sheet is named as a dialog once it has slid in.
+      await admin.getByRole('dialog', { name: `Order #${token} Details` }).waitFor();
+      await record(admin, 'admin-order-details');
+      await button(admin, 'Mark as Ready for Delivery').click();
+      await acknowledge(admin, 'Success', 'Order status updated successfully!');
+      await shown(admin, `Order #${token}`).waitFor({ state: 'hidden' });
+
+      await enterAsStaff(rider, RIDER_EMAIL, 'Delivery');
+      await heading(rider, 'Delivery Orders').waitFor();
+      await shown(rider, `Order #${token}`).waitFor();
+      await record(rider, 'delivery-orders');
+      await button(rider, `Mark Delivered, order #${token}`).click();
+      await acknowledge(rider, 'Success', 'Order marked as delivered!');
+      await shown(rider, `Order #${token}`).waitFor({ state: 'hidden' });
+      await statusTab(rider, 'Delivered').click();
+      await shown(rider, `Order #${token}`).waitFor();
+      await record(rider, 'delivery-delivered');
+
+      await tab(customer, 'Orders').click();
+      await button(customer, 'Refresh orders').click();
+      await shown(customer, `Token #${token}`).waitFor();
+      await shown(customer, 'Delivered').waitFor();
+      await screenshot(customer, 'staff-customer-delivered');
+
+      await tab(admin, 'Dashboard').click();
+      await button(admin, 'Refresh dashboard').click();
+      await admin.waitForFunction(
+        (preparing) => document.querySelector(`[aria-label="Preparing: ${preparing}"]`) !== null,
+        before.Preparing - 1,
+      );
+      const afterwards = await dashboardCounts(admin);
+      assert.deepEqual(afterwards, { ...before, Preparing: before.Preparing - 1 });
+    });
+    await Promise.all([customer.close(), admin.close(), rider.close()]);
+  });
+
+  it('a new item reaches the menu and a disabled one leaves it', async () => {
+    const admin = await openApp(browser);
+    const customer = await openApp(browser);
+    await attempt([admin, customer], async () => {
+      const added = `Trial Paneer Roll ${Date.now()}`;
+      const withdrawn = `Trial Mango Kulfi ${Date.now()}`;
+      await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+      await tab(admin, 'MenuManagement').click();
+      await heading(admin, 'Menu Management').waitFor();
+      await shown(admin, "Manage your restaurant's menu items").waitFor();
+      await record(admin, 'admin-menu');
+
+      for (const [name, price] of [
+        [added, '180'],
+        [withdrawn, '95.50'],
+      ]) {
+        await button(admin, 'Add Item').click();
+        await heading(admin, 'Add New Menu Item').waitFor();
+        await field(admin, 'Name').fill(name);
+        await field(admin, 'Description').fill('Made for the browser journey');
+        await field(admin, 'Price').fill(price);
+        await admin.getByRole('radio').filter({ visible: true }).first().click();
+        if (name === added) {
+          await admin.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
+          await record(admin, 'admin-menu-form');
+        }
+        await button(admin, 'Create').click();
+        await acknowledge(admin, 'Success', 'Menu item created successfully!');
+        await heading(admin, 'Add New Menu Item').waitFor({ state: 'detached' });
+        await shown(admin, name).waitFor();
+      }
+
+      await button(admin, `Disable ${withdrawn}`).click();
+      await acknowledge(admin, 'Success', 'Item disabled successfully!');
+      await button(admin, `Enable ${withdrawn}`).waitFor();
+      await screenshot(admin, 'admin-menu-disabled');
+
+      await registerCustomer(customer, 'Meera Iyer', '90000 11111', '3 Lake Road');
+      await tab(customer, 'Menu').click();
+      await heading(customer, 'Menu').waitFor();
+      await shown(customer, added).waitFor();
+      assert.equal(await shown(customer, withdrawn).count(), 0);
+      await screenshot(customer, 'staff-customer-menu');
+    });
+    await Promise.all([admin.close(), customer.close()]);
+  });
+});
