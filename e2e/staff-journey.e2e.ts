@@ -136,10 +136,14 @@ async function dashboardCounts(page: Page): Promise<Record<string, number>> {
 async function placeOrder(page: Page, itemName: string): Promise<number> {
   await tab(page, 'Menu').click();
   await heading(page, 'Menu').waitFor();
+  await shown(page, itemName).waitFor();
+  await record(page, 'staff-customer-menu');
   await button(page, `Increase ${itemName}`).click();
   await button(page, `Add to Cart: ${itemName}`).click();
   await page.getByRole('button', { name: /^Cart \(1\) / }).click();
   await heading(page, 'Your Cart').waitFor();
+  await page.getByRole('dialog').waitFor();
+  await record(page, 'staff-customer-cart');
   await field(page, 'Special Instructions (Optional)').fill('No ice, please');
   await button(page, 'Place Order').click();
   const toast = shown(page, /^Order placed successfully! Token: #\d+$/);
@@ -175,6 +179,8 @@ describe('staff work an order and the menu in the browser', () => {
     const admin = await openApp(browser);
     const rider = await openApp(browser);
     await attempt([customer, admin, rider], async () => {
+      await customer.getByText('Sign in to your account').waitFor();
+      await record(customer, 'staff-sign-in');
       await registerCustomer(customer, 'Ravi Kumar', '98765 43210', '7 Park Street, Kolkata');
       const token = await placeOrder(customer, 'Sweet Lassi');
 
@@ -219,7 +225,8 @@ describe('staff work an order and the menu in the browser', () => {
       await button(customer, 'Refresh orders').click();
       await shown(customer, `Token #${token}`).waitFor();
       await shown(customer, 'Delivered').waitFor();
-      await screenshot(customer, 'staff-customer-delivered');
+      await toastGone(customer);
+      await record(customer, 'staff-customer-delivered');
 
       await tab(admin, 'Dashboard').click();
       await button(admin, 'Refresh dashboard').click();
@@ -275,7 +282,7 @@ describe('staff work an order and the menu in the browser', () => {
       await heading(customer, 'Menu').waitFor();
       await shown(customer, added).waitFor();
       assert.equal(await shown(customer, withdrawn).count(), 0);
-      await screenshot(customer, 'staff-customer-menu');
+      await record(customer, 'staff-customer-new-menu');
     });
     await Promise.all([admin.close(), customer.close()]);
   });
