@@ -10,7 +10,7 @@ import {
   waitForArea,
   type Account,
 } from '../../../test/appHarness';
-import { arrangeOrder, removeAllOrders } from './staffTestKit';
+import { arrangeOrder, failRequests, removeAllOrders, restoreSpies } from './staffTestKit';
 import { todayWindow } from './todayWindow';
 
 const backend = useFreshBackend();
@@ -29,6 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  restoreSpies();
 });
 
 /** The four cards, in the order they are drawn, as "label: number". */
@@ -85,11 +86,7 @@ describe('the admin dashboard', () => {
       status: 'out_for_delivery',
       createdAt: tomorrow,
     });
-    const { error } = await backend.service
-      .from('menu_items')
-      .update({ is_available: false })
-      .eq('name', (await firstMenuItemName()) ?? '');
-    if (error) throw new Error(error.message);
+    await addMenuItems();
 
     await openDashboard();
     expect(cards()).toEqual([
@@ -134,6 +131,20 @@ describe('the admin dashboard', () => {
     await waitForArea('login');
   });
 
+  it('shows 0 for the one count that fails, and the others as counted', async () => {
+    await arrangeOrder(backend.service, { customerId: customer.id });
+    await addMenuItems();
+    failRequests((url) => url.pathname === '/rest/v1/menu_items');
+    await openDashboard();
+    expect(cards()).toEqual([
+      'Orders Today: 1',
+      'Menu Items: 0',
+      'Preparing: 1',
+      'Total Orders: 1',
+    ]);
+    expect(shownAlerts()).toEqual([]);
+  });
+
   // Last in the file: it takes the backend away and brings back a fresh one.
   it('shows 0 for every count the backend cannot answer, and no notice', async () => {
     await arrangeOrder(backend.service, { customerId: customer.id });
@@ -175,7 +186,11 @@ const notDate: FakeableAPI[] = [
   'clearTimeout',
 ];
 
-async function firstMenuItemName(): Promise<string | undefined> {
-  const { data } = await backend.service.from('menu_items').select('name').limit(1);
-  return data?.[0]?.name;
+/** One available and one withdrawn item, whatever earlier tests left on the menu. */
+async function addMenuItems(): Promise<void> {
+  const { error } = await backend.service.from('menu_items').insert([
+    { name: `Trial Dal ${Date.now()}`, price: 80, is_available: true },
+    { name: `Trial Kheer ${Date.now()}`, price: 60, is_available: false },
+  ]);
+  if (error) throw new Error(error.message);
 }

@@ -10,7 +10,7 @@ import {
   type Account,
 } from '../../../test/appHarness';
 import type { MenuItemRow } from '../../backend/types';
-import { openAdminTab } from './staffTestKit';
+import { openAdminTab, restoreSpies, silenceErrorLog } from './staffTestKit';
 
 const backend = useFreshBackend();
 
@@ -28,16 +28,7 @@ beforeAll(async () => {
   categoryId = data.id;
 });
 
-const spies: jest.SpyInstance[] = [];
-afterEach(() => {
-  spies.splice(0).forEach((spy) => spy.mockRestore());
-});
-
-function silenceErrorLog(): jest.SpyInstance {
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-  spies.push(logged);
-  return logged;
-}
+afterEach(restoreSpies);
 
 type NewItem = Partial<Omit<MenuItemRow, 'id' | 'created_at'>> & { name: string };
 

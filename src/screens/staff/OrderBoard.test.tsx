@@ -13,7 +13,10 @@ import type { MenuItemRow } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
 import {
   arrangeOrder,
+  failRequests,
   openAdminTab,
+  restoreSpies,
+  silenceErrorLog,
   removeAllOrders,
   seededMenuItems,
   statusOf,
@@ -45,31 +48,7 @@ beforeEach(async () => {
   await removeAllOrders(backend.service);
 });
 
-// Restores this file's own spies only: the harness keeps its alert spy for the whole file.
-const spies: jest.SpyInstance[] = [];
-afterEach(() => {
-  spies.splice(0).forEach((spy) => spy.mockRestore());
-});
-
-function silenceErrorLog(): jest.SpyInstance {
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-  spies.push(logged);
-  return logged;
-}
-
-/**
- * The network drops the requests that match, as on a phone losing its connection mid-fetch; the
- * backend itself and every other request stay as they are.
- */
-function failRequests(matches: (url: URL) => boolean) {
-  const realFetch = globalThis.fetch;
-  spies.push(
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (matches(new URL(String(input)))) throw new TypeError('fetch failed');
-      return realFetch(input, init);
-    }),
-  );
-}
+afterEach(restoreSpies);
 
 const customerLookups = (url: URL) =>
   url.pathname === '/rest/v1/profiles' && url.searchParams.get('id')?.startsWith('in.') === true;

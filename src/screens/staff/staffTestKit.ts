@@ -91,3 +91,31 @@ export async function openAdminTab(tab: AdminTab): Promise<void> {
   }[tab];
   await screen.findByRole('header', { name: heading }, { timeout: 10_000 });
 }
+
+// This file's spies only: the harness keeps its alert spy for the whole test file.
+const spies: jest.SpyInstance[] = [];
+
+export function restoreSpies(): void {
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+}
+
+/** Keeps the expected error log lines out of the test output, and lets a test read them. */
+export function silenceErrorLog(): jest.SpyInstance {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  spies.push(logged);
+  return logged;
+}
+
+/**
+ * The network drops the requests that match, as on a phone losing its connection mid-fetch; the
+ * backend itself and every other request stay as they are.
+ */
+export function failRequests(matches: (url: URL) => boolean) {
+  const realFetch = globalThis.fetch;
+  spies.push(
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (matches(new URL(String(input)))) throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    }),
+  );
+}
