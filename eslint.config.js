@@ -32,6 +32,11 @@ module.exports = defineConfig([
               importNames: ['Alert'],
               message: 'Use showAlert from src/ui/alert, which also works on the web.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the one icon set from '@expo/vector-icons/Ionicons': the index puts every set's font into the web build.",
+            },
           ],
         },
       ],

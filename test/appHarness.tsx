@@ -212,7 +212,12 @@ export type ShownAlert = {
 };
 
 type AlertArgs = Parameters<typeof Alert.alert>;
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const recordAlerts = () => jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+let alertSpy = recordAlerts();
+// A test file's own jest.restoreAllMocks() takes the spy away too: put it back for every test.
+beforeEach(() => {
+  alertSpy = recordAlerts();
+});
 
 /** Every alert shown since the test began, oldest first. */
 export function shownAlerts(): ShownAlert[] {

@@ -63,7 +63,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const { data, error } = await BackendClient.from('profiles')
         .select('*')
         .eq('id', userId)
-        .single();
+        .single()
+        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+        .retry(false);
       setProfile(error ? null : data);
     } catch {
       setProfile(null);
