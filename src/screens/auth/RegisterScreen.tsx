@@ -5,7 +5,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
@@ -17,6 +16,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { colors, spacing } from '../../ui/theme';
+import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
   { role: 'customer', label: 'Customer' },
@@ -86,60 +86,36 @@ export function RegisterScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView behavior="height" style={styles.container}>
+    <SafeAreaView style={authStyles.safeArea}>
+      <KeyboardAvoidingView behavior="height" style={authStyles.container}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={authStyles.title} accessibilityRole="header">
             Create your account
           </Text>
-          <Text style={styles.subtitle}>Join our food delivery platform</Text>
+          <Text style={authStyles.subtitle}>Join our food delivery platform</Text>
 
-          <TextInput
-            style={styles.input}
-            placeholder="Full Name"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Full Name"
+          <AuthField
+            name="Full Name"
             value={fullName}
             onChangeText={setFullName}
             autoCapitalize="words"
           />
-          <TextInput
-            style={styles.input}
-            placeholder="Email address"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Email address"
+          <AuthField
+            name="Email address"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <View style={styles.passwordRow}>
-            <TextInput
-              style={[styles.input, styles.passwordInput]}
-              placeholder="Password"
-              placeholderTextColor={colors.textMuted}
-              accessibilityLabel="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <TouchableOpacity
-              style={styles.showButton}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityRole="button"
-              accessibilityLabel={passwordShown ? 'Hide' : 'Show'}
-            >
-              <Text style={styles.showText}>{passwordShown ? 'Hide' : 'Show'}</Text>
-            </TouchableOpacity>
-          </View>
-          <TextInput
-            style={styles.input}
-            placeholder="Confirm Password"
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel="Confirm Password"
+          <PasswordField
+            value={password}
+            onChangeText={setPassword}
+            shown={passwordShown}
+            onToggleShown={() => setPasswordShown((shown) => !shown)}
+          />
+          <AuthField
+            name="Confirm Password"
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry={!passwordShown}
@@ -149,20 +125,15 @@ export function RegisterScreen() {
 
           {accountType === 'customer' && (
             <>
-              <TextInput
-                style={styles.input}
-                placeholder="Phone Number *"
-                placeholderTextColor={colors.textMuted}
-                accessibilityLabel="Phone Number *"
+              <AuthField
+                name="Phone Number *"
                 value={phone}
                 onChangeText={setPhone}
                 keyboardType="phone-pad"
               />
-              <TextInput
-                style={[styles.input, styles.address]}
-                placeholder="Delivery Address *"
-                placeholderTextColor={colors.textMuted}
-                accessibilityLabel="Delivery Address *"
+              <AuthField
+                name="Delivery Address *"
+                style={styles.address}
                 value={address}
                 onChangeText={setAddress}
                 multiline
@@ -198,18 +169,18 @@ export function RegisterScreen() {
             })}
           </View>
 
-          <BusyButton label="Sign up" busy={busy} onPress={handleSubmit} style={styles.submit} />
+          <BusyButton
+            label="Sign up"
+            busy={busy}
+            onPress={handleSubmit}
+            style={authStyles.submit}
+          />
 
-          <Text style={styles.footer}>
-            {'Already have an account? '}
-            <Text
-              style={styles.link}
-              onPress={() => navigation.navigate('Login')}
-              accessibilityRole="link"
-            >
-              Sign in
-            </Text>
-          </Text>
+          <SwitchFormLink
+            prompt="Already have an account? "
+            link="Sign in"
+            onPress={() => navigation.navigate('Login')}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -217,44 +188,7 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: colors.background },
-  container: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
-  title: {
-    fontSize: 28,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.sm,
-  },
-  subtitle: {
-    fontSize: 15,
-    color: colors.textSecondary,
-    textAlign: 'center',
-    marginBottom: spacing.xxl,
-  },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.borderStrong,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: spacing.lg,
-  },
-  passwordRow: { justifyContent: 'center' },
-  passwordInput: { paddingRight: 72 },
-  showButton: {
-    position: 'absolute',
-    right: spacing.md,
-    top: 0,
-    bottom: spacing.lg,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-  },
-  showText: { color: colors.link, fontSize: 14, fontWeight: '600' },
   address: { minHeight: 88 },
   label: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: spacing.sm },
   typeRow: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
@@ -270,12 +204,4 @@ const styles = StyleSheet.create({
   typeButtonSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   typeText: { color: colors.textSecondary, fontSize: 19, fontWeight: '700' },
   typeTextSelected: { color: colors.onAccent },
-  submit: { marginTop: spacing.sm },
-  footer: {
-    marginTop: spacing.xl,
-    textAlign: 'center',
-    color: colors.textSecondary,
-    fontSize: 15,
-  },
-  link: { color: colors.link, fontWeight: '600' },
 });
