@@ -21,6 +21,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
+import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
 import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
@@ -129,20 +130,14 @@ export function FloatingCart() {
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
           <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-            <View style={styles.backdrop}>
-              <View style={styles.sheet}>
-                <View style={styles.sheetHeader}>
-                  <Text style={styles.sheetTitle} accessibilityRole="header">
-                    Your Cart
-                  </Text>
-                  <TouchableOpacity
-                    onPress={() => setSheetOpen(false)}
-                    accessibilityRole="button"
-                    accessibilityLabel="Close cart"
-                  >
-                    <Ionicons name="close" size={24} color={colors.text} />
-                  </TouchableOpacity>
-                </View>
+            <View style={sheetStyles.backdrop}>
+              <View style={[sheetStyles.sheet, styles.sheet]}>
+                <SheetHeader
+                  title="Your Cart"
+                  closeLabel="Close cart"
+                  onClose={() => setSheetOpen(false)}
+                  style={styles.sheetHeader}
+                />
                 <ScrollView style={styles.rows}>
                   {cartItems.map((entry) => (
                     <CartRow
@@ -272,21 +267,8 @@ const styles = StyleSheet.create({
   floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
   floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
   fill: { flex: 1 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    maxHeight: '80%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: spacing.lg,
-  },
-  sheetHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: spacing.md,
-  },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  sheet: { maxHeight: '80%', padding: spacing.lg },
+  sheetHeader: { marginBottom: spacing.md },
   rows: { maxHeight: 300 },
   row: {
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { Category } from '../../backend/types';
+import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { MenuForm } from './menuForm';
 
@@ -48,20 +49,14 @@ export function MenuItemFormDialog({
       <KeyboardAvoidingView behavior="height" style={styles.flex}>
         {/* A tap outside the inputs and buttons puts the keyboard away; it never closes the form. */}
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-          <View style={styles.backdrop}>
-            <View style={styles.sheet}>
-              <View style={styles.header}>
-                <Text style={styles.title} accessibilityRole="header">
-                  {title}
-                </Text>
-                <TouchableOpacity
-                  onPress={onClose}
-                  accessibilityRole="button"
-                  accessibilityLabel="Close form"
-                >
-                  <Ionicons name="close" size={24} color={colors.textSecondary} />
-                </TouchableOpacity>
-              </View>
+          <View style={sheetStyles.backdrop}>
+            <View style={[sheetStyles.sheet, styles.sheet]}>
+              <SheetHeader
+                title={title}
+                closeLabel="Close form"
+                onClose={onClose}
+                style={styles.header}
+              />
               <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
                 <Field label="Name *">
                   <TextInput
@@ -190,22 +185,8 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    padding: spacing.lg,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  sheet: { maxHeight: '90%' },
+  header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
   field: { gap: spacing.sm },
   label: { fontSize: 14, fontWeight: '600', color: colors.textBody },

@@ -4,6 +4,7 @@ import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 
 import { formatDialogDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
+import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
@@ -28,21 +29,15 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
       onRequestClose={onClose}
       aria-label={title}
     >
-      <View style={styles.backdrop}>
+      <View style={sheetStyles.backdrop}>
         {order ? (
-          <View style={styles.sheet}>
-            <View style={styles.header}>
-              <Text style={styles.title} accessibilityRole="header">
-                {title}
-              </Text>
-              <TouchableOpacity
-                onPress={onClose}
-                accessibilityRole="button"
-                accessibilityLabel="Close order details"
-              >
-                <Ionicons name="close" size={24} color={colors.textSecondary} />
-              </TouchableOpacity>
-            </View>
+          <View style={[sheetStyles.sheet, styles.sheet]}>
+            <SheetHeader
+              title={title}
+              closeLabel="Close order details"
+              onClose={onClose}
+              style={styles.header}
+            />
             <ScrollView contentContainerStyle={styles.body}>
               <OrderBody order={order} config={config} />
             </ScrollView>
@@ -158,22 +153,8 @@ function SummaryEntry({ label, children }: { label: string; children: ReactNode 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    maxHeight: '90%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    padding: spacing.lg,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  sheet: { maxHeight: '90%' },
+  header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
   section: { gap: spacing.sm },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
