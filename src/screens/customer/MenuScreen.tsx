@@ -8,6 +8,7 @@ import type { Category, MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import { FloatingCart } from './FloatingCart';
 
@@ -82,11 +83,7 @@ export function MenuScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Menu
-        </Text>
-      </View>
+      <ScreenHeader title="Menu" />
       <ScrollView contentContainerStyle={styles.content}>
         <ScrollView
           horizontal
@@ -212,14 +209,6 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  header: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   content: { padding: spacing.lg, paddingBottom: 96 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
   chip: {

@@ -9,6 +9,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 
 const STATUS_COLORS: Record<string, string> = {
@@ -72,10 +73,7 @@ export function OrdersScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          My Orders
-        </Text>
+      <ScreenHeader title="My Orders">
         <TouchableOpacity
           onPress={() => void fetchOrders()}
           accessibilityRole="button"
@@ -83,7 +81,7 @@ export function OrdersScreen() {
         >
           <Ionicons name="refresh" size={24} color={colors.accent} />
         </TouchableOpacity>
-      </View>
+      </ScreenHeader>
       {orders.length === 0 ? (
         <View style={styles.empty}>
           <Ionicons name="receipt-outline" size={64} color={colors.borderStrong} />
@@ -132,17 +130,6 @@ function OrderCard({ order }: { order: Order }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
   emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },

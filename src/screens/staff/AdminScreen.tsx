@@ -8,6 +8,7 @@ import { BackendClient } from '../../backend/client';
 import { useAuth } from '../../session/AuthProvider';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { Glyph } from './statusPresentation';
 import { todayWindow } from './todayWindow';
@@ -90,10 +91,7 @@ export function AdminScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Admin Dashboard
-        </Text>
+      <ScreenHeader title="Admin Dashboard" style={styles.header}>
         <TouchableOpacity
           style={styles.refresh}
           onPress={() => void fetchStats()}
@@ -102,7 +100,7 @@ export function AdminScreen() {
         >
           <Ionicons name="refresh" size={24} color={colors.accent} />
         </TouchableOpacity>
-      </View>
+      </ScreenHeader>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.welcome}>
           <Ionicons name="shield-checkmark" size={40} color={colors.accent} />
@@ -168,15 +166,8 @@ function ActionRow({ glyph, label, onPress, danger = false }: ActionRowProps) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  header: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  refresh: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  header: { flexDirection: 'column', alignItems: 'flex-start' },
+  refresh: { marginTop: spacing.sm },
   body: { padding: spacing.lg, gap: spacing.lg },
   welcome: {
     alignItems: 'center',

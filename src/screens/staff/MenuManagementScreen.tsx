@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -8,6 +8,7 @@ import type { Category, MenuItem } from '../../backend/types';
 import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
@@ -134,10 +135,7 @@ export function MenuManagementScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Menu Management
-        </Text>
+      <ScreenHeader title="Menu Management">
         <TouchableOpacity
           style={styles.addButton}
           onPress={() => setDialogShown(true)}
@@ -147,7 +145,7 @@ export function MenuManagementScreen() {
           <Ionicons name="add" size={20} color={colors.onAccent} />
           <Text style={styles.addText}>Add Item</Text>
         </TouchableOpacity>
-      </View>
+      </ScreenHeader>
       <ScrollView contentContainerStyle={styles.list}>
         <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
         {menuItems.map((item) => (
@@ -175,17 +173,6 @@ export function MenuManagementScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import { fetchBoardOrders, type BoardOrder } from './boardOrders';
@@ -76,10 +77,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {config.title}
-        </Text>
+      <ScreenHeader title={config.title} style={styles.header}>
         <View style={styles.headerButtons}>
           <TouchableOpacity
             onPress={() => void fetchOrders()}
@@ -90,7 +88,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
           </TouchableOpacity>
           {headerButtons}
         </View>
-      </View>
+      </ScreenHeader>
       <Text style={styles.subtitle}>{config.subtitle}</Text>
       <StatusTabs
         tabs={config.tabs}
@@ -131,16 +129,8 @@ export function OrderBoard({ config, headerButtons }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.md,
-    backgroundColor: colors.surface,
-  },
+  header: { paddingBottom: 0, borderBottomWidth: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   subtitle: {
     fontSize: 14,
     color: colors.textSecondary,

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+type Props = {
+  title: string;
+  /** The screen's own header buttons, drawn at the right end (or below, with a column style). */
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A screen's heading bar: navigation draws none, so each screen draws its own. */
+export function ScreenHeader({ title, children, style }: Props) {
+  return (
+    <View style={[styles.header, style]}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+});
