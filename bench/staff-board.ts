@@ -8,11 +8,8 @@ import WebSocket from 'ws';
 
 import { createAccount, type Account } from '../local-backend/src/testing/accounts';
 import type { Database, Order, Profile } from '../src/backend/types';
-import {
-  fallbackCustomer,
-  fetchBoardOrders,
-  type BoardOrder,
-} from '../src/screens/staff/boardOrders';
+import { fetchBoardOrders, type BoardOrder } from '../src/screens/staff/boardOrders';
+import { fallbackCustomer } from '../src/ui/fallbackCustomer';
 import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.

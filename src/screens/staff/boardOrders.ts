@@ -1,21 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, Order, OrderStatus, Profile } from '../../backend/types';
+import { fallbackCustomer } from '../../ui/fallbackCustomer';
 
 /** An order as the staff boards hold it: with its items and the customer who placed it. */
 export type BoardOrder = Order & { customer: Profile };
-
-/** Stands in for a customer whose profile could not be read, so the card still says something. */
-export function fallbackCustomer(customerId: string): Profile {
-  return {
-    id: customerId,
-    full_name: 'Unknown Customer',
-    email: 'No email provided',
-    phone: 'No phone provided',
-    address: 'No address provided',
-    role: 'customer',
-  };
-}
 
 // Ids travel in the request's address, which hosted gateways cut off at a few kilobytes; a
 // hundred ids (about 4 KB) stays well inside, so a busy month needs a handful of lookups, not one

@@ -1,0 +1,13 @@
+import type { Profile } from '../backend/types';
+
+/** Stands in for a customer whose profile could not be read, so the card still says something. */
+export function fallbackCustomer(customerId: string): Profile {
+  return {
+    id: customerId,
+    full_name: 'Unknown Customer',
+    email: 'No email provided',
+    phone: 'No phone provided',
+    address: 'No address provided',
+    role: 'customer',
+  };
+}
