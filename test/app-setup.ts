@@ -39,3 +39,20 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Waits on a real backend take longer than jest's default of 5 s allows for a whole test.
 jest.setTimeout(30_000);
+
+// The session store answers the backend's own auth events (sign-in, refresh, sign-out), which
+// arrive between a test's steps rather than inside one; React's act() warning about them is noise
+// here, and it buried the output that matters. Every other console error still shows. A plain
+// wrapper, not a jest spy, so a test's own spies and restoreAllMocks() leave it in place.
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, component] = args;
+  if (
+    typeof format === 'string' &&
+    format.startsWith('An update to %s inside a test was not wrapped in act') &&
+    component === 'AuthProvider'
+  ) {
+    return;
+  }
+  consoleError(...args);
+};
