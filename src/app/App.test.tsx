@@ -1,5 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   createAccount,
@@ -20,12 +21,24 @@ import { MainNavigator } from './navigation/MainNavigator';
 
 const backend = useFreshBackend();
 
-function tabLabels(): string[] {
+function tabButtons() {
   return screen
     .getAllByRole('button')
-    .map((button) => button.props.accessibilityLabel as string | undefined)
-    .filter((label): label is string => label?.includes(', tab,') ?? false)
-    .map((label) => label.split(',')[0]);
+    .filter((button) => String(button.props.accessibilityLabel).includes(', tab,'));
+}
+
+function tabLabels(): string[] {
+  return tabButtons().map((button) => String(button.props.accessibilityLabel).split(',')[0]);
+}
+
+/** Each tab draws its active and its inactive glyph and shows the one that fits: "home/home-outline". */
+function tabGlyphNames(): string[] {
+  return tabButtons().map((button) =>
+    within(button)
+      .UNSAFE_getAllByType(Ionicons)
+      .map((icon) => String(icon.props.name))
+      .join('/'),
+  );
 }
 
 describe('launch', () => {
@@ -52,17 +65,33 @@ describe('launch', () => {
 });
 
 describe('signing in opens the area of the profile role', () => {
-  it.each<[string, Area, string[]]>([
-    ['customer', 'customer', ['Home', 'Menu', 'Orders', 'Profile']],
-    ['admin', 'admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
-    ['delivery', 'delivery', ['Orders']],
-  ])('%s', async (role, area, tabs) => {
+  it.each<[string, Area, string[], string[]]>([
+    [
+      'customer',
+      'customer',
+      ['Home', 'Menu', 'Orders', 'Profile'],
+      [
+        'home/home-outline',
+        'restaurant/restaurant-outline',
+        'receipt/receipt-outline',
+        'person/person-outline',
+      ],
+    ],
+    [
+      'admin',
+      'admin',
+      ['Dashboard', 'MenuManagement', 'OrderManagement'],
+      ['grid/grid-outline', 'restaurant/restaurant-outline', 'receipt/receipt-outline'],
+    ],
+    ['delivery', 'delivery', ['Orders'], ['car/car-outline']],
+  ])('%s', async (role, area, tabs, glyphs) => {
     const account = await createAccount({ role });
     renderApp();
     await waitForArea('login');
     await signInAs(account);
     await waitForArea(area);
     expect(tabLabels()).toEqual(tabs);
+    expect(tabGlyphNames()).toEqual(glyphs);
   });
 
   it('a role the app does not know opens the customer area', async () => {
