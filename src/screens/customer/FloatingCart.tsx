@@ -138,7 +138,8 @@ export function FloatingCart() {
                   onClose={() => setSheetOpen(false)}
                   style={styles.sheetHeader}
                 />
-                <ScrollView style={styles.rows}>
+                {/* A row's controls answer the first tap even while the note's keyboard is up. */}
+                <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
                   {cartItems.map((entry) => (
                     <CartRow
                       key={entry.menu_item.id}
