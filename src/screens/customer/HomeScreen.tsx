@@ -380,7 +380,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 14,
   },
-  browseButtonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  // Large and bold: white on the accent colour reads well only at this size.
+  browseButtonText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
   heroTitle: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
   heroAccent: { color: colors.accent },
   feature: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
