@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import {
+  createAccount,
   findAlert,
   renderApp,
   shownAlerts,
@@ -171,4 +172,32 @@ it('a refused staff registration shows the backend message and offers a way out'
   // The account exists but holds no profile: the signed-in area says so instead of staying blank.
   await screen.findByText('Your profile could not be loaded');
   expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
+});
+
+describe('a refused registration shows the backend message and logs its line', () => {
+  it.each<[string, () => Promise<string>, Form['accountType'], string, string]>([
+    [
+      'an email that already has an account',
+      async () => (await createAccount({ role: 'customer' })).email,
+      'Customer',
+      'User already registered',
+      'Auth signup error:',
+    ],
+    [
+      'a staff email that is not approved',
+      async () => uniqueEmail('cook'),
+      'Admin',
+      'This email is not approved for admin accounts.',
+      'Profile creation error:',
+    ],
+  ])('%s', async (_name, emailFor, accountType, message, logLine) => {
+    const logged = jest.spyOn(console, 'error');
+    const email = await emailFor();
+    await openRegistration();
+    fill({ ...complete, email, accountType });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    await findAlert('Error', message);
+    expect(logged).toHaveBeenCalledWith(logLine, expect.objectContaining({ message }));
+    logged.mockRestore();
+  });
 });
