@@ -185,6 +185,22 @@ describe('fetching the history', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await openTab('Orders');
     expect(await screen.findByText(`Token #${later.token_number}`)).toBeTruthy();
+
+    // While a refresh runs the cards stay as they are, without the loading view.
+    const last = await orderFor(customer, [[menu.thali, 2]], null);
+    let releaseOrders = () => {};
+    interceptTable(
+      'orders',
+      new Promise<void>((resolve) => {
+        releaseOrders = resolve;
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText(`Token #${later.token_number}`)).toBeTruthy();
+    expect(screen.queryByText(`Token #${last.token_number}`)).toBeNull();
+    releaseOrders();
+    expect(await screen.findByText(`Token #${last.token_number}`)).toBeTruthy();
   });
 
   it('logs a failed fetch and keeps what it showed, with refresh left to try again', async () => {
