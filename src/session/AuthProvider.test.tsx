@@ -1,0 +1,55 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { createAccount, uniqueEmail, useFreshBackend } from '../../test/appHarness';
+import { AuthProvider, useAuth } from './AuthProvider';
+
+const backend = useFreshBackend();
+
+async function renderSession() {
+  const session = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  await waitFor(() => expect(session.result.current.loading).toBe(false));
+  return session.result;
+}
+
+it('a customer sign-up without phone or address stores both as the empty text', async () => {
+  const session = await renderSession();
+  const email = uniqueEmail('quiet');
+  await act(() => session.current.signUp(email, 'secret-password', 'Quiet Customer', 'customer'));
+  await waitFor(() =>
+    expect(session.current.profile).toMatchObject({
+      email,
+      role: 'customer',
+      phone: '',
+      address: '',
+    }),
+  );
+});
+
+describe('updateProfile', () => {
+  it('with nobody signed in ends normally and changes nothing', async () => {
+    const session = await renderSession();
+    await act(() => session.current.updateProfile({ full_name: 'Nobody' }));
+    expect(session.current).toMatchObject({ user: null, profile: null });
+  });
+
+  it('with a user but no profile held writes the row and leaves the profile none', async () => {
+    const account = await createAccount({ role: 'customer', profile: false });
+    const session = await renderSession();
+    await act(() => session.current.signIn(account.email, account.password));
+    await waitFor(() => expect(session.current.user?.id).toBe(account.id));
+    await waitFor(() => expect(session.current.profilePending).toBe(false));
+    expect(session.current.profile).toBeNull();
+
+    await backend.service
+      .from('profiles')
+      .insert({ id: account.id, email: account.email, full_name: 'Before', role: 'customer' });
+    await act(() => session.current.updateProfile({ full_name: 'After' }));
+    expect(session.current.profile).toBeNull();
+    const { data } = await backend.service
+      .from('profiles')
+      .select('full_name')
+      .eq('id', account.id)
+      .single();
+    expect(data).toEqual({ full_name: 'After' });
+  });
+});
