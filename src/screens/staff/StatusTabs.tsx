@@ -74,7 +74,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.neutralBackground,
   },
-  // The white badge made translucent (eight-digit hex) so the accent shows through.
   // A dark tint (eight-digit hex) keeps the white count readable on the accent.
   countSelected: { backgroundColor: `${colors.dark}33` },
   countText: { fontSize: 12, fontWeight: '700', color: colors.textBody },
