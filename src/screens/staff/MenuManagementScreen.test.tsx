@@ -10,7 +10,7 @@ import {
   type Account,
 } from '../../../test/appHarness';
 import type { MenuItemRow } from '../../backend/types';
-import { openAdminTab, restoreSpies, silenceErrorLog } from './staffTestKit';
+import { failRequests, openAdminTab, restoreSpies, silenceErrorLog } from './staffTestKit';
 
 const backend = useFreshBackend();
 
@@ -81,6 +81,8 @@ function fillForm(values: Typed) {
 
 const chooseCategory = () => fireEvent.press(screen.getByRole('radio', { name: 'Trial Plates' }));
 
+const fetchFailed = { title: 'Error', message: 'Failed to fetch menu items', buttons: ['OK'] };
+
 describe('menu management', () => {
   it('lists every item by name, available or not, with its price, category and actions', async () => {
     await addItem({ name: 'Aaa Trial Idli', price: 99.5, description: 'Steamed rice cakes' });
@@ -120,6 +122,36 @@ describe('menu management', () => {
       if (values.name) expect(await storedItem(values.name)).toBeNull();
     },
   );
+
+  it.each([
+    ['menu items', '/rest/v1/menu_items', 'Error fetching menu items:', [fetchFailed], false, true],
+    ['categories', '/rest/v1/categories', 'Error fetching categories:', [], true, false],
+  ])(
+    'when the %s cannot be fetched, logs it and alerts only for the items',
+    async (_what, pathname, logLine, alerts, listed, chips) => {
+      await addItem({ name: 'Trial Appam' });
+      const logged = silenceErrorLog();
+      failRequests((url) => url.pathname === pathname);
+      await openMenuManagement();
+      await waitFor(() => expect(logged).toHaveBeenCalledWith(logLine, expect.anything()));
+
+      expect(shownAlerts()).toEqual(alerts);
+      expect(screen.queryAllByText('Trial Appam').length > 0).toBe(listed);
+      fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+      expect(screen.queryAllByRole('radio').length > 0).toBe(chips);
+    },
+  );
+
+  it('saves a name of spaces and a price of 0 as typed', async () => {
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    fillForm({ name: '   ', price: '0' });
+    chooseCategory();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+
+    await findAlert('Success', 'Menu item created successfully!');
+    expect(await storedItem('   ')).toMatchObject({ price: 0, description: '' });
+  });
 
   it('creates an item, then lists it and starts the next one from an empty form', async () => {
     await openMenuManagement();
@@ -220,6 +252,21 @@ describe('menu management', () => {
     await findAlert('Success', 'Item enabled successfully!');
     expect(await screen.findByRole('button', { name: 'Disable Trial Pongal' })).toBeOnTheScreen();
     expect((await storedItem('Trial Pongal'))?.is_available).toBe(true);
+  });
+
+  it('turns over the availability the card shows, whatever the row holds by now', async () => {
+    await addItem({ name: 'Trial Rasam' });
+    await openMenuManagement();
+    // Meanwhile another admin withdraws it.
+    await backend.service
+      .from('menu_items')
+      .update({ is_available: false })
+      .eq('name', 'Trial Rasam');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Disable Trial Rasam' }));
+    await findAlert('Success', 'Item disabled successfully!');
+    expect(await screen.findByRole('button', { name: 'Enable Trial Rasam' })).toBeOnTheScreen();
+    expect((await storedItem('Trial Rasam'))?.is_available).toBe(false);
   });
 
   it('deletes an item only after the confirmation', async () => {

@@ -165,6 +165,25 @@ describe("the admin's order board", () => {
     expect(screen.queryByText(/ each$/)).toBeNull();
   });
 
+  it('shows a line whose dish has left the menu by its quantity and prices alone', async () => {
+    const { data: dish, error } = await backend.service
+      .from('menu_items')
+      .insert({ name: 'Trial Gone Dish', price: 40.5, is_available: true })
+      .select()
+      .single();
+    if (error) throw new Error(error.message);
+    const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dish, 3]] });
+    await backend.service.from('menu_items').delete().eq('id', dish.id);
+    await openAdminBoard();
+    fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
+    await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
+
+    expect(screen.getByText('3x ', { normalizer: (text) => text })).toBeOnTheScreen();
+    expect(screen.getByText('₹40.50 each')).toBeOnTheScreen();
+    // The card's total, the summary's and the line's.
+    expect(screen.getAllByText('₹121.50')).toHaveLength(3);
+  });
+
   it('shows the fallback customer when the customers cannot be looked up', async () => {
     const order = await arrangeOrder(backend.service, { customerId: asha.id });
     failRequests(customerLookups);
