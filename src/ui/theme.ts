@@ -5,7 +5,6 @@ const palette = {
   red600: '#dc2626',
   red500: '#ef4444',
   amber500: '#f59e0b',
-  amber600: '#d97706',
   amber100: '#fef3c7',
   amber800: '#92400e',
   blue500: '#3b82f6',
@@ -60,7 +59,6 @@ export const colors = {
   neutral: palette.gray500,
   neutralBackground: palette.gray100,
   preparingBackground: palette.amber100,
-  preparingText: palette.amber600,
   /** Status text on a faint tint of its own colour: dark enough for small badge text. */
   preparingTextOnTint: palette.amber800,
   onTheWayBackground: palette.blue100,
