@@ -12,8 +12,9 @@ import { lockDataDir } from '../local-backend/src/lock';
 import { parseReadShape } from '../local-backend/src/rest/parse';
 import { loadSchemaCache } from '../local-backend/src/rest/schema';
 import { Params, findTable, renderAnswer, renderRead } from '../local-backend/src/rest/sql';
-import { createAccount, placeOrder, type Account } from '../local-backend/src/testing/accounts';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
+import { createAccount, placeOrder } from '../local-backend/src/testing/accounts';
+import { serviceClient, startTestBackend } from '../test/backend';
+import { median, seedOrders } from './seedOrders';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
@@ -24,9 +25,6 @@ const RUNS = 15;
 const CLIENTS = 20;
 const ORDERS_PER_CLIENT = 10;
 const ORDER_LIST = '*,order_items(*,menu_item:menu_items(*))';
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => PromiseLike<unknown>): Promise<number[]> {
   await run(); // warm-up
@@ -39,46 +37,6 @@ async function timed(run: () => PromiseLike<unknown>): Promise<number[]> {
   return times;
 }
 
-async function seedOrders(backend: TestBackend, customers: Account[]) {
-  const service = serviceClient(backend);
-  const { data: menu } = await service.from('menu_items').select('id, price');
-  const { data: restaurant } = await service.from('restaurants').select('id').single();
-  const batch = 100;
-  for (let start = 0; start < ORDERS; start += batch) {
-    const orders = Array.from({ length: batch }, (_, i) => {
-      const n = start + i;
-      const lines = Array.from({ length: LINES_PER_ORDER }, (__, k) => ({
-        item: menu![(n + k * 5) % menu!.length],
-        quantity: 1 + k,
-      }));
-      return { n, lines };
-    });
-    const { data: inserted, error } = await service
-      .from('orders')
-      .insert(
-        orders.map(({ n, lines }) => ({
-          customer_id: customers[n % customers.length].id,
-          restaurant_id: restaurant!.id,
-          total_amount: lines.reduce((sum, line) => sum + line.item.price * line.quantity, 0),
-          note: n % 4 === 0 ? 'Ring twice' : null,
-        })),
-      )
-      .select('id');
-    if (error) throw new Error(error.message);
-    const { error: linesError } = await service.from('order_items').insert(
-      orders.flatMap(({ lines }, i) =>
-        lines.map((line) => ({
-          order_id: inserted![i].id,
-          menu_item_id: line.item.id,
-          quantity: line.quantity,
-          price: line.item.price,
-        })),
-      ),
-    );
-    if (linesError) throw new Error(linesError.message);
-  }
-}
-
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-bench-'));
   const dataDir = path.join(root, 'db');
@@ -88,7 +46,11 @@ async function main() {
     const customers = await Promise.all(
       Array.from({ length: CLIENTS }, () => createAccount(backend)),
     );
-    await seedOrders(backend, customers);
+    await seedOrders(backend, customers, {
+      orders: ORDERS,
+      linesPerOrder: LINES_PER_ORDER,
+      extras: (n) => ({ note: n % 4 === 0 ? 'Ring twice' : null }),
+    });
 
     const list = () =>
       admin.client

@@ -6,11 +6,12 @@ import assert from 'node:assert/strict';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createAccount, type Account } from '../local-backend/src/testing/accounts';
+import { createAccount } from '../local-backend/src/testing/accounts';
 import type { Database, Order, Profile } from '../src/backend/types';
 import { fetchBoardOrders, type BoardOrder } from '../src/screens/staff/boardOrders';
 import { fallbackCustomer } from '../src/ui/fallbackCustomer';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
+import { startTestBackend } from '../test/backend';
+import { median, seedOrders } from './seedOrders';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
@@ -20,9 +21,6 @@ const CUSTOMERS = 200;
 const RUNS = 7;
 
 type Client = SupabaseClient<Database>;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The board's fetch as it was: the orders, then one single-row profile request per order. */
 async function fetchWithOneLookupPerOrder(client: Client): Promise<BoardOrder[]> {
@@ -58,48 +56,16 @@ async function inGroups<T>(count: number, size: number, make: (index: number) =>
   return made;
 }
 
-async function seed(backend: TestBackend, customers: Account[]) {
-  const service = serviceClient(backend);
-  const { data: menu } = await service.from('menu_items').select('id, price');
-  const { data: restaurant } = await service.from('restaurants').select('id').single();
-  for (let start = 0; start < ORDERS; start += 100) {
-    const orders = Array.from({ length: 100 }, (_, i) => start + i).map((n) => ({
-      n,
-      lines: [0, 1].map((k) => ({ item: menu![(n + k * 7) % menu!.length], quantity: 1 + k })),
-    }));
-    const { data: inserted, error } = await service
-      .from('orders')
-      .insert(
-        orders.map(({ n, lines }) => ({
-          customer_id: customers[n % CUSTOMERS].id,
-          restaurant_id: restaurant!.id,
-          total_amount: lines.reduce((sum, line) => sum + line.item.price * line.quantity, 0),
-          note: null,
-          status: (['preparing', 'out_for_delivery', 'delivered'] as const)[n % 3],
-        })),
-      )
-      .select('id');
-    if (error) throw new Error(error.message);
-    const { error: linesError } = await service.from('order_items').insert(
-      orders.flatMap(({ lines }, i) =>
-        lines.map((line) => ({
-          order_id: inserted![i].id,
-          menu_item_id: line.item.id,
-          quantity: line.quantity,
-          price: line.item.price,
-        })),
-      ),
-    );
-    if (linesError) throw new Error(linesError.message);
-  }
-}
-
 async function main() {
   const backend = await startTestBackend();
   try {
     const admin = await createAccount(backend, 'admin');
     const customers = await inGroups(CUSTOMERS, 20, () => createAccount(backend, 'customer'));
-    await seed(backend, customers);
+    await seedOrders(backend, customers, {
+      orders: ORDERS,
+      linesPerOrder: 2,
+      extras: (n) => ({ status: (['preparing', 'out_for_delivery', 'delivered'] as const)[n % 3] }),
+    });
 
     let requests = 0;
     const client = createClient<Database>(backend.url, backend.anonKey, {
