@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   TouchableOpacity,
   TouchableWithoutFeedback,
   View,
@@ -20,6 +19,7 @@ import type { Profile } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
+import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
@@ -158,12 +158,11 @@ export function EditProfileScreen() {
   );
 }
 
-function Field({ label, style, ...input }: TextInputProps & { label: string }) {
+function Field({ label, ...input }: TextInputProps & { label: string }) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput style={[styles.input, style]} placeholderTextColor={colors.textMuted} {...input} />
-    </View>
+    <FormField label={label}>
+      <FormTextInput {...input} />
+    </FormField>
   );
 }
 
@@ -181,19 +180,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  form: { padding: spacing.lg },
-  field: { marginBottom: spacing.lg },
-  label: { fontSize: 14, fontWeight: '600', color: colors.textBody, marginBottom: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
+  form: { padding: spacing.lg, gap: spacing.lg },
   multiline: { minHeight: 96 },
   info: {
     flexDirection: 'row',

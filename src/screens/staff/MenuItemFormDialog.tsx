@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -7,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   TouchableOpacity,
   TouchableWithoutFeedback,
   View,
@@ -15,6 +13,7 @@ import {
 
 import type { Category } from '../../backend/types';
 import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
+import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
 import type { MenuForm } from './menuForm';
 
@@ -58,46 +57,41 @@ export function MenuItemFormDialog({
                 style={styles.header}
               />
               <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-                <Field label="Name *">
-                  <TextInput
-                    style={styles.input}
+                <FormField label="Name *">
+                  <FormTextInput
                     value={form.name}
                     onChangeText={(name) => onChange({ name })}
                     placeholder="Enter item name"
-                    placeholderTextColor={colors.textMuted}
                     returnKeyType="next"
                     submitBehavior="submit"
                     accessibilityLabel="Name"
                   />
-                </Field>
-                <Field label="Description">
-                  <TextInput
-                    style={[styles.input, styles.multiline]}
+                </FormField>
+                <FormField label="Description">
+                  <FormTextInput
+                    style={styles.multiline}
                     value={form.description}
                     onChangeText={(description) => onChange({ description })}
                     placeholder="Enter item description"
-                    placeholderTextColor={colors.textMuted}
                     multiline
                     numberOfLines={3}
                     textAlignVertical="top"
                     returnKeyType="next"
                     accessibilityLabel="Description"
                   />
-                </Field>
-                <Field label="Price *">
-                  <TextInput
-                    style={styles.input}
+                </FormField>
+                <FormField label="Price *">
+                  <FormTextInput
                     value={form.price}
                     onChangeText={(price) => onChange({ price })}
                     placeholder="0.00"
-                    placeholderTextColor={colors.textMuted}
                     keyboardType="numeric"
                     returnKeyType="next"
                     submitBehavior="submit"
                     accessibilityLabel="Price"
                   />
-                </Field>
-                <Field label="Category *">
+                </FormField>
+                <FormField label="Category *">
                   <View style={styles.chips} accessibilityRole="radiogroup">
                     {categories.map((category) => {
                       const selected = category.id === form.category_id;
@@ -117,14 +111,12 @@ export function MenuItemFormDialog({
                       );
                     })}
                   </View>
-                </Field>
-                <Field label="Image URL">
-                  <TextInput
-                    style={styles.input}
+                </FormField>
+                <FormField label="Image URL">
+                  <FormTextInput
                     value={form.image_url}
                     onChangeText={(image_url) => onChange({ image_url })}
                     placeholder="https://example.com/dish.jpg"
-                    placeholderTextColor={colors.textMuted}
                     autoCapitalize="none"
                     autoCorrect={false}
                     keyboardType="url"
@@ -132,7 +124,7 @@ export function MenuItemFormDialog({
                     submitBehavior="blurAndSubmit"
                     accessibilityLabel="Image URL"
                   />
-                </Field>
+                </FormField>
                 <TouchableOpacity
                   style={styles.checkboxRow}
                   onPress={() => onChange({ is_available: !form.is_available })}
@@ -174,32 +166,11 @@ export function MenuItemFormDialog({
   );
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   sheet: { maxHeight: '90%' },
   header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
-  field: { gap: spacing.sm },
-  label: { fontSize: 14, fontWeight: '600', color: colors.textBody },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
   multiline: { height: 80 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+/** A form row: its label above the control (a text input, a row of chips, ...). */
+export function FormField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** The text input of the app's forms, bordered, with the muted placeholder colour. */
+export function FormTextInput({ style, ...input }: TextInputProps) {
+  return (
+    <TextInput style={[styles.input, style]} placeholderTextColor={colors.textMuted} {...input} />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.sm },
+  label: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+});
