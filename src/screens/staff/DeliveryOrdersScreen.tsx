@@ -15,7 +15,7 @@ const deliveryBoard: BoardConfig = {
     { status: 'out_for_delivery', label: 'Out for Delivery' },
     { status: 'delivered', label: 'Delivered' },
   ],
-  requestStatuses: ['out_for_delivery', 'delivered'],
+  announcesNewOrders: false,
   presentation: statusPresentation(
     {
       out_for_delivery: {

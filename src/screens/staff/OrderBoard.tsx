@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  Vibration,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -12,10 +21,12 @@ import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
-import { fetchBoardOrders, type BoardOrder } from './boardOrders';
+import type { BoardOrder } from './boardOrders';
+import { NewOrderNotices } from './NewOrderNotices';
 import { OrderCard } from './OrderCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { StatusTabs } from './StatusTabs';
+import { useBoardOrders } from './useBoardOrders';
 
 type Props = {
   config: BoardConfig;
@@ -25,23 +36,32 @@ type Props = {
 
 /** The order board both staff areas work: status tabs with counts, cards, details, one action. */
 export function OrderBoard({ config, headerButtons }: Props) {
-  const [orders, setOrders] = useState<BoardOrder[]>([]);
-  const [loading, setLoading] = useState(true);
   const [selectedStatus, setSelectedStatus] = useState<OrderStatus>(config.tabs[0].status);
   const [openOrder, setOpenOrder] = useState<BoardOrder | null>(null);
-  const { requestStatuses, action } = config;
+  const [notices, setNotices] = useState<BoardOrder[]>([]);
+  const { action, announcesNewOrders } = config;
+  const statuses = useMemo(() => config.tabs.map((tab) => tab.status), [config.tabs]);
 
-  const fetchOrders = useCallback(async () => {
-    try {
-      const rows = await fetchBoardOrders(BackendClient, requestStatuses);
-      setOrders(rows);
-    } catch (error) {
-      console.error('Error fetching orders:', error);
-      showAlert('Error', 'Failed to fetch orders');
-    } finally {
-      setLoading(false);
-    }
-  }, [requestStatuses]);
+  const onNewOrder = useCallback(
+    (order: BoardOrder) => {
+      if (!announcesNewOrders) return;
+      setNotices((shown) => [...shown.filter((notice) => notice.id !== order.id), order]);
+      // The web has no vibration to speak of; react-native-web's stands in for it unreliably.
+      if (Platform.OS !== 'web') Vibration.vibrate();
+    },
+    [announcesNewOrders],
+  );
+
+  const {
+    orders,
+    moreDelivered,
+    counts,
+    loading,
+    loadingMore,
+    fetchOrders,
+    fetchMoreDelivered,
+    showStatusChange,
+  } = useBoardOrders({ statuses, onNewOrder });
 
   const updateOrderStatus = useCallback(
     async (orderId: string, status: OrderStatus) => {
@@ -52,24 +72,15 @@ export function OrderBoard({ config, headerButtons }: Props) {
         return;
       }
       showAlert('Success', action.successMessage);
-      await fetchOrders();
+      showStatusChange(orderId, status);
     },
-    [action.successMessage, fetchOrders],
+    [action.successMessage, showStatusChange],
   );
 
   const advance = (orderId: string) => void updateOrderStatus(orderId, action.to);
 
-  useEffect(() => {
-    // Its state changes come after the request's await, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchOrders();
-  }, [fetchOrders]);
-
-  const counts = useMemo(() => {
-    const byStatus: Record<string, number> = {};
-    for (const order of orders) byStatus[order.status] = (byStatus[order.status] ?? 0) + 1;
-    return byStatus;
-  }, [orders]);
+  const dismissNotice = (orderId: string) =>
+    setNotices((shown) => shown.filter((notice) => notice.id !== orderId));
 
   if (loading) return <LoadingView />;
 
@@ -90,6 +101,14 @@ export function OrderBoard({ config, headerButtons }: Props) {
         </View>
       </ScreenHeader>
       <Text style={styles.subtitle}>{config.subtitle}</Text>
+      <NewOrderNotices
+        orders={notices}
+        onSeen={(orderId) => {
+          dismissNotice(orderId);
+          setSelectedStatus('preparing');
+        }}
+        onDismiss={dismissNotice}
+      />
       <StatusTabs
         tabs={config.tabs}
         counts={counts}
@@ -116,6 +135,22 @@ export function OrderBoard({ config, headerButtons }: Props) {
             />
           ))
         )}
+        {selectedStatus === 'delivered' && moreDelivered ? (
+          <TouchableOpacity
+            style={styles.more}
+            onPress={() => void fetchMoreDelivered()}
+            disabled={loadingMore}
+            accessibilityRole="button"
+            accessibilityLabel="Show more delivered orders"
+            accessibilityState={{ busy: loadingMore, disabled: loadingMore }}
+          >
+            {loadingMore ? (
+              <ActivityIndicator color={colors.accent} />
+            ) : (
+              <Text style={styles.moreText}>Show more</Text>
+            )}
+          </TouchableOpacity>
+        ) : null}
       </ScrollView>
       <OrderDetailsDialog
         order={openOrder}
@@ -143,4 +178,13 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
   emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
   emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
+  more: {
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  moreText: { fontSize: 15, fontWeight: '600', color: colors.link },
 });

@@ -11,7 +11,7 @@ const adminBoard: BoardConfig = {
     { status: 'out_for_delivery', label: 'Out for Delivery' },
     { status: 'delivered', label: 'Delivered' },
   ],
-  requestStatuses: null,
+  announcesNewOrders: true,
   presentation: statusPresentation(
     {
       preparing: {

@@ -5,10 +5,10 @@ import type { Glyph, StatusPresentation } from './statusPresentation';
 export type BoardConfig = {
   title: string;
   subtitle: string;
-  /** The status tabs, in order; the first is selected at the start. */
+  /** The status tabs, in order; the first is selected at the start. The board reads these. */
   tabs: readonly { status: OrderStatus; label: string }[];
-  /** The statuses the order request asks for; null asks for every order. */
-  requestStatuses: readonly OrderStatus[] | null;
+  /** Whether each order placed while the board is shown raises a notice (and a vibration). */
+  announcesNewOrders: boolean;
   presentation: StatusPresentation;
   emptyGlyph: Glyph;
   /** The one status change this board makes, offered only on orders in `from`. */

@@ -55,7 +55,12 @@ describe("the boards' orders", () => {
     const admin = await signedInClient('admin');
     const requests = countRequests();
 
-    const orders = await fetchBoardOrders(admin, null, 2);
+    const { open: orders } = await fetchBoardOrders(
+      admin,
+      ['preparing', 'out_for_delivery', 'delivered'],
+      50,
+      2,
+    );
 
     expect(orders.map((order) => order.customer.full_name)).toEqual([
       'Bala',
@@ -67,8 +72,9 @@ describe("the boards' orders", () => {
       'Asha',
     ]);
     expect(orders.every((order) => order.customer.id === order.customer_id)).toBe(true);
-    // One order request, and five distinct customers in batches of two.
-    expect(requests.get('/rest/v1/orders')).toBe(1);
+    // One request for the open orders and one for the delivered, and five distinct customers in
+    // batches of two.
+    expect(requests.get('/rest/v1/orders')).toBe(2);
     expect(requests.get('/rest/v1/profiles')).toBe(3);
   });
 
@@ -76,7 +82,11 @@ describe("the boards' orders", () => {
     await removeAllOrders(backend.service);
     const rider = await signedInClient('delivery');
     const requests = countRequests();
-    expect(await fetchBoardOrders(rider, ['out_for_delivery', 'delivered'])).toEqual([]);
+    expect(await fetchBoardOrders(rider, ['out_for_delivery', 'delivered'])).toEqual({
+      open: [],
+      delivered: [],
+      moreDelivered: false,
+    });
     expect(requests.get('/rest/v1/profiles')).toBeUndefined();
   });
 });

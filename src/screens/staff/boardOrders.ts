@@ -11,27 +11,130 @@ export type BoardOrder = Order & { customer: Profile };
 // per order.
 export const CUSTOMER_LOOKUP_BATCH = 100;
 
+/** Delivered orders are history: the boards read them newest first, this many at a time. */
+export const DELIVERED_PAGE = 50;
+
+// A hosted project answers at most this many rows; longer lists are read in pages of it.
+const ROWS_PER_ANSWER = 1000;
+
+const WITH_ITEMS = '*, order_items(*, menu_item:menu_items(*))';
+
 type Client = SupabaseClient<Database>;
 
+/** What a board shows: every open order, and the newest delivered ones. */
+export type BoardOrders = {
+  open: BoardOrder[];
+  delivered: BoardOrder[];
+  /** Whether older delivered orders remain to be read. */
+  moreDelivered: boolean;
+};
+
 /**
- * Every order in the given statuses (all orders when none are given), newest first, each joined
- * with its customer's profile. Fails when the order request fails; a customer who cannot be read
- * gets the fallback record, silently.
+ * The board's orders in the given statuses, newest first, each joined with its customer's
+ * profile: those still open in full, delivered ones only up to `deliveredLimit`. Fails when an
+ * order request fails; a customer who cannot be read gets the fallback record, silently.
  */
 export async function fetchBoardOrders(
   client: Client,
-  statuses: readonly OrderStatus[] | null,
+  statuses: readonly OrderStatus[],
+  deliveredLimit = DELIVERED_PAGE,
+  batchSize = CUSTOMER_LOOKUP_BATCH,
+): Promise<BoardOrders> {
+  const openStatuses = statuses.filter((status) => status !== 'delivered');
+  const [open, delivered] = await Promise.all([
+    openStatuses.length > 0 ? readOrders(client, openStatuses, 0, Infinity) : [],
+    // One more than asked tells whether more remain.
+    statuses.includes('delivered') ? readOrders(client, ['delivered'], 0, deliveredLimit + 1) : [],
+  ]);
+  const joined = await joinCustomers(
+    client,
+    [...open, ...delivered.slice(0, deliveredLimit)],
+    batchSize,
+  );
+  return {
+    open: joined.slice(0, open.length),
+    delivered: joined.slice(open.length),
+    moreDelivered: delivered.length > deliveredLimit,
+  };
+}
+
+/** The next page of delivered orders after the first `offset`, and whether more remain. */
+export async function fetchDeliveredPage(
+  client: Client,
+  offset: number,
+): Promise<{ orders: BoardOrder[]; more: boolean }> {
+  const rows = await readOrders(client, ['delivered'], offset, DELIVERED_PAGE + 1);
+  const orders = await joinCustomers(client, rows.slice(0, DELIVERED_PAGE));
+  return { orders, more: rows.length > DELIVERED_PAGE };
+}
+
+/** One order with its items and customer; null when it cannot be seen. */
+export async function fetchBoardOrder(client: Client, orderId: string): Promise<BoardOrder | null> {
+  const { data, error } = await client
+    .from('orders')
+    .select(WITH_ITEMS)
+    .eq('id', orderId)
+    .maybeSingle()
+    .retry(false);
+  if (error) throw error;
+  if (!data) return null;
+  const [order] = await joinCustomers(client, [data]);
+  return order;
+}
+
+/** How many orders the backend holds in each status: one exact count each, no rows read. */
+export async function fetchStatusCounts(
+  client: Client,
+  statuses: readonly OrderStatus[],
+): Promise<Record<string, number>> {
+  const counts = await Promise.all(
+    statuses.map(async (status) => {
+      const { count, error } = await client
+        .from('orders')
+        .select('*', { count: 'exact', head: true })
+        .eq('status', status)
+        .retry(false);
+      if (error) throw error;
+      return [status, count ?? 0] as const;
+    }),
+  );
+  return Object.fromEntries(counts);
+}
+
+/** Up to `limit` orders from `offset` on, newest first, in answers no larger than a hosted cap. */
+async function readOrders(
+  client: Client,
+  statuses: readonly OrderStatus[],
+  offset: number,
+  limit: number,
+): Promise<Order[]> {
+  const rows: Order[] = [];
+  for (;;) {
+    const from = offset + rows.length;
+    const wanted = Math.min(ROWS_PER_ANSWER, limit - rows.length);
+    // The id settles ties: orders written together share their instant, and a page boundary
+    // must fall in the same place every time.
+    const { data, error } = await client
+      .from('orders')
+      .select(WITH_ITEMS)
+      .in('status', statuses)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, from + wanted - 1)
+      // supabase-js would retry a failed read by itself for seconds; the board reports it at once.
+      .retry(false);
+    if (error) throw error;
+    const page: Order[] = data ?? [];
+    rows.push(...page);
+    if (page.length < wanted || rows.length >= limit) return rows;
+  }
+}
+
+async function joinCustomers(
+  client: Client,
+  orders: Order[],
   batchSize = CUSTOMER_LOOKUP_BATCH,
 ): Promise<BoardOrder[]> {
-  let request = client
-    .from('orders')
-    .select('*, order_items(*, menu_item:menu_items(*))')
-    .order('created_at', { ascending: false });
-  if (statuses) request = request.in('status', statuses);
-  // supabase-js would retry a failed read by itself for seconds; the board reports it at once.
-  const { data, error } = await request.retry(false);
-  if (error) throw error;
-  const orders: Order[] = data ?? [];
   const customers = await lookUpCustomers(
     client,
     orders.map((order) => order.customer_id),

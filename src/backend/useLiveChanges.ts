@@ -1,0 +1,68 @@
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { useEffect, useRef } from 'react';
+
+import { BackendClient } from './client';
+import type { Database } from './types';
+
+type Tables = Database['public']['Tables'];
+type TableName = keyof Tables;
+
+/** One kind of change to listen to: a table, optionally one event and a row filter (`col=eq.x`). */
+export type Listen = {
+  table: TableName;
+  event?: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
+  filter?: string;
+};
+
+/** A change as it arrives: its table, its kind, and the row before (its key) and after. */
+export type LiveChange = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+type Handlers = {
+  onChange: (change: LiveChange) => void;
+  /**
+   * Called each time the subscription is (again) in place. Changes made while it was not are
+   * never delivered, so a screen reads its data again here.
+   */
+  onSubscribed?: () => void;
+};
+
+// Every mount gets its own topic: supabase-js hands back an existing channel of the same topic,
+// and a screen shown twice (or remounted) must not share, or tear down, another's channel.
+let topics = 0;
+
+/**
+ * Follows changes to the database's rows as they happen, as long as the calling screen is shown.
+ * `listens` null subscribes to nothing (for example while the user is not yet known). The row
+ * security of the signed-in role decides which changes arrive, as it decides what a read returns.
+ */
+export function useLiveChanges(name: string, listens: Listen[] | null, handlers: Handlers) {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+  const key = listens ? JSON.stringify(listens) : null;
+
+  useEffect(() => {
+    if (key === null) return;
+    const wanted = JSON.parse(key) as Listen[];
+    topics += 1;
+    let channel = BackendClient.channel(`${name}:${topics}`);
+    for (const { table, event = '*', filter } of wanted) {
+      channel = channel.on(
+        'postgres_changes',
+        { event, schema: 'public', table, ...(filter ? { filter } : {}) },
+        (payload: LiveChange) => latest.current.onChange(payload),
+      );
+    }
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') latest.current.onSubscribed?.();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        // The client joins again by itself; the screen keeps what it shows and its refresh.
+        console.warn(`Live updates for ${name} are interrupted:`, error ?? status);
+      }
+    });
+    return () => {
+      void BackendClient.removeChannel(channel);
+    };
+  }, [name, key]);
+}

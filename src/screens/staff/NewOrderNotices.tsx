@@ -1,0 +1,57 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { colors, spacing } from '../../ui/theme';
+import type { BoardOrder } from './boardOrders';
+
+type Props = {
+  orders: BoardOrder[];
+  /** The banner was pressed: the admin has seen this order. */
+  onSeen: (orderId: string) => void;
+  onDismiss: (orderId: string) => void;
+};
+
+/** One banner per order placed while the board is shown; each stays until the admin has seen it. */
+export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
+  if (orders.length === 0) return null;
+  return (
+    <View style={styles.list} accessibilityLiveRegion="polite">
+      {orders.map((order) => (
+        <View key={order.id} style={styles.banner}>
+          <TouchableOpacity
+            style={styles.body}
+            onPress={() => onSeen(order.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`New order #${order.token_number}, show preparing orders`}
+          >
+            <Ionicons name="notifications" size={20} color={colors.onAccent} />
+            <Text style={styles.text}>New order #{order.token_number}</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            onPress={() => onDismiss(order.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Dismiss new order #${order.token_number}`}
+            hitSlop={spacing.sm}
+          >
+            <Ionicons name="close" size={20} color={colors.onAccent} />
+          </TouchableOpacity>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.link,
+  },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  text: { fontSize: 15, fontWeight: 'bold', color: colors.onAccent },
+});

@@ -1,0 +1,82 @@
+import type { OrderRow, OrderStatus } from '../../backend/types';
+import type { BoardOrder, BoardOrders } from './boardOrders';
+
+/** The orders a board holds, newest first: every open one, and the delivered ones read so far. */
+export type BoardState = {
+  orders: BoardOrder[];
+  /** Whether older delivered orders remain to be read. */
+  moreDelivered: boolean;
+};
+
+export const EMPTY_BOARD: BoardState = { orders: [], moreDelivered: false };
+
+/** Newest first, as the backend orders them; the id settles orders of the same instant. */
+function newerFirst(
+  a: Pick<OrderRow, 'created_at' | 'id'>,
+  b: Pick<OrderRow, 'created_at' | 'id'>,
+) {
+  const byTime = Date.parse(b.created_at) - Date.parse(a.created_at);
+  if (byTime !== 0) return byTime;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+export function boardFromFetch({ open, delivered, moreDelivered }: BoardOrders): BoardState {
+  return { orders: [...open, ...delivered].sort(newerFirst), moreDelivered };
+}
+
+/** An older page of delivered orders added below those in hand; an order already held stays once. */
+export function withDeliveredPage(
+  state: BoardState,
+  page: BoardOrder[],
+  more: boolean,
+): BoardState {
+  const held = new Set(state.orders.map((order) => order.id));
+  const added = page.filter((order) => !held.has(order.id));
+  return { orders: [...state.orders, ...added].sort(newerFirst), moreDelivered: more };
+}
+
+/**
+ * The board with this order as it now stands (read again with its items), in its place by time;
+ * left out when the board does not show its status, or when it is a delivered order older than
+ * every delivered one in hand while older ones remain unread (it comes with its page).
+ */
+export function withOrder(
+  state: BoardState,
+  order: BoardOrder,
+  statuses: readonly OrderStatus[],
+): BoardState {
+  const others = state.orders.filter((held) => held.id !== order.id);
+  const shown = statuses.some((status) => status === order.status);
+  if (!shown || (order.status === 'delivered' && beyondDeliveredInHand(others, order, state))) {
+    return { ...state, orders: others };
+  }
+  return { ...state, orders: [...others, order].sort(newerFirst) };
+}
+
+function beyondDeliveredInHand(others: BoardOrder[], order: BoardOrder, state: BoardState) {
+  if (!state.moreDelivered) return false;
+  const delivered = others.filter((held) => held.status === 'delivered');
+  const oldest = delivered[delivered.length - 1];
+  return !oldest || newerFirst(order, oldest) > 0;
+}
+
+/**
+ * A changed order row as a change notice carries it, without items or customer. An order in hand
+ * takes its new status in place (or leaves the board); one not in hand needs reading in full.
+ */
+export function withChangedRow(
+  state: BoardState,
+  row: Pick<OrderRow, 'id' | 'status'>,
+  statuses: readonly OrderStatus[],
+): { state: BoardState; readInFull: boolean } {
+  const held = state.orders.find((order) => order.id === row.id);
+  const shown = statuses.some((status) => status === row.status);
+  if (!held) return { state, readInFull: shown };
+  if (held.status === row.status) return { state, readInFull: false };
+  // A status change moves the order between tabs; for the delivered tab, through its page rules.
+  return { state: withOrder(state, { ...held, status: row.status }, statuses), readInFull: false };
+}
+
+export function withoutOrder(state: BoardState, orderId: string): BoardState {
+  return { ...state, orders: state.orders.filter((order) => order.id !== orderId) };
+}

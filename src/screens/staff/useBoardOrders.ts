@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { BackendClient } from '../../backend/client';
+import type { OrderRow, OrderStatus } from '../../backend/types';
+import { useLiveChanges, type LiveChange, type Listen } from '../../backend/useLiveChanges';
+import { showAlert } from '../../ui/alert';
+import {
+  DELIVERED_PAGE,
+  fetchBoardOrder,
+  fetchBoardOrders,
+  fetchDeliveredPage,
+  fetchStatusCounts,
+  type BoardOrder,
+} from './boardOrders';
+import {
+  boardFromFetch,
+  EMPTY_BOARD,
+  withChangedRow,
+  withDeliveredPage,
+  withOrder,
+  withoutOrder,
+  type BoardState,
+} from './boardState';
+
+// The app writes an order, then its items; a new order is read again this long after its first
+// notice when its items had not yet arrived (and their own notice did not bring it).
+const ITEMS_GRACE_MS = 1500;
+
+const LISTENS: Listen[] = [{ table: 'orders' }, { table: 'order_items', event: 'INSERT' }];
+
+type Transform = (state: BoardState) => BoardState;
+
+type Options = {
+  statuses: readonly OrderStatus[];
+  /** Called once for each order that arrives new (placed while the board is shown). */
+  onNewOrder?: (order: BoardOrder) => void;
+};
+
+/**
+ * A board's orders and tab counts, read when it first shows and on `fetchOrders`, and kept current
+ * from the database's change notices in between. Open orders are all held; delivered ones in pages.
+ */
+export function useBoardOrders({ statuses, onNewOrder }: Options) {
+  const [board, setBoard] = useState<BoardState>(EMPTY_BOARD);
+  const [counts, setCounts] = useState<Record<string, number>>({});
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  const held = useRef(board);
+  useEffect(() => {
+    held.current = board;
+  }, [board]);
+  const onNew = useRef(onNewOrder);
+  useEffect(() => {
+    onNew.current = onNewOrder;
+  });
+
+  // Changes applied while a full read runs are applied again on its answer, which may predate them.
+  const fetchesRunning = useRef(0);
+  const appliedDuringFetch = useRef<Transform[]>([]);
+  const apply = useCallback((transform: Transform) => {
+    if (fetchesRunning.current > 0) appliedDuringFetch.current.push(transform);
+    setBoard(transform);
+  }, []);
+
+  const fetchOrders = useCallback(async () => {
+    fetchesRunning.current += 1;
+    try {
+      const deliveredHeld = held.current.orders.filter((o) => o.status === 'delivered').length;
+      const [orders, newCounts] = await Promise.all([
+        fetchBoardOrders(BackendClient, statuses, Math.max(DELIVERED_PAGE, deliveredHeld)),
+        fetchStatusCounts(BackendClient, statuses),
+      ]);
+      const replay = [...appliedDuringFetch.current];
+      setBoard(replay.reduce((state, transform) => transform(state), boardFromFetch(orders)));
+      setCounts(newCounts);
+    } catch (error) {
+      console.error('Error fetching orders:', error);
+      showAlert('Error', 'Failed to fetch orders');
+    } finally {
+      fetchesRunning.current -= 1;
+      if (fetchesRunning.current === 0) appliedDuringFetch.current = [];
+      setLoading(false);
+    }
+  }, [statuses]);
+
+  // Counts are the backend's, read again after every change; overlapping changes share a read.
+  const counting = useRef<'idle' | 'running' | 'again'>('idle');
+  const refreshCounts = useCallback(async () => {
+    if (counting.current !== 'idle') {
+      counting.current = 'again';
+      return;
+    }
+    do {
+      counting.current = 'running';
+      try {
+        setCounts(await fetchStatusCounts(BackendClient, statuses));
+      } catch (error) {
+        console.error('Error fetching order counts:', error);
+      }
+    } while ((counting.current as string) === 'again');
+    counting.current = 'idle';
+  }, [statuses]);
+
+  const reading = useRef(new Set<string>());
+  const readOrder = useCallback(
+    async (orderId: string, isNew: boolean, retry = true) => {
+      if (reading.current.has(orderId)) return;
+      reading.current.add(orderId);
+      try {
+        const order = await fetchBoardOrder(BackendClient, orderId);
+        if (!order) return;
+        if (order.order_items.length === 0) {
+          // Staff never see an order without its items: wait for them.
+          if (retry) setTimeout(() => void readOrder(orderId, isNew, false), ITEMS_GRACE_MS);
+          return;
+        }
+        const arrives = !held.current.orders.some((o) => o.id === orderId);
+        apply((state) => withOrder(state, order, statuses));
+        if (isNew && arrives && order.status === 'preparing') onNew.current?.(order);
+      } catch (error) {
+        console.error('Error fetching orders:', error);
+      } finally {
+        reading.current.delete(orderId);
+      }
+    },
+    [apply, statuses],
+  );
+
+  const onChange = useCallback(
+    (change: LiveChange) => {
+      if (change.table === 'order_items') {
+        const orderId = (change.new as Partial<Record<string, unknown>>).order_id;
+        if (typeof orderId === 'string' && !held.current.orders.some((o) => o.id === orderId)) {
+          void readOrder(orderId, true);
+        }
+        return;
+      }
+      if (change.eventType === 'DELETE') {
+        const orderId = change.old.id;
+        if (typeof orderId === 'string') apply((state) => withoutOrder(state, orderId));
+      } else {
+        const row = change.new as Pick<OrderRow, 'id' | 'status'>;
+        const { readInFull } = withChangedRow(held.current, row, statuses);
+        if (readInFull) void readOrder(row.id, change.eventType === 'INSERT');
+        else apply((state) => withChangedRow(state, row, statuses).state);
+      }
+      void refreshCounts();
+    },
+    [apply, readOrder, refreshCounts, statuses],
+  );
+
+  useLiveChanges('order-board', LISTENS, {
+    onChange,
+    // Changes made while no subscription was in place (before the first join, during a lost
+    // connection) are never delivered: read the board again each time it is in place.
+    onSubscribed: () => void fetchOrders(),
+  });
+
+  useEffect(() => {
+    // Its state changes come after the request's await, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchOrders();
+  }, [fetchOrders]);
+
+  /** A status this board set itself: shown at once, as its change notice would show it. */
+  const showStatusChange = useCallback(
+    (orderId: string, status: OrderStatus) => {
+      apply((state) => withChangedRow(state, { id: orderId, status }, statuses).state);
+      void refreshCounts();
+    },
+    [apply, refreshCounts, statuses],
+  );
+
+  const fetchMoreDelivered = useCallback(async () => {
+    setLoadingMore(true);
+    try {
+      const offset = held.current.orders.filter((o) => o.status === 'delivered').length;
+      const page = await fetchDeliveredPage(BackendClient, offset);
+      apply((state) => withDeliveredPage(state, page.orders, page.more));
+    } catch (error) {
+      console.error('Error fetching orders:', error);
+      showAlert('Error', 'Failed to fetch orders');
+    } finally {
+      setLoadingMore(false);
+    }
+  }, [apply]);
+
+  return {
+    orders: board.orders,
+    moreDelivered: board.moreDelivered,
+    counts,
+    loading,
+    loadingMore,
+    fetchOrders,
+    fetchMoreDelivered,
+    showStatusChange,
+  };
+}
