@@ -104,25 +104,28 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
 
   const reading = useRef(new Set<string>());
   const readOrder = useCallback(
-    async (orderId: string, isNew: boolean, retry = true) => {
-      if (reading.current.has(orderId)) return;
-      reading.current.add(orderId);
-      try {
-        const order = await fetchBoardOrder(BackendClient, orderId);
-        if (!order) return;
-        if (order.order_items.length === 0) {
-          // Staff never see an order without its items: wait for them.
-          if (retry) setTimeout(() => void readOrder(orderId, isNew, false), ITEMS_GRACE_MS);
-          return;
+    (orderId: string, isNew: boolean) => {
+      const attempt = async (mayRetry: boolean) => {
+        if (reading.current.has(orderId)) return;
+        reading.current.add(orderId);
+        try {
+          const order = await fetchBoardOrder(BackendClient, orderId);
+          if (!order) return;
+          if (order.order_items.length === 0) {
+            // Staff never see an order without its items: wait for them.
+            if (mayRetry) setTimeout(() => void attempt(false), ITEMS_GRACE_MS);
+            return;
+          }
+          const arrives = !held.current.orders.some((o) => o.id === orderId);
+          apply((state) => withOrder(state, order, statuses));
+          if (isNew && arrives && order.status === 'preparing') onNew.current?.(order);
+        } catch (error) {
+          console.error('Error fetching orders:', error);
+        } finally {
+          reading.current.delete(orderId);
         }
-        const arrives = !held.current.orders.some((o) => o.id === orderId);
-        apply((state) => withOrder(state, order, statuses));
-        if (isNew && arrives && order.status === 'preparing') onNew.current?.(order);
-      } catch (error) {
-        console.error('Error fetching orders:', error);
-      } finally {
-        reading.current.delete(orderId);
-      }
+      };
+      return attempt(true);
     },
     [apply, statuses],
   );
@@ -158,8 +161,6 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   });
 
   useEffect(() => {
-    // Its state changes come after the request's await, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchOrders();
   }, [fetchOrders]);
 
