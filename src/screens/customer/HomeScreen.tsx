@@ -1,16 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
 import type { Restaurant } from '../../backend/types';
+import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors, spacing } from '../../ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const RESTAURANT_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
 const HIGHLIGHTS: { glyph: Glyph; figure: string; label: string }[] = [
   { glyph: 'time-outline', figure: '25-30', label: 'Minutes Delivery' },
@@ -62,26 +65,36 @@ export function HomeScreen() {
   const [restaurant, setRestaurant] = useState<Restaurant | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    const fetchRestaurantInfo = async () => {
-      try {
-        const { data, error } = await BackendClient.from('restaurants')
-          .select('*')
-          .single()
-          // supabase-js would retry a failed read on its own for seconds; fail at once instead.
-          .retry(false);
-        if (error) {
-          console.error('Error fetching restaurant info:', error);
-          return;
-        }
-        setRestaurant(data);
-      } finally {
-        setLoading(false);
+  const fetchRestaurantInfo = useCallback(async () => {
+    try {
+      const { data, error } = await BackendClient.from('restaurants')
+        .select('*')
+        .single()
+        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+        .retry(false);
+      if (error) {
+        console.error('Error fetching restaurant info:', error);
+        return;
       }
-    };
-
-    void fetchRestaurantInfo();
+      setRestaurant(data);
+    } finally {
+      setLoading(false);
+    }
   }, []);
+
+  useEffect(() => {
+    void fetchRestaurantInfo();
+  }, [fetchRestaurantInfo]);
+
+  // The restaurant opens and closes while the screen is shown; its row follows.
+  useLiveChanges('home-restaurant', RESTAURANT_CHANGES, {
+    onChange: (change) => {
+      const row = change.new as Partial<Restaurant>;
+      setRestaurant((shown) => (shown && shown.id === row.id ? { ...shown, ...row } : shown));
+    },
+    // A change made while the subscription was not in place is never delivered: read again.
+    onSubscribed: () => void fetchRestaurantInfo(),
+  });
 
   if (loading) return <LoadingView />;
 
@@ -89,7 +102,11 @@ export function HomeScreen() {
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
         {profile?.role === 'customer' ? (
-          <CustomerView fullName={profile.full_name} />
+          <CustomerView
+            fullName={profile.full_name}
+            // Unknown (a failed load) keeps the usual badge; the database refuses orders anyway.
+            closed={restaurant !== null && restaurant.status !== 'open'}
+          />
         ) : (
           <GeneralView greeting={profile?.full_name || user?.email || ''} restaurant={restaurant} />
         )}
@@ -106,7 +123,7 @@ function SectionTitle({ children }: { children: string }) {
   );
 }
 
-function CustomerView({ fullName }: { fullName: string | null }) {
+function CustomerView({ fullName, closed }: { fullName: string | null; closed: boolean }) {
   const navigation = useNavigation();
   return (
     <View>
@@ -134,8 +151,12 @@ function CustomerView({ fullName }: { fullName: string | null }) {
           <Text style={styles.cardTitle}>Restaurant Status</Text>
         </View>
         <View style={styles.statusRow}>
-          <View style={[styles.badge, styles.openBadge]}>
-            <Text style={[styles.badgeText, styles.openBadgeText]}>Open Now</Text>
+          <View style={[styles.badge, closed ? styles.closedBadge : styles.openBadge]}>
+            <Text
+              style={[styles.badgeText, closed ? styles.closedBadgeText : styles.openBadgeText]}
+            >
+              {closed ? 'Closed' : 'Open Now'}
+            </Text>
           </View>
           <Text style={styles.hours}>Mon-Sun: 10:00 AM - 11:00 PM</Text>
         </View>

@@ -1,16 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
-import type { Order } from '../../backend/types';
+import type { Order, OrderRow } from '../../backend/types';
+import { useCoalescedRun } from '../../backend/useCoalescedRun';
+import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
 
 const STATUS_COLORS: Record<string, string> = {
   preparing: colors.warning,
@@ -68,6 +71,35 @@ export function OrdersScreen() {
   useEffect(() => {
     if (user && profile) void fetchOrders();
   }, [user, profile, fetchOrders]);
+
+  // The customer's own orders only: the filter asks for them, and row security would allow no more.
+  const listens = useMemo<Listen[] | null>(
+    () => (userId ? [{ table: 'orders', filter: `customer_id=eq.${userId}` }] : null),
+    [userId],
+  );
+  const refetch = useCoalescedRun(fetchOrders);
+  useLiveChanges('order-history', listens, {
+    onChange: (change) => {
+      if (change.eventType !== 'UPDATE') {
+        refetch();
+        return;
+      }
+      const row = change.new as Partial<OrderRow>;
+      const held = orders.find((order) => order.id === row.id);
+      if (!held || row.status === undefined) {
+        refetch();
+        return;
+      }
+      if (row.status === held.status) return;
+      const status = row.status;
+      setOrders((shown) =>
+        shown.map((order) => (order.id === held.id ? { ...order, status } : order)),
+      );
+      showToast('success', 'Order update', `Token #${held.token_number}: ${getStatusText(status)}`);
+    },
+    // Changes made while the subscription was not in place are never delivered: read again.
+    onSubscribed: refetch,
+  });
 
   if (loading) return <LoadingView />;
 

@@ -5,12 +5,15 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
+import { useCoalescedRun } from '../../backend/useCoalescedRun';
+import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { Glyph } from './statusPresentation';
+import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow } from './todayWindow';
 
 type Stats = {
@@ -29,6 +32,8 @@ const CARDS: { glyph: Glyph; stat: keyof Stats; label: string }[] = [
   { glyph: 'time', stat: 'preparingOrders', label: 'Preparing' },
   { glyph: 'list', stat: 'totalOrders', label: 'Total Orders' },
 ];
+
+const STAT_TABLES: Listen[] = [{ table: 'orders' }, { table: 'menu_items' }];
 
 /** A count the backend refused brings no number, and so shows 0. */
 const countOf = ({ count }: { count: number | null }) => count ?? 0;
@@ -79,6 +84,14 @@ export function AdminScreen() {
     void fetchStats();
   }, [fetchStats]);
 
+  // The counts follow every change to orders and the menu, and are read again whenever the
+  // subscription is (again) in place, since changes made without one are never delivered.
+  const refreshStats = useCoalescedRun(fetchStats);
+  useLiveChanges('dashboard', STAT_TABLES, {
+    onChange: refreshStats,
+    onSubscribed: refreshStats,
+  });
+
   const handleSignOut = () => confirmSignOut(signOut);
 
   if (loading) {
@@ -109,6 +122,8 @@ export function AdminScreen() {
             {"Manage your restaurant's menu, orders, and operations from here."}
           </Text>
         </View>
+
+        <RestaurantStatusCard />
 
         <View style={styles.grid}>
           {CARDS.map(({ glyph, stat, label }) => (

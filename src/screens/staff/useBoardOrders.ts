@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { BackendClient } from '../../backend/client';
 import type { OrderRow, OrderStatus } from '../../backend/types';
+import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type LiveChange, type Listen } from '../../backend/useLiveChanges';
 import { showAlert } from '../../ui/alert';
 import {
@@ -85,22 +86,13 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   }, [statuses]);
 
   // Counts are the backend's, read again after every change; overlapping changes share a read.
-  const counting = useRef<'idle' | 'running' | 'again'>('idle');
-  const refreshCounts = useCallback(async () => {
-    if (counting.current !== 'idle') {
-      counting.current = 'again';
-      return;
+  const refreshCounts = useCoalescedRun(async () => {
+    try {
+      setCounts(await fetchStatusCounts(BackendClient, statuses));
+    } catch (error) {
+      console.error('Error fetching order counts:', error);
     }
-    do {
-      counting.current = 'running';
-      try {
-        setCounts(await fetchStatusCounts(BackendClient, statuses));
-      } catch (error) {
-        console.error('Error fetching order counts:', error);
-      }
-    } while ((counting.current as string) === 'again');
-    counting.current = 'idle';
-  }, [statuses]);
+  });
 
   const reading = useRef(new Set<string>());
   const readOrder = useCallback(
@@ -148,7 +140,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         if (readInFull) void readOrder(row.id, change.eventType === 'INSERT');
         else apply((state) => withChangedRow(state, row, statuses).state);
       }
-      void refreshCounts();
+      refreshCounts();
     },
     [apply, readOrder, refreshCounts, statuses],
   );
@@ -168,7 +160,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   const showStatusChange = useCallback(
     (orderId: string, status: OrderStatus) => {
       apply((state) => withChangedRow(state, { id: orderId, status }, statuses).state);
-      void refreshCounts();
+      refreshCounts();
     },
     [apply, refreshCounts, statuses],
   );
