@@ -290,6 +290,67 @@ describe.each(engines)('on $name', (engine) => {
     });
   });
 
+  describe('opening and closing', () => {
+    const statusNow = async () =>
+      must(await db.service.from('restaurants').select('status').single()).status;
+    const setStatus = (client: Client, status: string) =>
+      client.from('restaurants').update({ status }).neq('id', randomUUID());
+
+    afterEach(async () => {
+      must(
+        await db.service
+          .from('restaurants')
+          .update({ status: 'open' })
+          .neq('id', randomUUID())
+          .select(),
+      );
+    });
+
+    it('lets an admin close the restaurant, which then refuses new orders, and open it again', async () => {
+      expect((await setStatus(admin.client, 'closed')).error).toBeNull();
+      expect(await statusNow()).toBe('closed');
+
+      const restaurant = must(await customer.client.from('restaurants').select('id').single());
+      const refused = await customer.client.from('orders').insert({
+        customer_id: customer.id,
+        restaurant_id: restaurant.id,
+        total_amount: 120,
+        note: null,
+      });
+      expect(refused.error?.message).toBe(
+        'The restaurant is closed right now. Please order again when it opens.',
+      );
+      expect(refused.status).toBe(400);
+      // The restaurant's own tools still arrange orders.
+      await arrangeOrder(db, customer.id);
+
+      expect((await setStatus(admin.client, 'open')).error).toBeNull();
+      expect(await placeOrder(customer.client, 0)).toMatchObject({ status: 'preparing' });
+    });
+
+    it('leaves the status alone for customers and delivery staff', async () => {
+      for (const account of [customer, rider]) {
+        await setStatus(account.client, 'closed');
+        expect(await statusNow()).toBe('open');
+      }
+    });
+
+    it.each([
+      ['a status other than open or closed', { status: 'lunch' }],
+      ['another column of the restaurant', { name: 'Renamed' }],
+    ])('refuses an admin %s', async (_, change) => {
+      const { error } = await admin.client
+        .from('restaurants')
+        .update(change)
+        .neq('id', randomUUID());
+      expect(error?.code).toBe('42501');
+      expect(must(await db.service.from('restaurants').select('name, status').single())).toEqual({
+        name: 'Plattero',
+        status: 'open',
+      });
+    });
+  });
+
   it('holds one restaurant at most', async () => {
     const second = await db.service.from('restaurants').insert({
       name: 'Second',
