@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Vibration } from 'react-native';
 
 import {
   createAccount,
@@ -9,12 +10,15 @@ import {
   waitForArea,
   type Account,
 } from '../../../test/appHarness';
+import { BackendClient } from '../../backend/client';
 import type { MenuItemRow } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
 import {
   arrangeOrder,
+  arrangeOrders,
   failRequests,
   openAdminTab,
+  placeOrderAs,
   restoreSpies,
   silenceErrorLog,
   removeAllOrders,
@@ -334,5 +338,129 @@ describe("the delivery account's board", () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await pressAlertButton('Sign Out');
     await waitForArea('login');
+  });
+});
+
+describe('boards at any size', () => {
+  it('counts every order by status and reads delivered ones a page at a time, newest first', async () => {
+    const delivered = await arrangeOrders(backend.service, {
+      customerId: asha.id,
+      status: 'delivered',
+      count: 53,
+    });
+    await arrangeOrder(backend.service, { customerId: asha.id, status: 'out_for_delivery' });
+    await openDeliveryBoard();
+    expect(tab('Out for Delivery', 1)).toBeSelected();
+    fireEvent.press(tab('Delivered', 53));
+
+    const firstPage = tokensShown();
+    expect(firstPage).toHaveLength(50);
+    fireEvent.press(screen.getByRole('button', { name: 'Show more delivered orders' }));
+    await waitFor(() => expect(tokensShown()).toHaveLength(53));
+    // Orders written together share their instant: each shows once, in the same order every time.
+    expect(new Set(tokensShown()).size).toBe(53);
+    expect(tokensShown().slice(0, 50)).toEqual(firstPage);
+    expect(tokensShown().sort()).toEqual(
+      delivered.map((order) => `Order #${order.token_number}`).sort(),
+    );
+    expect(screen.queryByRole('button', { name: 'Show more delivered orders' })).toBeNull();
+    expect(tab('Delivered', 53)).toBeSelected();
+  });
+
+  it('reads only the delivered page and the counts, not every order, on each fetch', async () => {
+    await arrangeOrders(backend.service, { customerId: asha.id, status: 'delivered', count: 60 });
+    await arrangeOrder(backend.service, { customerId: asha.id });
+    const answers: number[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      const url = new URL(String(input));
+      if (url.pathname === '/rest/v1/orders' && init?.method !== 'HEAD') {
+        const rows: unknown = await answer.clone().json();
+        if (Array.isArray(rows)) answers.push(rows.length);
+      }
+      return answer;
+    });
+    try {
+      await openAdminBoard();
+      expect(tab('Delivered', 60)).toBeOnTheScreen();
+      // The open orders and one delivered page (and one more to know whether more remain).
+      expect(Math.max(...answers)).toBeLessThanOrEqual(51);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('boards that follow changes', () => {
+  it('shows an order placed on another phone under "Preparing" with a notice, without a press', async () => {
+    const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    try {
+      await openAdminBoard();
+      expect(tab('Preparing', 0)).toBeOnTheScreen();
+      const order = await placeOrderAs(asha, [[dosa, 2]]);
+
+      expect(await screen.findByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+      expect(tab('Preparing', 1)).toBeSelected();
+      expect(screen.getByText('Customer: Asha Rao')).toBeOnTheScreen();
+      expect(screen.getByText(`New order #${order.token_number}`)).toBeOnTheScreen();
+      expect(vibrate).toHaveBeenCalledTimes(1);
+
+      // The notice stays until the admin has seen it.
+      fireEvent.press(
+        screen.getByRole('button', { name: `Dismiss new order #${order.token_number}` }),
+      );
+      expect(screen.queryByText(`New order #${order.token_number}`)).toBeNull();
+      expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+    } finally {
+      vibrate.mockRestore();
+    }
+  });
+
+  it('moves a card and its counts when the status changes on another device', async () => {
+    const first = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
+    const second = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [[lassi, 1]],
+    });
+    await openAdminBoard();
+    expect(tab('Preparing', 2)).toBeOnTheScreen();
+
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', first.id);
+    await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen());
+    expect(tab('Preparing', 1)).toBeSelected();
+    expect(tokensShown()).toEqual([`Order #${second.token_number}`]);
+    // Not a new order: no notice.
+    expect(screen.queryByText(/^New order #/)).toBeNull();
+  });
+
+  it("brings an order to the rider's board when it is marked ready, and moves it when delivered", async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
+    await openDeliveryBoard();
+    expect(tab('Out for Delivery', 0)).toBeSelected();
+
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
+    expect(await screen.findByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+    expect(tab('Out for Delivery', 1)).toBeOnTheScreen();
+    expect(screen.getByText('Customer: Asha Rao')).toBeOnTheScreen();
+
+    await backend.service.from('orders').update({ status: 'delivered' }).eq('id', order.id);
+    await waitFor(() => expect(tab('Delivered', 1)).toBeOnTheScreen());
+    expect(tab('Out for Delivery', 0)).toBeSelected();
+    fireEvent.press(tab('Delivered', 1));
+    expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+
+  it('reads the board again after a lost connection, so nothing is missed', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
+    await openAdminBoard();
+    expect(tab('Preparing', 1)).toBeOnTheScreen();
+    // Changes made while the connection is down are never delivered; the rejoin reads again.
+    const socket = BackendClient.realtime;
+    socket.disconnect();
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
+    socket.connect();
+    await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen(), { timeout: 10_000 });
+    expect(tab('Preparing', 0)).toBeSelected();
   });
 });

@@ -1,5 +1,5 @@
 // What the staff screens' tests share: orders arranged with the service role, and the admin tabs.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Database, MenuItemRow, OrderRow, OrderStatus } from '../../backend/types';
@@ -118,4 +118,69 @@ export function failRequests(matches: (url: URL) => boolean) {
       return realFetch(input, init);
     }),
   );
+}
+
+/** A customer placing an order on their own phone: the order, then its lines, as checkout does. */
+export async function placeOrderAs(
+  account: { email: string; password: string },
+  lines: [MenuItemRow, number][],
+): Promise<OrderRow> {
+  const client = createClient<Database>(
+    process.env.EXPO_PUBLIC_SUPABASE_URL!,
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!,
+    { auth: { persistSession: false, autoRefreshToken: false } },
+  );
+  const { data: session, error: signInError } = await client.auth.signInWithPassword(account);
+  if (signInError) throw new Error(signInError.message);
+  const { data: restaurant, error: restaurantError } = await client
+    .from('restaurants')
+    .select('id')
+    .single();
+  if (restaurantError) throw new Error(restaurantError.message);
+  const total = lines.reduce((sum, [item, quantity]) => sum + item.price * quantity, 0);
+  const { data: order, error } = await client
+    .from('orders')
+    .insert({
+      customer_id: session.user.id,
+      restaurant_id: restaurant.id,
+      total_amount: Math.round(total * 100) / 100,
+      note: null,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  const { error: linesError } = await client.from('order_items').insert(
+    lines.map(([item, quantity]) => ({
+      order_id: order.id,
+      menu_item_id: item.id,
+      quantity,
+      price: item.price,
+    })),
+  );
+  if (linesError) throw new Error(linesError.message);
+  await client.auth.signOut();
+  return order;
+}
+
+/** Many orders of one customer in one status, written together: they share one instant. */
+export async function arrangeOrders(
+  service: Service,
+  plan: { customerId: string; status: OrderStatus; count: number },
+): Promise<OrderRow[]> {
+  const { data: restaurant } = await service.from('restaurants').select('id').single();
+  if (!restaurant) throw new Error('The seeded restaurant is missing');
+  const { data, error } = await service
+    .from('orders')
+    .insert(
+      Array.from({ length: plan.count }, () => ({
+        customer_id: plan.customerId,
+        restaurant_id: restaurant.id,
+        total_amount: 0,
+        note: null,
+        status: plan.status,
+      })),
+    )
+    .select();
+  if (error) throw new Error(error.message);
+  return data;
 }
