@@ -154,6 +154,24 @@ describe('placing an order', () => {
     expect(orders[0].order_items).toHaveLength(2);
   });
 
+  it("refuses an order while the restaurant is closed with the database's message", async () => {
+    const account = await customerWithOpenCart();
+    const { service } = backend;
+    const { data: restaurant } = await service.from('restaurants').select('id').single();
+    await service.from('restaurants').update({ status: 'closed' }).eq('id', restaurant!.id);
+    try {
+      placeOrder();
+      expect(await screen.findByText('Error')).toBeTruthy();
+      expect(
+        screen.getByText('The restaurant is closed right now. Please order again when it opens.'),
+      ).toBeTruthy();
+      expect(await ordersOf(account)).toEqual([]);
+      expect(cartButton()).not.toBeNull();
+    } finally {
+      await service.from('restaurants').update({ status: 'open' }).eq('id', restaurant!.id);
+    }
+  });
+
   it('logs the incomplete order when it cannot be taken back, and still tells the failure', async () => {
     const account = await customerWithOpenCart();
     await setPrice(menu.thali.id, 105);

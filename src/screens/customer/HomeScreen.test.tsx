@@ -84,6 +84,22 @@ function renderHomeFor(profile: Partial<Profile>, email?: string) {
   );
 }
 
+describe('while the restaurant is closed', () => {
+  it('shows "Closed" in place of "Open Now", and follows the restaurant as it opens and closes', async () => {
+    await backend.service.from('restaurants').update({ status: 'closed' }).eq('id', seeded.id);
+    await renderAppAs(await createAccount({ role: 'customer', full_name: 'Asha Rao' }));
+    expect(await screen.findByText('Closed')).toBeTruthy();
+    expect(screen.queryByText('Open Now')).toBeNull();
+    expect(screen.getByText('Mon-Sun: 10:00 AM - 11:00 PM')).toBeTruthy();
+
+    await backend.service.from('restaurants').update({ status: 'open' }).eq('id', seeded.id);
+    expect(await screen.findByText('Open Now')).toBeTruthy();
+    expect(screen.queryByText('Closed')).toBeNull();
+    await backend.service.from('restaurants').update({ status: 'closed' }).eq('id', seeded.id);
+    expect(await screen.findByText('Closed')).toBeTruthy();
+  });
+});
+
 describe('the general view', () => {
   it('greets by name, else by email, and presents the service', async () => {
     renderHomeFor({ full_name: 'Imran Sheikh' });

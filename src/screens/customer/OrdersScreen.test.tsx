@@ -228,3 +228,38 @@ describe('fetching the history', () => {
     expect(screen.getByText('Note: Extra pickle')).toBeTruthy();
   });
 });
+
+describe('following the orders live', () => {
+  it('shows a status change made by staff without a press, with a toast naming the token', async () => {
+    const customer = await createAccount({ role: 'customer', full_name: 'Ravi Kumar' });
+    const other = await createAccount({ role: 'customer' });
+    const order = await orderFor(customer, [[menu.thali, 1]], null);
+    const theirs = await orderFor(other, [[menu.thali, 1]], null);
+    await renderAppAs(customer);
+    await openTab('Orders');
+    expect(await screen.findByText(`Token #${order.token_number}`)).toBeTruthy();
+    expect(screen.getByText('Preparing')).toBeTruthy();
+
+    // Another customer's order changes first: nothing of it reaches this history.
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', theirs.id);
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
+    expect(await screen.findByText(`Token #${order.token_number}: Out for Delivery`)).toBeTruthy();
+    expect(screen.getByText('Order update')).toBeTruthy();
+    expect(screen.getByText('Out for Delivery')).toBeTruthy();
+    expect(screen.queryByText(`Token #${theirs.token_number}: Out for Delivery`)).toBeNull();
+    expect(tokensShown()).toEqual([`Token #${order.token_number}`]);
+
+    await backend.service.from('orders').update({ status: 'delivered' }).eq('id', order.id);
+    expect(await screen.findByText(`Token #${order.token_number}: Delivered`)).toBeTruthy();
+    expect(screen.getByText('Delivered')).toBeTruthy();
+  });
+
+  it('shows an order placed on another phone without a press', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    await renderAppAs(customer);
+    await openTab('Orders');
+    expect(screen.getByText('No orders yet')).toBeTruthy();
+    const placed = await orderFor(customer, [[menu.lassi, 2]], null);
+    expect(await screen.findByText(`Token #${placed.token_number}`)).toBeTruthy();
+  });
+});

@@ -113,6 +113,39 @@ describe('the admin dashboard', () => {
     ]);
   });
 
+  it('follows orders placed and moved elsewhere without a press', async () => {
+    await openDashboard();
+    expect(cards()[3]).toBe('Total Orders: 0');
+    const order = await arrangeOrder(backend.service, { customerId: customer.id });
+    await waitFor(() => expect(cards()).toContain('Total Orders: 1'));
+    expect(cards()).toContain('Preparing: 1');
+    await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
+    await waitFor(() => expect(cards()).toContain('Preparing: 0'));
+    expect(cards()).toContain('Total Orders: 1');
+  });
+
+  it('closes and opens the restaurant from its one switch, which follows other admins too', async () => {
+    const restaurantStatus = async () => {
+      const { data } = await backend.service.from('restaurants').select('id, status').single();
+      return data!;
+    };
+    await openDashboard();
+    const control = await screen.findByRole('switch', { name: 'Restaurant open' });
+    await waitFor(() => expect(control).toHaveProp('value', true));
+    expect(screen.getByText('Open: taking orders')).toBeOnTheScreen();
+
+    fireEvent(control, 'valueChange', false);
+    expect(await screen.findByText('Closed: not taking orders')).toBeOnTheScreen();
+    const { id, status } = await restaurantStatus();
+    expect(status).toBe('closed');
+
+    // Another admin opens it again.
+    await backend.service.from('restaurants').update({ status: 'open' }).eq('id', id);
+    expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Restaurant open' })).toHaveProp('value', true);
+    expect(shownAlerts()).toEqual([]);
+  });
+
   it.each([
     ['Manage Menu', 'Menu Management'],
     ['Manage Orders', 'Order Management'],
