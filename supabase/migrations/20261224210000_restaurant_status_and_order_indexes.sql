@@ -45,3 +45,15 @@ create index orders_status_created_at_idx on public.orders (status, created_at d
 -- Both are covered by the leading columns of the two above.
 drop index public.orders_customer_id_idx;
 drop index public.orders_status_idx;
+
+-- The dashboard's menu count follows the menu too: its table streams its changes as well.
+do $$
+begin
+  if not exists (
+    select 1 from pg_publication_tables
+     where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'menu_items'
+  ) then
+    alter publication supabase_realtime add table public.menu_items;
+  end if;
+end
+$$;

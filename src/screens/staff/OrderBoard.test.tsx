@@ -68,6 +68,12 @@ function tab(label: string, count: number) {
 const tokensShown = () =>
   screen.getAllByText(/^Order #\d+$/).map((node) => [node.props.children].flat().join(''));
 
+/** Closes the realtime client's websocket under it, as a lost network would. */
+function dropRealtimeConnection() {
+  type Internals = { socketAdapter: { getSocket(): { conn: { close(): void } | null } } };
+  (BackendClient.realtime as unknown as Internals).socketAdapter.getSocket().conn?.close();
+}
+
 async function openAdminBoard() {
   await renderAppAs(admin);
   await openAdminTab('OrderManagement');
@@ -455,11 +461,11 @@ describe('boards that follow changes', () => {
     const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
     await openAdminBoard();
     expect(tab('Preparing', 1)).toBeOnTheScreen();
-    // Changes made while the connection is down are never delivered; the rejoin reads again.
-    const socket = BackendClient.realtime;
-    socket.disconnect();
+    // The network drops the connection (not a sign-out): the client reconnects by itself a moment
+    // later. A change made meanwhile is never delivered; the rejoin reads the board again.
+    dropRealtimeConnection();
+    await waitFor(() => expect(BackendClient.realtime.isConnected()).toBe(false));
     await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
-    socket.connect();
     await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen(), { timeout: 10_000 });
     expect(tab('Preparing', 0)).toBeSelected();
   });
