@@ -20,10 +20,10 @@ export type LiveChange = RealtimePostgresChangesPayload<Record<string, unknown>>
 type Handlers = {
   onChange: (change: LiveChange) => void;
   /**
-   * Called each time the subscription is (again) in place. Changes made while it was not are
-   * never delivered, so a screen reads its data again here.
+   * Called each time the subscription is in place: first, and again after a lost connection.
+   * Changes made while it was not are never delivered, so a screen reads its data again here.
    */
-  onSubscribed?: () => void;
+  onSubscribed?: (again: boolean) => void;
 };
 
 // Every mount gets its own topic: supabase-js hands back an existing channel of the same topic,
@@ -47,6 +47,7 @@ export function useLiveChanges(name: string, listens: Listen[] | null, handlers:
     const wanted = JSON.parse(key) as Listen[];
     topics += 1;
     let channel = BackendClient.channel(`${name}:${topics}`);
+    let joins = 0;
     for (const { table, event = '*', filter } of wanted) {
       channel = channel.on(
         'postgres_changes',
@@ -55,7 +56,7 @@ export function useLiveChanges(name: string, listens: Listen[] | null, handlers:
       );
     }
     channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') latest.current.onSubscribed?.();
+      if (status === 'SUBSCRIBED') latest.current.onSubscribed?.(joins++ > 0);
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
         // The client joins again by itself; the screen keeps what it shows and its refresh.
         console.warn(`Live updates for ${name} are interrupted:`, error ?? status);

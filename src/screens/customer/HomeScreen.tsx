@@ -92,8 +92,10 @@ export function HomeScreen() {
       const row = change.new as Partial<Restaurant>;
       setRestaurant((shown) => (shown && shown.id === row.id ? { ...shown, ...row } : shown));
     },
-    // A change made while the subscription was not in place is never delivered: read again.
-    onSubscribed: () => void fetchRestaurantInfo(),
+    // A change made during a lost connection is never delivered: read again after one.
+    onSubscribed: (again) => {
+      if (again) void fetchRestaurantInfo();
+    },
   });
 
   if (loading) return <LoadingView />;

@@ -158,36 +158,40 @@ describe('the order history', () => {
 });
 
 describe('fetching the history', () => {
-  it('fetches on refresh and when the session publishes a new profile, not on reopening', async () => {
+  it('shows orders placed elsewhere on reopening, fetches on a new profile, and keeps the cards during a refresh', async () => {
     const customer = await createAccount({ role: 'customer', full_name: 'Meera Iyer' });
     await renderAppAs(customer);
     await openTab('Orders');
     expect(screen.getByText('No orders yet')).toBeTruthy();
     expect(screen.getByText('Your order history will appear here')).toBeTruthy();
 
+    // Placed on another phone while another tab is open: the history follows its orders live.
     const placed = await orderFor(customer, [[menu.thali, 1]], null);
     await openTab('Home');
     await openTab('Orders');
-    expect(screen.getByText('No orders yet')).toBeTruthy();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
     expect(await screen.findByText(`Token #${placed.token_number}`)).toBeTruthy();
 
     // Saving the profile publishes a new profile value, which fetches again.
-    const later = await orderFor(customer, [[menu.lassi, 1]], null);
+    const orderReads = jest.spyOn(globalThis, 'fetch');
+    const readsOfOrders = () =>
+      orderReads.mock.calls.filter(([input]) => String(input).includes('/rest/v1/orders?select='))
+        .length;
     await openTab('Profile');
     fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
     fireEvent.changeText(await screen.findByLabelText('Full Name'), 'Meera Iyer Rao');
     fireEvent.changeText(screen.getByLabelText('Phone Number'), '98450 12345');
     fireEvent.changeText(screen.getByLabelText('Address'), '7 Park Street, Kolkata');
+    const before = readsOfOrders();
     fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
     await screen.findByText('Profile updated successfully!');
+    await waitFor(() => expect(readsOfOrders()).toBeGreaterThan(before));
+    orderReads.mockRestore();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await openTab('Orders');
-    expect(await screen.findByText(`Token #${later.token_number}`)).toBeTruthy();
 
     // While a refresh runs the cards stay as they are, without the loading view.
     const last = await orderFor(customer, [[menu.thali, 2]], null);
+    expect(await screen.findByText(`Token #${last.token_number}`)).toBeTruthy();
     let releaseOrders = () => {};
     interceptTable(
       'orders',
@@ -197,10 +201,14 @@ describe('fetching the history', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText(`Token #${later.token_number}`)).toBeTruthy();
-    expect(screen.queryByText(`Token #${last.token_number}`)).toBeNull();
+    expect(tokensShown()).toEqual([`Token #${last.token_number}`, `Token #${placed.token_number}`]);
     releaseOrders();
-    expect(await screen.findByText(`Token #${last.token_number}`)).toBeTruthy();
+    await waitFor(() =>
+      expect(tokensShown()).toEqual([
+        `Token #${last.token_number}`,
+        `Token #${placed.token_number}`,
+      ]),
+    );
   });
 
   it('logs a failed fetch and keeps what it showed, with refresh left to try again', async () => {
