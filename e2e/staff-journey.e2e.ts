@@ -240,6 +240,63 @@ describe('staff work an order and the menu in the browser', () => {
     await Promise.all([customer.close(), admin.close(), rider.close()]);
   });
 
+  it('the open boards and history follow an order with no press, and Home follows the restaurant', async () => {
+    const customer = await openApp(browser);
+    const admin = await openApp(browser);
+    const rider = await openApp(browser);
+    await attempt([customer, admin, rider], async () => {
+      // Everyone's screen is open before the order exists.
+      await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+      await heading(admin, 'Admin Dashboard').waitFor();
+      await tab(admin, 'OrderManagement').click();
+      await heading(admin, 'Order Management').waitFor();
+      await enterAsStaff(rider, RIDER_EMAIL, 'Delivery');
+      await heading(rider, 'Delivery Orders').waitFor();
+      await registerCustomer(customer, 'Asha Rao', '98450 12345', '12 MG Road, Bengaluru');
+
+      const token = await placeOrder(customer, 'Sweet Lassi');
+      await shown(admin, `Order #${token}`).waitFor();
+      await shown(admin, `New order #${token}`).waitFor();
+      await record(admin, 'admin-orders-live');
+      await button(admin, `Dismiss new order #${token}`).click();
+
+      await tab(customer, 'Orders').click();
+      await shown(customer, `Token #${token}`).waitFor();
+      await button(admin, `Mark Ready, order #${token}`).click();
+      await acknowledge(admin, 'Success', 'Order status updated successfully!');
+      await shown(rider, `Order #${token}`).waitFor();
+      await shown(customer, `Token #${token}: Out for Delivery`).waitFor();
+
+      await button(rider, `Mark Delivered, order #${token}`).click();
+      await acknowledge(rider, 'Success', 'Order marked as delivered!');
+      await shown(customer, `Token #${token}: Delivered`).waitFor();
+      await shown(customer, 'Delivered').waitFor();
+      await toastGone(customer);
+      await record(customer, 'customer-orders-live');
+
+      // Closing from the dashboard shows on the customer's open Home; so does opening again.
+      await tab(customer, 'Home').click();
+      await shown(customer, 'Open Now').waitFor();
+      await tab(admin, 'Dashboard').click();
+      const control = admin.getByRole('switch', { name: 'Restaurant open' });
+      try {
+        await control.click();
+        await shown(admin, 'Closed: not taking orders').waitFor();
+        await shown(customer, 'Closed').waitFor();
+        await record(admin, 'admin-dashboard-closed');
+      } finally {
+        const { error } = await serviceClient()
+          .from('restaurants')
+          .update({ status: 'open' })
+          .eq('status', 'closed');
+        if (error) throw new Error(error.message);
+      }
+      await shown(customer, 'Open Now').waitFor();
+      await shown(admin, 'Open: taking orders').waitFor();
+    });
+    await Promise.all([customer.close(), admin.close(), rider.close()]);
+  });
+
   it('a new item reaches the menu and a disabled one leaves it', async () => {
     const admin = await openApp(browser);
     const customer = await openApp(browser);
