@@ -1,5 +1,7 @@
 // Shared by the benchmarks: many orders with their lines, written with the service role in
 // batches, spread over the given customers and the seeded menu.
+import pg from 'pg';
+
 import type { Account } from '../local-backend/src/testing/accounts';
 import type { Database } from '../src/backend/types';
 import { serviceClient, type TestBackend } from '../test/backend';
@@ -60,3 +62,62 @@ export async function seedOrders(backend: TestBackend, customers: Account[], opt
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+type SqlOptions = {
+  /** Order numbers from `from` (inclusive) to `to` (exclusive); number 0 is the newest. */
+  from: number;
+  to: number;
+  /** The newest orders are open: this many preparing, then this many out for delivery. */
+  preparing: number;
+  outForDelivery: number;
+};
+
+/**
+ * Orders with two lines each written straight into a Postgres server (DATABASE_URL) as its
+ * superuser, with triggers off: a hundred thousand take seconds, not minutes. Order n is n minutes
+ * old; the rest of the newest are delivered, as in a restaurant's long history.
+ */
+export async function seedOrdersBySql(
+  databaseUrl: string,
+  customers: { id: string }[],
+  options: SqlOptions,
+) {
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    await db.query('begin');
+    // Replica mode skips every trigger: the order rules and the change capture alike.
+    await db.query("set local session_replication_role = 'replica'");
+    await db.query(
+      `with menu as (select array_agg(id order by id) as ids, array_agg(price order by id) as prices
+                       from public.menu_items),
+            placed as (
+              insert into public.orders
+                (customer_id, restaurant_id, total_amount, note, status, created_at)
+              select ($1::uuid[])[1 + n % array_length($1::uuid[], 1)],
+                     (select id from public.restaurants),
+                     0, null,
+                     case when n < $4 then 'preparing'
+                          when n < $4 + $5 then 'out_for_delivery'
+                          else 'delivered' end,
+                     now() - make_interval(mins => n)
+                from generate_series($2::int, $3::int - 1) n
+              returning id, token_number)
+       insert into public.order_items (order_id, menu_item_id, quantity, price)
+       select p.id, m.ids[i], k + 1, m.prices[i]
+         from placed p, menu m, generate_series(0, 1) k,
+              lateral (select 1 + ((p.token_number + k * 5) % array_length(m.ids, 1))::int as i) pick`,
+      [
+        customers.map((c) => c.id),
+        options.from,
+        options.to,
+        options.preparing,
+        options.outForDelivery,
+      ],
+    );
+    await db.query('commit');
+    await db.query('analyze public.orders, public.order_items');
+  } finally {
+    await db.end();
+  }
+}

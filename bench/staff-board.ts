@@ -1,29 +1,33 @@
-// The admin order board's fetch with 1,000 orders from 200 customers, through the local backend:
-// one profile request per order beside the batched customer lookup the board makes, in one run.
-// Run with `npx tsx bench/staff-board.ts`.
-import assert from 'node:assert/strict';
-
+// The admin order board's fetch as the history grows: 1,000, 10,000 and 100,000 orders, of which
+// the newest 50 are open (30 preparing, 20 out for delivery) and the rest delivered, on Postgres 15
+// through the local backend and supabase-js. Two ways, interleaved, time and bytes per fetch:
+//   every order: the board as it was, every order ever placed with its items, then the customers;
+//   what it shows: the open orders in full, the newest page of delivered ones, the tab counts;
+//   and of the latter its three count requests alone.
+// Run with `npx tsx bench/staff-board.ts` (needs Debian's postgresql-15).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { createAccount } from '../local-backend/src/testing/accounts';
-import type { Database, Order, Profile } from '../src/backend/types';
-import { fetchBoardOrders, type BoardOrder } from '../src/screens/staff/boardOrders';
-import { fallbackCustomer } from '../src/ui/fallbackCustomer';
+import type { Database, Order } from '../src/backend/types';
+import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/boardOrders';
 import { startTestBackend } from '../test/backend';
-import { median, seedOrders } from './seedOrders';
+import { startPostgres15 } from '../test/postgres15';
+import { median, seedOrdersBySql } from './seedOrders';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
-const ORDERS = 1000;
+const SIZES = [1_000, 10_000, 100_000];
 const CUSTOMERS = 200;
-const RUNS = 7;
+const PREPARING = 30;
+const OUT_FOR_DELIVERY = 20;
+const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
 
 type Client = SupabaseClient<Database>;
 
-/** The board's fetch as it was: the orders, then one single-row profile request per order. */
-async function fetchWithOneLookupPerOrder(client: Client): Promise<BoardOrder[]> {
+/** The board's fetch before it read only what it shows (the orders, then customers in batches). */
+async function fetchEveryOrder(client: Client) {
   const { data, error } = await client
     .from('orders')
     .select('*, order_items(*, menu_item:menu_items(*))')
@@ -31,49 +35,47 @@ async function fetchWithOneLookupPerOrder(client: Client): Promise<BoardOrder[]>
     .retry(false);
   if (error) throw error;
   const orders: Order[] = data ?? [];
-  return Promise.all(
-    orders.map(async (order) => {
-      const { data: customer } = await client
-        .from('profiles')
-        .select('*')
-        .eq('id', order.customer_id)
-        .single()
-        .retry(false);
-      return {
-        ...order,
-        customer: (customer as Profile | null) ?? fallbackCustomer(order.customer_id),
-      };
-    }),
-  );
+  const ids = [...new Set(orders.map((order) => order.customer_id))];
+  for (let start = 0; start < ids.length; start += 100) {
+    await client
+      .from('profiles')
+      .select('*')
+      .in('id', ids.slice(start, start + 100));
+  }
+  return orders.length;
 }
 
-async function inGroups<T>(count: number, size: number, make: (index: number) => Promise<T>) {
-  const made: T[] = [];
-  for (let start = 0; start < count; start += size) {
-    const group = Array.from({ length: Math.min(size, count - start) }, (_, i) => make(start + i));
-    made.push(...(await Promise.all(group)));
-  }
-  return made;
+async function fetchWhatItShows(client: Client) {
+  const [board] = await Promise.all([
+    fetchBoardOrders(client, STATUSES),
+    fetchStatusCounts(client, STATUSES),
+  ]);
+  return board.open.length + board.delivered.length;
 }
 
 async function main() {
-  const backend = await startTestBackend();
+  const runs = Number(process.env.RUNS ?? 5);
+  const server = await startPostgres15();
+  const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
   try {
     const admin = await createAccount(backend, 'admin');
-    const customers = await inGroups(CUSTOMERS, 20, () => createAccount(backend, 'customer'));
-    await seedOrders(backend, customers, {
-      orders: ORDERS,
-      linesPerOrder: 2,
-      extras: (n) => ({ status: (['preparing', 'out_for_delivery', 'delivered'] as const)[n % 3] }),
-    });
+    const customers = [];
+    for (let i = 0; i < CUSTOMERS; i += 20) {
+      customers.push(
+        ...(await Promise.all(Array.from({ length: 20 }, () => createAccount(backend)))),
+      );
+    }
 
+    let bytes = 0;
     let requests = 0;
     const client = createClient<Database>(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: {
-        fetch: (input, init) => {
+        fetch: async (input, init) => {
           requests += 1;
-          return fetch(input, init);
+          const answer = await fetch(input, init);
+          bytes += (await answer.clone().arrayBuffer()).byteLength;
+          return answer;
         },
       },
     });
@@ -81,45 +83,55 @@ async function main() {
     if (error) throw new Error(error.message);
 
     const ways = [
-      ['one profile request per order', () => fetchWithOneLookupPerOrder(client)],
-      ['batched customer lookup', () => fetchBoardOrders(client, null)],
+      ['every order', fetchEveryOrder],
+      ['what it shows', fetchWhatItShows],
+      // The part that still grows with the history: an exact count visits every row it counts.
+      [
+        'its tab counts alone',
+        async (c: Client) => {
+          await fetchStatusCounts(c, STATUSES);
+          return 0;
+        },
+      ],
     ] as const;
-    const figures = new Map<string, { requests: number; times: number[] }>();
-    const answers: BoardOrder[][] = [];
-    for (const [name, run] of ways) {
-      answers.push(await run()); // warm-up, and the answer to compare
-      figures.set(name, { requests: 0, times: [] });
-    }
-    // Both ways show the same board.
-    assert.equal(answers[0].length, ORDERS);
-    assert.deepEqual(answers[1], answers[0]);
-    assert.ok(answers[1].every((order) => order.customer.full_name !== 'Unknown Customer'));
-
-    // Interleaved, so a slow moment of the machine falls on both ways alike.
-    for (let run = 0; run < RUNS; run++) {
-      for (const [name, fetchBoard] of ways) {
-        const before = requests;
-        const start = performance.now();
-        await fetchBoard();
-        const figure = figures.get(name)!;
-        figure.times.push(performance.now() - start);
-        figure.requests = requests - before;
+    console.log(`Postgres 15, median of ${runs} fetches each, interleaved\n`);
+    console.log('| orders | way | rows read | requests | bytes | time |');
+    console.log('| --- | --- | --- | --- | --- | --- |');
+    let seeded = 0;
+    for (const size of SIZES) {
+      await seedOrdersBySql(server.databaseUrl, customers, {
+        from: seeded,
+        to: size,
+        preparing: PREPARING,
+        outForDelivery: OUT_FOR_DELIVERY,
+      });
+      seeded = size;
+      const figures = ways.map(() => ({ rows: 0, requests: 0, bytes: 0, times: [] as number[] }));
+      for (const [, run] of ways) await run(client); // warm-up
+      for (let i = 0; i < runs; i++) {
+        for (const [index, [, run]] of ways.entries()) {
+          const [beforeBytes, beforeRequests, start] = [bytes, requests, performance.now()];
+          const rows = await run(client);
+          const figure = figures[index];
+          figure.times.push(performance.now() - start);
+          Object.assign(figure, {
+            rows,
+            requests: requests - beforeRequests,
+            bytes: bytes - beforeBytes,
+          });
+        }
+      }
+      for (const [index, [name]] of ways.entries()) {
+        const { rows, requests: count, bytes: size_, times } = figures[index];
+        console.log(
+          `| ${size.toLocaleString('en')} | ${name} | ${rows} | ${count} | ` +
+            `${(size_ / 1024).toFixed(0)} KB | ${median(times).toFixed(0)} ms |`,
+        );
       }
     }
-
-    console.log(`${ORDERS} orders from ${CUSTOMERS} customers, median of ${RUNS} fetches each\n`);
-    console.log('| way | HTTP requests per fetch | time per fetch |');
-    console.log('| --- | --- | --- |');
-    for (const [name, { requests: count, times }] of figures) {
-      console.log(`| ${name} | ${count} | ${median(times).toFixed(0)} ms |`);
-    }
-    const [perOrder, batched] = [...figures.values()];
-    console.log(
-      `\nratio: ${(perOrder.requests / batched.requests).toFixed(0)}x fewer requests, ` +
-        `${(median(perOrder.times) / median(batched.times)).toFixed(1)}x faster`,
-    );
   } finally {
     await backend.stop();
+    await server.stop();
   }
 }
 

@@ -42,7 +42,12 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  list: {
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    backgroundColor: colors.surface,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
