@@ -2,8 +2,8 @@ import { createClient } from '@supabase/supabase-js';
 
 import { createAccount, useFreshBackend } from '../../../test/appHarness';
 import type { Database } from '../../backend/types';
-import { fetchBoardOrders } from './boardOrders';
-import { arrangeOrder, removeAllOrders } from './staffTestKit';
+import { DELIVERED_PAGE, fetchBoardOrders, fetchDeliveredPage } from './boardOrders';
+import { arrangeOrder, arrangeOrders, removeAllOrders } from './staffTestKit';
 
 const backend = useFreshBackend();
 
@@ -88,5 +88,33 @@ describe("the boards' orders", () => {
       moreDelivered: false,
     });
     expect(requests.get('/rest/v1/profiles')).toBeUndefined();
+  });
+
+  it('reads every open order past the 1,000 rows one answer holds, and a page of delivered ones', async () => {
+    await removeAllOrders(backend.service);
+    const customer = await createAccount({ role: 'customer', full_name: 'Asha' });
+    const preparing = await arrangeOrders(backend.service, {
+      customerId: customer.id,
+      status: 'preparing',
+      count: 1005,
+    });
+    await arrangeOrders(backend.service, {
+      customerId: customer.id,
+      status: 'delivered',
+      count: DELIVERED_PAGE + 1,
+    });
+    const admin = await signedInClient('admin');
+
+    const board = await fetchBoardOrders(admin, ['preparing', 'out_for_delivery', 'delivered']);
+
+    expect(board.open).toHaveLength(1005);
+    expect(new Set(board.open.map((order) => order.id))).toEqual(
+      new Set(preparing.map((order) => order.id)),
+    );
+    expect(board.delivered).toHaveLength(DELIVERED_PAGE);
+    expect(board.moreDelivered).toBe(true);
+    const rest = await fetchDeliveredPage(admin, DELIVERED_PAGE);
+    expect(rest).toMatchObject({ more: false, orders: [expect.anything()] });
+    expect(board.delivered.map((order) => order.id)).not.toContain(rest.orders[0].id);
   });
 });
