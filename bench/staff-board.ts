@@ -54,6 +54,9 @@ async function fetchWhatItShows(client: Client) {
 }
 
 async function main() {
+  // The old way read every order in one answer; with a hosted project's cap of 1,000 rows it
+  // would silently stop there, so the cap is off to show what that answer costs.
+  process.env.PLATTERO_MAX_ROWS ??= '0';
   const runs = Number(process.env.RUNS ?? 5);
   const server = await startPostgres15();
   const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
