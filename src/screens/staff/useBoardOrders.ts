@@ -94,28 +94,38 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     }
   });
 
-  const reading = useRef(new Set<string>());
+  // Orders being read one by one; a notice that comes in meanwhile (its items, a new status) asks
+  // for one more read once the running one ends, since that one may have missed what it announced.
+  const reading = useRef(new Map<string, { again: boolean }>());
   const readOrder = useCallback(
     (orderId: string, isNew: boolean) => {
-      const attempt = async (mayRetry: boolean) => {
-        if (reading.current.has(orderId)) return;
-        reading.current.add(orderId);
+      const attempt = async (mayWaitForItems: boolean): Promise<void> => {
+        const running = reading.current.get(orderId);
+        if (running) {
+          running.again = true;
+          return;
+        }
+        const read = { again: false };
+        reading.current.set(orderId, read);
+        let order: BoardOrder | null = null;
         try {
-          const order = await fetchBoardOrder(BackendClient, orderId);
-          if (!order) return;
-          if (order.order_items.length === 0) {
-            // Staff never see an order without its items: wait for them.
-            if (mayRetry) setTimeout(() => void attempt(false), ITEMS_GRACE_MS);
-            return;
-          }
-          const arrives = !held.current.orders.some((o) => o.id === orderId);
-          apply((state) => withOrder(state, order, statuses));
-          if (isNew && arrives && order.status === 'preparing') onNew.current?.(order);
+          order = await fetchBoardOrder(BackendClient, orderId);
         } catch (error) {
           console.error('Error fetching orders:', error);
         } finally {
           reading.current.delete(orderId);
         }
+        if (read.again) return attempt(mayWaitForItems);
+        if (!order) return;
+        if (order.order_items.length === 0) {
+          // Staff never see an order without its items: wait for them.
+          if (mayWaitForItems) setTimeout(() => void attempt(false), ITEMS_GRACE_MS);
+          return;
+        }
+        const found = order;
+        const arrives = !held.current.orders.some((o) => o.id === orderId);
+        apply((state) => withOrder(state, found, statuses));
+        if (isNew && arrives && found.status === 'preparing') onNew.current?.(found);
       };
       return attempt(true);
     },
