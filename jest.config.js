@@ -4,6 +4,8 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
+      // Each file starts a real backend (and some a Postgres server): a loaded machine needs time.
+      testTimeout: 30_000,
       testMatch: [
         '<rootDir>/local-backend/**/*.test.ts',
         '<rootDir>/supabase/**/*.test.ts',
