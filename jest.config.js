@@ -1,11 +1,12 @@
 // One runner for the whole repository: the backend's tests in plain Node, the app's under jest-expo.
 module.exports = {
+  // Each file starts a real backend (and some a Postgres server): a loaded machine needs time,
+  // hooks included.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      // Each file starts a real backend (and some a Postgres server): a loaded machine needs time.
-      testTimeout: 30_000,
       testMatch: [
         '<rootDir>/local-backend/**/*.test.ts',
         '<rootDir>/supabase/**/*.test.ts',
