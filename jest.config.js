@@ -1,5 +1,8 @@
 // One runner for the whole repository: the backend's tests in plain Node, the app's under jest-expo.
 module.exports = {
+  // Each file starts a real backend (and some a Postgres server): a loaded machine needs time,
+  // hooks included.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'backend',

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   expectAccessible,
+  expectToastReadable,
   openApp,
   openBrowser,
   pressAlertButton,
@@ -28,15 +29,6 @@ function shown(page: Page, text: string | RegExp) {
 
 function heading(page: Page, name: string) {
   return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
-
-/** Waits until the toast has slid away above the page (it stays in the page, out of view). */
-async function toastGone(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid^="toastText"]')].every(
-      (text) => text.getBoundingClientRect().bottom <= 0,
-    ),
-  );
 }
 
 /** Visits a screen: checks it with axe and keeps a picture of it. */
@@ -116,6 +108,7 @@ async function journey(page: Page) {
 
   const toast = shown(page, /^Order placed successfully! Token: #\d+$/);
   await toast.waitFor();
+  await expectToastReadable(page, 'order placed');
   const token = Number((await toast.innerText()).split('#')[1]);
   await screenshot(page, 'customer-order-placed');
   assert.equal(await heading(page, 'Your Cart').count(), 0);
@@ -128,8 +121,6 @@ async function journey(page: Page) {
   assert.equal(order?.total_amount, 877.98);
   assert.equal(order?.order_items.length, 2);
 
-  // The toast host's own grey text fails the contrast check: look at screens once it has gone.
-  await toastGone(page);
   await page.getByRole('tab', { name: 'Orders' }).click();
   await shown(page, `Token #${token}`).waitFor();
   await shown(page, 'Note: Please ring the bell twice').waitFor();
@@ -149,6 +140,7 @@ async function journey(page: Page) {
   await field(page, 'Full Name').fill('  Nisha Verma Kapoor ');
   await button(page, 'Save Changes').click();
   await shown(page, 'Profile updated successfully!').waitFor();
+  await expectToastReadable(page, 'profile saved');
   assert.equal(await field(page, 'Full Name').inputValue(), 'Nisha Verma Kapoor');
   await screenshot(page, 'customer-profile-saved');
   await button(page, 'Go back').click();
@@ -157,7 +149,6 @@ async function journey(page: Page) {
   await page.getByRole('tab', { name: 'Home' }).click();
   await shown(page, 'Welcome back, Nisha Verma Kapoor! 👋').waitFor();
 
-  await toastGone(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await button(page, 'Sign Out').click();
   await page.getByRole('alertdialog', { name: 'Sign Out' }).waitFor();

@@ -83,6 +83,46 @@ type AxeViolation = {
   nodes: { target: string[]; html: string; failureSummary?: string }[];
 };
 
+type AxeResults = {
+  violations: AxeViolation[];
+  passes: { id: string; nodes: { target: string[] }[] }[];
+};
+
+/**
+ * Runs axe-core on the toast while it is in view and fails on any serious finding. It also fails
+ * when axe could not judge the toast's text contrast (a toast already gone passes nothing), so the
+ * check never passes by timing.
+ */
+export async function expectToastReadable(page: Page, name: string): Promise<void> {
+  await page.addScriptTag({ path: axeSource });
+  const results = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: { include: Element[] }): Promise<unknown> } }
+    ).axe;
+    // The toast slides in from above: wait (up to 5 s) until both its lines are wholly in view.
+    let lines: Element[] = [];
+    for (let tries = 0; tries < 100; tries += 1) {
+      lines = [...document.querySelectorAll('[data-testid^="toastText"]')].filter(
+        (text) => text.getBoundingClientRect().top >= 0,
+      );
+      if (lines.length >= 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return lines.length < 2 ? null : axe.run({ include: lines });
+  });
+  assert.ok(results, `The ${name} toast was not in view`);
+  const { violations, passes } = results as AxeResults;
+  assert.deepEqual(
+    violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({ rule: violation.id, help: violation.help })),
+    [],
+    `Accessibility problems on the ${name} toast`,
+  );
+  const contrastChecked = passes.find((rule) => rule.id === 'color-contrast')?.nodes.length ?? 0;
+  assert.ok(contrastChecked >= 2, `Contrast of the ${name} toast's two lines was not checked`);
+}
+
 /** Runs axe-core on what the page shows now and fails on every serious or critical violation. */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   await page.addScriptTag({ path: axeSource });

@@ -5,6 +5,7 @@ import Toast from 'react-native-toast-message';
 import { CartProvider } from '../cart/CartProvider';
 import { AuthProvider } from '../session/AuthProvider';
 import { AlertHost } from '../ui/AlertHost';
+import { toastConfig } from '../ui/toastConfig';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigation/AppNavigator';
 
@@ -18,7 +19,7 @@ export function App() {
             <AppNavigator />
           </ErrorBoundary>
           <StatusBar style="auto" />
-          <Toast />
+          <Toast config={toastConfig} />
         </CartProvider>
       </AuthProvider>
       <AlertHost />

@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+import { BaseToast, type BaseToastProps, type ToastConfig } from 'react-native-toast-message';
+
+import { colors } from './theme';
+
+// The library's own toast draws its message in light grey at 10 px, which fails contrast on white;
+// ours keeps its layout and draws both lines in the app's text colours at a readable size.
+function themedToast(edge: string) {
+  function ThemedToast(props: BaseToastProps) {
+    return (
+      <BaseToast
+        {...props}
+        style={[styles.toast, { borderLeftColor: edge }]}
+        contentContainerStyle={styles.content}
+        text1Style={styles.title}
+        text2Style={styles.message}
+        text2NumberOfLines={3}
+      />
+    );
+  }
+  return ThemedToast;
+}
+
+export const toastConfig: ToastConfig = {
+  success: themedToast(colors.success),
+  error: themedToast(colors.danger),
+};
+
+const styles = StyleSheet.create({
+  toast: { height: undefined, minHeight: 60, backgroundColor: colors.surface },
+  content: { paddingHorizontal: 16, paddingVertical: 10 },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  message: { fontSize: 15, color: colors.textBody },
+});
