@@ -1,6 +1,7 @@
 // Runs before each app test file's own modules load, so BackendClient is built against this
 // file's local backend (started by useFreshBackend in test/appHarness.tsx).
 import { execFileSync } from 'node:child_process';
+import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { testAnonKey, testJwtSecret } from './testKeys';
@@ -39,6 +40,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Waits on a real backend take longer than jest's default of 5 s allows for a whole test.
 jest.setTimeout(30_000);
+
+// What a screen shows after a change made elsewhere travels further than a plain fetch: the write,
+// the change notice over the websocket, then the screen's own reads. On a busy machine that can
+// pass Testing Library's default wait of 1 s; the waits stay waits, never timings.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The session store answers the backend's own auth events (sign-in, refresh, sign-out), which
 // arrive between a test's steps rather than inside one; React's act() warning about them is noise

@@ -39,6 +39,7 @@ import { App } from '../src/app/App';
 import { BackendClient } from '../src/backend/client';
 import type { Database, Role } from '../src/backend/types';
 import { startTestBackend } from './backend';
+import { startPostgres15, type Postgres15 } from './postgres15';
 
 type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -62,9 +63,13 @@ const appUrl = (): string => {
 
 let current: TestBackend | null = null;
 let service: SupabaseClient<Database> | null = null;
+let postgres15: Postgres15 | null = null;
 
 async function startBackend(): Promise<void> {
-  current = await startTestBackend({ port: Number(new URL(appUrl()).port) });
+  current = await startTestBackend({
+    port: Number(new URL(appUrl()).port),
+    databaseUrl: postgres15?.databaseUrl,
+  });
   service = createClient<Database>(current.url, current.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -76,9 +81,25 @@ async function stopBackend(): Promise<void> {
   await running?.stop();
 }
 
-export function useFreshBackend(): FreshBackend {
-  beforeAll(startBackend, 120_000);
-  afterAll(stopBackend, 30_000);
+export type FreshBackendOptions = {
+  /**
+   * Run on a Postgres 15 server (many connections at once, as a hosted project) instead of the
+   * embedded engine, which answers one request at a time and so hides every race. `start()`
+   * then brings the backend back on the same server, data and all.
+   */
+  postgres15?: boolean;
+};
+
+export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend {
+  beforeAll(async () => {
+    if (options.postgres15) postgres15 = await startPostgres15();
+    await startBackend();
+  }, 120_000);
+  afterAll(async () => {
+    await stopBackend();
+    await postgres15?.stop();
+    postgres15 = null;
+  }, 30_000);
   return {
     get url() {
       return appUrl();

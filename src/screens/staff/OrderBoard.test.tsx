@@ -391,6 +391,7 @@ describe('boards at any size', () => {
       await openAdminBoard();
       expect(tab('Delivered', 60)).toBeOnTheScreen();
       // The open orders and one delivered page (and one more to know whether more remain).
+      expect(answers.length).toBeGreaterThan(0);
       expect(Math.max(...answers)).toBeLessThanOrEqual(51);
     } finally {
       spy.mockRestore();
