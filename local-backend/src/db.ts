@@ -14,6 +14,16 @@ export interface Tx {
 
 export interface Database {
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Calls onNotify for each notification on the channel, after the sending transaction commits.
+   * onReconnect runs when a lost listening connection is back, since notifications sent while it
+   * was away are gone. Resolves once listening; the function it gives stops listening.
+   */
+  listen(
+    channel: string,
+    onNotify: () => void,
+    onReconnect?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -49,8 +59,20 @@ export async function openEmbedded(options: {
     queue = run.catch(() => undefined);
     return run;
   };
+  const listen = async (channel: string, onNotify: () => void) => {
+    // Waits its turn like any request: LISTEN must not run inside another's transaction.
+    const run = queue.then(() => db.listen(channel, () => onNotify()));
+    queue = run.catch(() => undefined);
+    const unlisten = await run;
+    return async () => {
+      const stop = queue.then(() => unlisten());
+      queue = stop.catch(() => undefined);
+      await stop;
+    };
+  };
   return {
     transaction,
+    listen,
     close: async () => {
       await queue;
       await db.close();
@@ -88,5 +110,54 @@ export async function openServer(databaseUrl: string): Promise<Database> {
       client.release();
     }
   };
-  return { transaction, close: () => pool.end() };
+  const listeners = new Set<() => Promise<void>>();
+  const listen = async (channel: string, onNotify: () => void, onReconnect?: () => void) => {
+    // LISTEN holds a connection of its own for as long as it listens, outside the pool.
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: databaseUrl });
+      next.on('notification', (message) => {
+        if (message.channel === channel) onNotify();
+      });
+      next.on('error', (error) => {
+        console.error('Listening connection error:', error.message);
+        next.end().catch(() => undefined);
+      });
+      next.on('end', () => {
+        if (stopped || client !== next) return;
+        client = undefined;
+        retry = setTimeout(reconnect, 1000);
+      });
+      await next.connect();
+      await next.query(`listen ${pg.escapeIdentifier(channel)}`);
+      client = next;
+    };
+    const reconnect = () => {
+      connect().then(
+        () => onReconnect?.(),
+        () => {
+          if (!stopped) retry = setTimeout(reconnect, 1000);
+        },
+      );
+    };
+    await connect();
+    const stop = async () => {
+      stopped = true;
+      clearTimeout(retry);
+      listeners.delete(stop);
+      await client?.end().catch(() => undefined);
+    };
+    listeners.add(stop);
+    return stop;
+  };
+  return {
+    transaction,
+    listen,
+    close: async () => {
+      await Promise.all([...listeners].map((stop) => stop()));
+      await pool.end();
+    },
+  };
 }

@@ -20,19 +20,29 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   try {
     const schema = await opened.db.transaction(loadSchemaCache);
     const keys = makeKeys(config.jwtSecret);
-    const { server, listen } = createServer({ config, db: opened.db, schema });
+    const { server, realtime, listen } = createServer({ config, db: opened.db, schema });
+    await realtime.start();
     const url = await listen();
     let closing: Promise<void> | undefined;
     const close = () =>
-      (closing ??= new Promise<void>((resolve) => {
-        // Requests under way finish (and commit) before the database closes.
-        const force = setTimeout(() => server.closeAllConnections(), 2000);
-        server.close(() => {
-          clearTimeout(force);
-          resolve();
-        });
-        server.closeIdleConnections();
-      }).then(() => opened.close()));
+      (closing ??= realtime
+        .close()
+        .catch((error: unknown) =>
+          console.error('Closing realtime failed:', (error as Error).message),
+        )
+        .then(
+          () =>
+            new Promise<void>((resolve) => {
+              // Requests under way finish (and commit) before the database closes.
+              const force = setTimeout(() => server.closeAllConnections(), 2000);
+              server.close(() => {
+                clearTimeout(force);
+                resolve();
+              });
+              server.closeIdleConnections();
+            }),
+        )
+        .then(() => opened.close()));
     return { url, ...keys, close };
   } catch (error) {
     await opened.close();

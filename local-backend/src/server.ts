@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { AuthService } from './auth/handler';
 import type { BackendConfig } from './config';
@@ -7,6 +8,7 @@ import type { Database } from './db';
 import { RestError } from './errors';
 import { apiKey, verifyJwt, type Claims } from './jwt';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
+import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
 import type { SchemaCache } from './rest/schema';
 
@@ -171,6 +173,8 @@ export function createServer({ config, db, schema }: ServerParts) {
     });
   }
 
+  const realtime = new RealtimeServer({ db, jwtSecret: config.jwtSecret, isProjectKey });
+
   const server = http.createServer((request, response) => {
     const send = (reply: Reply) => {
       response.writeHead(reply.status, { ...CORS, ...reply.headers });
@@ -205,8 +209,16 @@ export function createServer({ config, db, schema }: ServerParts) {
       .catch((error: unknown) => console.error('Could not answer:', (error as Error).message));
   });
 
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (!realtime.upgrade(request, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
+
   return {
     server,
+    realtime,
     listen: () =>
       new Promise<string>((resolve, reject) => {
         server.once('error', reject);

@@ -1,0 +1,154 @@
+import type { Tx } from '../db';
+
+// Hosted projects stream changes to Realtime by logical replication of the `supabase_realtime`
+// publication. The embedded engine has no logical replication, so on both engines the local
+// backend captures the same changes with row triggers instead: each change is queued in a schema
+// of its own (never part of the migrations, so hosted projects never see it) and announced with
+// a notification that carries no data, since notifications are limited in size.
+
+export const CHANGES_CHANNEL = 'plattero_realtime_changes';
+
+export type Column = { name: string; type: string };
+
+/** A table of the publication, as a subscription and a change need to know it. */
+export type PublishedTable = {
+  schema: string;
+  name: string;
+  columns: Column[];
+  primaryKey: string[];
+  rowSecurity: boolean;
+  /** Replica identity full: old rows carry every column instead of the primary key only. */
+  fullIdentity: boolean;
+};
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export type CapturedChange = {
+  id: string;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  commit_timestamp: string;
+};
+
+const CAPTURE_SCHEMA = `
+  create schema if not exists plattero_realtime;
+  revoke all on schema plattero_realtime from public;
+  create table if not exists plattero_realtime.changes (
+    id bigint generated always as identity primary key,
+    schema_name text not null,
+    table_name text not null,
+    type text not null,
+    record jsonb,
+    old_record jsonb,
+    committed_at timestamptz not null default clock_timestamp()
+  );
+  create or replace function plattero_realtime.capture() returns trigger
+  language plpgsql
+  security definer
+  set search_path = ''
+  as $$
+  begin
+    insert into plattero_realtime.changes (schema_name, table_name, type, record, old_record)
+    values (
+      tg_table_schema,
+      tg_table_name,
+      tg_op,
+      case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+      case when tg_op = 'INSERT' then null else to_jsonb(old) end
+    );
+    perform pg_notify('${CHANGES_CHANNEL}', '');
+    return null;
+  end
+  $$;
+  revoke all on function plattero_realtime.capture() from public;`;
+
+const TRIGGER = 'plattero_realtime_capture';
+
+/**
+ * Puts the capture trigger on every table of the publication (and takes it off tables that left
+ * it), then answers what those tables look like.
+ */
+export async function installCapture(tx: Tx): Promise<PublishedTable[]> {
+  await tx.exec(CAPTURE_SCHEMA);
+  const tables = await readPublishedTables(tx);
+  const captured = await tx.query<{ schema: string; name: string }>(
+    `select n.nspname as schema, c.relname as name
+       from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid
+       join pg_namespace n on n.oid = c.relnamespace
+      where t.tgname = $1`,
+    [TRIGGER],
+  );
+  const quoted = (schema: string, name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
+  for (const old of captured) {
+    if (!tables.some((t) => t.schema === old.schema && t.name === old.name)) {
+      await tx.exec(`drop trigger ${TRIGGER} on ${quoted(old.schema, old.name)}`);
+    }
+  }
+  for (const table of tables) {
+    if (captured.some((t) => t.schema === table.schema && t.name === table.name)) continue;
+    await tx.exec(
+      `create trigger ${TRIGGER} after insert or update or delete on ${quoted(table.schema, table.name)}
+         for each row execute function plattero_realtime.capture()`,
+    );
+  }
+  return tables;
+}
+
+async function readPublishedTables(tx: Tx): Promise<PublishedTable[]> {
+  const rows = await tx.query<{
+    schema: string;
+    name: string;
+    columns: Column[];
+    primary_key: string[] | null;
+    row_security: boolean;
+    identity: string;
+  }>(
+    `select n.nspname as schema, c.relname as name,
+            (select json_agg(json_build_object('name', a.attname, 'type', ty.typname) order by a.attnum)
+               from pg_attribute a join pg_type ty on ty.oid = a.atttypid
+              where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
+            (select json_agg(a.attname order by k.ord)
+               from pg_index i
+               cross join unnest(i.indkey) with ordinality k(attnum, ord)
+               join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+              where i.indrelid = c.oid and i.indisprimary) as primary_key,
+            c.relrowsecurity as row_security,
+            c.relreplident::text as identity
+       from pg_publication_tables p
+       join pg_namespace n on n.nspname = p.schemaname
+       join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+      where p.pubname = 'supabase_realtime'
+      order by 1, 2`,
+  );
+  return rows.map((row) => ({
+    schema: row.schema,
+    name: row.name,
+    columns: row.columns,
+    primaryKey: row.primary_key ?? [],
+    rowSecurity: row.row_security,
+    fullIdentity: row.identity === 'f',
+  }));
+}
+
+/** Takes the queued changes off the queue, oldest first. */
+export async function takeChanges(tx: Tx, limit: number): Promise<CapturedChange[]> {
+  return tx.query<CapturedChange>(
+    `with taken as (
+       delete from plattero_realtime.changes
+        where id in (select id from plattero_realtime.changes order by id limit $1)
+       returning *
+     )
+     select id::text, schema_name as schema, table_name as "table", type, record, old_record,
+            to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+       from taken order by taken.id`,
+    [limit],
+  );
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

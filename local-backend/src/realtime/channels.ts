@@ -1,0 +1,128 @@
+import type { WebSocket } from 'ws';
+
+import { verifyJwt } from '../jwt';
+import type { Identity } from './delivery';
+import { encode, type Message, type Vsn } from './frames';
+import type { Subscription } from './subscriptions';
+
+// One socket's joined channels, and the frames the server sends them.
+
+export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+// setTimeout cannot wait longer than this; tokens that live longer are checked as changes come.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export type Channel = {
+  topic: string;
+  joinRef: string | null;
+  identity: Identity;
+  expiresAt: number | undefined;
+  subscriptions: Subscription[];
+  expiry: NodeJS.Timeout | undefined;
+};
+
+/** A token as Realtime reads it: verified, unexpired, for one of the API roles. */
+export function readToken(
+  token: string,
+  secret: string,
+): { identity: Identity; expiresAt: number | undefined } | { reason: string } {
+  const verified = verifyJwt(token, secret);
+  if (!verified.ok) {
+    if (verified.reason === 'expired') {
+      const exp = Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).exp);
+      const ago = Math.max(0, Math.floor(Date.now() / 1000 - exp));
+      return { reason: `Token has expired ${ago} seconds ago` };
+    }
+    return { reason: 'Invalid JWT Token' };
+  }
+  const role = typeof verified.claims.role === 'string' ? verified.claims.role : 'anon';
+  if (!API_ROLES.has(role)) return { reason: `Invalid JWT Token: role "${role}" is not allowed` };
+  const exp = verified.claims.exp;
+  return { identity: { role, claims: verified.claims }, expiresAt: exp ? exp * 1000 : undefined };
+}
+
+export class Connection {
+  readonly channels = new Map<string, Channel>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly vsn: Vsn,
+    /** The project key the socket connected with: the identity of a join without a token. */
+    readonly apiKey: string,
+  ) {}
+
+  send(message: Message) {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encode(this.vsn, message));
+  }
+
+  reply(to: Message, status: 'ok' | 'error', response: Record<string, unknown>) {
+    this.send({
+      joinRef: to.joinRef,
+      ref: to.ref,
+      topic: to.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  push(channel: Channel, event: string, payload: Record<string, unknown>) {
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload });
+  }
+
+  /** A system message to the channel, as Realtime reports subscriptions and token trouble. */
+  system(channel: Channel, status: 'ok' | 'error', message: string, extension = 'system') {
+    this.push(channel, 'system', {
+      extension,
+      status,
+      message,
+      channel: channel.topic.replace(/^realtime:/, ''),
+    });
+  }
+
+  add(channel: Channel) {
+    this.remove(channel.topic);
+    this.channels.set(channel.topic, channel);
+    this.watchExpiry(channel);
+  }
+
+  remove(topic: string) {
+    const channel = this.channels.get(topic);
+    if (!channel) return;
+    clearTimeout(channel.expiry);
+    this.channels.delete(topic);
+  }
+
+  /** Ends a channel from the server's side: the client does not rejoin a closed channel. */
+  close(channel: Channel, reason: string) {
+    this.system(channel, 'error', reason);
+    this.push(channel, 'phx_close', {});
+    this.remove(channel.topic);
+  }
+
+  updateIdentity(channel: Channel, identity: Identity, expiresAt: number | undefined) {
+    channel.identity = identity;
+    channel.expiresAt = expiresAt;
+    this.watchExpiry(channel);
+  }
+
+  /** True while the channel's token is valid; closes the channel once it is not. */
+  checkExpiry(channel: Channel): boolean {
+    if (channel.expiresAt === undefined || channel.expiresAt > Date.now()) return true;
+    const ago = Math.max(0, Math.floor((Date.now() - channel.expiresAt) / 1000));
+    this.close(channel, `Token has expired ${ago} seconds ago`);
+    return false;
+  }
+
+  private watchExpiry(channel: Channel) {
+    clearTimeout(channel.expiry);
+    channel.expiry = undefined;
+    if (channel.expiresAt === undefined) return;
+    const wait = channel.expiresAt - Date.now();
+    if (wait > LONGEST_TIMER_MS) return;
+    channel.expiry = setTimeout(() => this.checkExpiry(channel), Math.max(0, wait) + 10);
+  }
+
+  dispose() {
+    for (const topic of [...this.channels.keys()]) this.remove(topic);
+  }
+}

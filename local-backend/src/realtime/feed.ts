@@ -1,0 +1,62 @@
+import type { Database } from '../db';
+import { CHANGES_CHANNEL, takeChanges, type CapturedChange } from './capture';
+
+const BATCH = 500;
+
+/**
+ * Takes captured changes off their queue as their notifications arrive and hands them on one at
+ * a time, oldest first. Changes queued before the feed started had no subscriber to go to.
+ */
+export class ChangeFeed {
+  private draining: Promise<void> | undefined;
+  private again = false;
+  private stopListening: (() => Promise<void>) | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly onChange: (change: CapturedChange) => Promise<void>,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.db.transaction((tx) => tx.query('delete from plattero_realtime.changes'));
+    this.stopListening = await this.db.listen(
+      CHANGES_CHANNEL,
+      () => this.wake(),
+      () => this.wake(),
+    );
+  }
+
+  private wake() {
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain()
+      .catch((error: unknown) =>
+        console.error('Realtime changes failed:', (error as Error).message),
+      )
+      .finally(() => {
+        this.draining = undefined;
+      });
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      this.again = false;
+      const changes = await this.db.transaction((tx) => takeChanges(tx, BATCH));
+      for (const change of changes) {
+        try {
+          await this.onChange(change);
+        } catch (error) {
+          console.error('Delivering a change failed:', (error as Error).message);
+        }
+      }
+      if (changes.length < BATCH && !this.again) return;
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.stopListening?.();
+    await this.draining;
+  }
+}

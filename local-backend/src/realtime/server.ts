@@ -1,0 +1,235 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import type { Database } from '../db';
+import { installCapture, type CapturedChange, type PublishedTable } from './capture';
+import { Connection, readToken, type Channel } from './channels';
+import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
+import { ChangeFeed } from './feed';
+import { decode, VERSIONS, type Message, type Vsn } from './frames';
+import { JoinRefused, parseSubscriptions } from './subscriptions';
+
+// Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
+// projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+// A socket that sends nothing (not even the client's heartbeat, every 25 s) for this long is gone.
+const IDLE_TIMEOUT_MS = 60_000;
+
+export type RealtimeOptions = {
+  db: Database;
+  jwtSecret: string;
+  isProjectKey(key: string): boolean;
+};
+
+function refuseUpgrade(socket: Duplex, status: number, body: Record<string, string>) {
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      text,
+  );
+}
+
+export class RealtimeServer {
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly router = new ChangeRouter();
+  private readonly feed: ChangeFeed;
+  private tables: PublishedTable[] = [];
+
+  constructor(private readonly options: RealtimeOptions) {
+    this.feed = new ChangeFeed(options.db, (change) => this.deliver(change));
+  }
+
+  async start(): Promise<void> {
+    this.tables = await this.options.db.transaction(installCapture);
+    await this.feed.start();
+  }
+
+  /** Takes over an HTTP upgrade request for the realtime path; false for any other path. */
+  upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://local');
+    if (url.pathname !== REALTIME_PATH) return false;
+    // Browsers send no custom headers on a WebSocket, so the key comes in the query. Tokens, not
+    // cookies, carry identity, so any origin may connect, as with the REST API.
+    const key = url.searchParams.get('apikey') ?? request.headers.apikey;
+    if (typeof key !== 'string' || key === '') {
+      refuseUpgrade(socket, 401, { message: 'No API key found in request' });
+      return true;
+    }
+    if (!this.options.isProjectKey(key)) {
+      refuseUpgrade(socket, 401, { message: 'Invalid API key' });
+      return true;
+    }
+    const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
+    if (!VERSIONS.includes(vsn)) {
+      refuseUpgrade(socket, 400, { message: `Unsupported serializer version: ${vsn}` });
+      return true;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, vsn, key));
+    return true;
+  }
+
+  private accept(ws: WebSocket, vsn: Vsn, apiKey: string) {
+    const connection = new Connection(ws, vsn, apiKey);
+    this.connections.add(connection);
+    let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
+    ws.on('message', (data: Buffer, isBinary) => {
+      clearTimeout(idle);
+      idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
+      const message = decode(vsn, data, isBinary);
+      // Frames the protocol does not know are dropped, as a Phoenix server drops them.
+      if (!message) return;
+      this.handle(connection, message).catch((error: unknown) => {
+        console.error('Realtime message failed:', (error as Error).message);
+        connection.reply(message, 'error', { reason: 'Internal error' });
+      });
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(idle);
+      connection.dispose();
+      this.connections.delete(connection);
+    });
+  }
+
+  private async handle(connection: Connection, message: Message): Promise<void> {
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') connection.reply(message, 'ok', {});
+      else connection.reply(message, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (message.event === 'phx_join') return this.join(connection, message);
+    const channel = connection.channels.get(message.topic);
+    if (!channel) {
+      connection.reply(message, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (message.event) {
+      case 'phx_leave':
+        connection.reply(message, 'ok', {});
+        connection.push(channel, 'phx_close', {});
+        connection.remove(channel.topic);
+        return;
+      case 'access_token':
+        return this.updateToken(connection, channel, message);
+      default:
+        connection.reply(message, 'error', {
+          reason: `${message.event} is not served by the local backend: only postgres_changes are`,
+        });
+    }
+  }
+
+  private async join(connection: Connection, message: Message): Promise<void> {
+    const refuse = (reason: string) => connection.reply(message, 'error', { reason });
+    if (!message.topic.startsWith('realtime:')) return refuse('unmatched topic');
+    const config = (message.payload.config ?? {}) as Record<string, unknown>;
+    if (config.private === true) {
+      return refuse('Private channels are not served by the local backend');
+    }
+    if ((config.presence as { enabled?: unknown } | undefined)?.enabled === true) {
+      return refuse('Presence is not served by the local backend');
+    }
+    const token = message.payload.access_token;
+    const read = readToken(
+      typeof token === 'string' && token !== '' ? token : connection.apiKey,
+      this.options.jwtSecret,
+    );
+    if ('reason' in read) return refuse(read.reason);
+    let subscriptions;
+    try {
+      subscriptions = parseSubscriptions(config.postgres_changes, this.tables);
+    } catch (error) {
+      if (error instanceof JoinRefused) return refuse(error.message);
+      throw error;
+    }
+    const filters = subscriptions.flatMap((s) => (s.filter ? [s.filter] : []));
+    if (filters.length > 0) {
+      const fault = await this.options.db.transaction((tx) => checkFilterValues(tx, filters));
+      if (fault) return refuse(`Invalid filter value: ${fault}`);
+    }
+    const channel: Channel = {
+      topic: message.topic,
+      joinRef: message.joinRef,
+      identity: read.identity,
+      expiresAt: read.expiresAt,
+      subscriptions,
+      expiry: undefined,
+    };
+    connection.add(channel);
+    connection.reply(message, 'ok', {
+      postgres_changes: subscriptions.map((s) => ({ ...s.requested, id: s.id })),
+    });
+    if (subscriptions.length > 0) {
+      connection.system(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
+    }
+  }
+
+  private updateToken(connection: Connection, channel: Channel, message: Message) {
+    const token = message.payload.access_token;
+    if (typeof token !== 'string' || token === '') return;
+    const read = readToken(token, this.options.jwtSecret);
+    if ('reason' in read) {
+      connection.close(channel, read.reason);
+      return;
+    }
+    connection.updateIdentity(channel, read.identity, read.expiresAt);
+  }
+
+  private async deliver(change: CapturedChange): Promise<void> {
+    const table = this.tables.find((t) => t.schema === change.schema && t.name === change.table);
+    if (!table) return;
+    const listening: { connection: Connection; channel: Channel; audience: Audience }[] = [];
+    for (const connection of this.connections) {
+      for (const channel of connection.channels.values()) {
+        if (channel.subscriptions.length === 0 || !connection.checkExpiry(channel)) continue;
+        listening.push({
+          connection,
+          channel,
+          audience: { identity: channel.identity, subscriptions: channel.subscriptions },
+        });
+      }
+    }
+    if (listening.length === 0) return;
+    const deliveries = await this.options.db.transaction(async (tx) => {
+      await tx.query('set transaction read only');
+      return this.router.route(
+        tx,
+        table,
+        change,
+        listening.map((l) => l.audience),
+      );
+    });
+    for (const delivery of deliveries) {
+      const target = listening.find((l) => l.audience === delivery.audience);
+      // A channel that left (or was replaced) while the change was checked receives nothing.
+      if (!target || target.connection.channels.get(target.channel.topic) !== target.channel) {
+        continue;
+      }
+      target.connection.push(target.channel, 'postgres_changes', {
+        ids: delivery.ids,
+        data: delivery.data,
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.feed.stop();
+    for (const ws of this.sockets.clients) ws.close(1001, 'server shutting down');
+    const closing = [...this.sockets.clients].map(
+      (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+    );
+    const force = setTimeout(() => {
+      for (const ws of this.sockets.clients) ws.terminate();
+    }, 1000);
+    await Promise.all(closing);
+    clearTimeout(force);
+    this.sockets.close();
+  }
+}
