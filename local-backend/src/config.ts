@@ -12,6 +12,8 @@ export type BackendConfig = {
   databaseUrl: string | undefined;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
+  /** Most rows a read answers, as a hosted project's "Max rows" (1,000 there too); 0 for no cap. */
+  maxRows: number;
   repoRoot: string;
 };
 
@@ -44,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     dataDir: env.PLATTERO_DATA_DIR === MEMORY ? MEMORY : dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
+    maxRows: integerSetting('PLATTERO_MAX_ROWS', env.PLATTERO_MAX_ROWS, 1000),
     repoRoot,
   };
 }

@@ -162,7 +162,7 @@ export function createServer({ config, db, schema }: ServerParts) {
     const headers: Record<string, string | undefined> = {};
     for (const name of ['accept', 'prefer', 'accept-profile', 'content-profile'])
       headers[name] = header(request, name);
-    return handleRest(db, schema, {
+    return handleRest(db, schema, config.maxRows, {
       method: request.method ?? 'GET',
       table,
       query: url.searchParams,

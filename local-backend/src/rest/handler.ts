@@ -133,16 +133,25 @@ async function read(
   return row;
 }
 
+// As PostgREST's max-rows: a larger answer is cut to the cap without an error (the limit asked
+// for, if smaller, still holds); Content-Range and a requested count still tell the whole truth.
+// Embedded rows are not capped.
+function capRows(shape: ReadShape, maxRows: number): ReadShape {
+  if (maxRows === 0) return shape;
+  return { ...shape, limit: Math.min(shape.limit ?? maxRows, maxRows) };
+}
+
 async function handleRead(
   tx: Tx,
   schema: SchemaCache,
   request: RestRequest,
   prefer: Preferences,
+  maxRows: number,
 ): Promise<Reply> {
   const table = findTable(schema, request.table);
   checkProfile(request.headers['accept-profile']);
   const single = wantsSingle(request.headers.accept);
-  const shape = parseReadShape(request.query);
+  const shape = capRows(parseReadShape(request.query), maxRows);
   const head = request.method === 'HEAD';
   const answer: Answer = await read(tx, schema, table, shape, head, single);
   let total: number | undefined;
@@ -247,6 +256,7 @@ export function restError(error: unknown, role: string): RestError {
 export async function handleRest(
   db: Database,
   schema: SchemaCache,
+  maxRows: number,
   request: RestRequest,
 ): Promise<Reply> {
   const prefer = parsePrefer(request.headers.prefer);
@@ -269,7 +279,7 @@ export async function handleRest(
         [request.role, JSON.stringify(request.claims), request.method, `/${request.table}`],
       );
       return readOnly
-        ? handleRead(tx, schema, request, prefer)
+        ? handleRead(tx, schema, request, prefer, maxRows)
         : handleWrite(tx, schema, request, prefer);
     });
   } catch (error) {
