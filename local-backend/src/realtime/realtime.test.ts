@@ -38,9 +38,6 @@ async function mark(db: TestDatabase): Promise<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Some cases wait for a token to run out.
-jest.setTimeout(30_000);
-
 const isMarker = (marker: string) => (change: Change) =>
   change.table === 'restaurants' && rowOf(change).description === marker;
 
