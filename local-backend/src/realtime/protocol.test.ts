@@ -185,6 +185,25 @@ describe.each(['1.0.0', '2.0.0'] as const)('serializer %s', (vsn) => {
   });
 });
 
+it('closes the older channel on a second join of its topic, and caps the channels of a socket', async () => {
+  const client = await connect('2.0.0');
+  client.send('1', '1', 'realtime:same', 'phx_join', { config: {} });
+  expect((await client.next(replyTo('1'))).payload.status).toBe('ok');
+  client.send('2', '2', 'realtime:same', 'phx_join', { config: {} });
+  expect((await client.next(replyTo('2'))).payload.status).toBe('ok');
+  expect((await client.next((frame) => frame.event === 'phx_close')).joinRef).toBe('1');
+  for (let i = 1; i < 100; i += 1) {
+    client.send(`j${i}`, `j${i}`, `realtime:room-${i}`, 'phx_join', { config: {} });
+    expect((await client.next(replyTo(`j${i}`))).payload.status).toBe('ok');
+  }
+  client.send('x', 'x', 'realtime:one-too-many', 'phx_join', { config: {} });
+  expect((await client.next(replyTo('x'))).payload).toEqual({
+    status: 'error',
+    response: { reason: 'Too many channels: at most 100 on one connection' },
+  });
+  client.close();
+});
+
 it.each([
   ['no API key', '', '2.0.0', 'refused with 401'],
   ['a key the project did not sign', 'not-a-key', '2.0.0', 'refused with 401'],

@@ -16,6 +16,9 @@ import { JoinRefused, parseSubscriptions } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 
+// As hosted Realtime's default limit per client: each channel costs work on every change.
+const MAX_CHANNELS_PER_SOCKET = 100;
+
 // A socket that sends nothing (not even the client's heartbeat, every 25 s) for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;
 
@@ -129,6 +132,12 @@ export class RealtimeServer {
   private async join(connection: Connection, message: Message): Promise<void> {
     const refuse = (reason: string) => connection.reply(message, 'error', { reason });
     if (!message.topic.startsWith('realtime:')) return refuse('unmatched topic');
+    if (
+      !connection.channels.has(message.topic) &&
+      connection.channels.size >= MAX_CHANNELS_PER_SOCKET
+    ) {
+      return refuse(`Too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one connection`);
+    }
     const config = (message.payload.config ?? {}) as Record<string, unknown>;
     if (config.private === true) {
       return refuse('Private channels are not served by the local backend');
