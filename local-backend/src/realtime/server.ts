@@ -9,7 +9,7 @@ import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
 import { ChangeFeed } from './feed';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
-import { JoinRefused, parseSubscriptions } from './subscriptions';
+import { JoinRefused, coversChange, parseSubscriptions } from './subscriptions';
 
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
@@ -194,37 +194,26 @@ export class RealtimeServer {
   private async deliver(change: CapturedChange): Promise<void> {
     const table = this.tables.find((t) => t.schema === change.schema && t.name === change.table);
     if (!table) return;
-    const listening: { connection: Connection; channel: Channel; audience: Audience }[] = [];
+    const listening = new Map<Audience, { connection: Connection; channel: Channel }>();
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
-        if (channel.subscriptions.length === 0 || !connection.checkExpiry(channel)) continue;
-        listening.push({
-          connection,
-          channel,
-          audience: { identity: channel.identity, subscriptions: channel.subscriptions },
-        });
+        if (!channel.subscriptions.some((s) => coversChange(s, change))) continue;
+        if (!connection.checkExpiry(channel)) continue;
+        const audience = { identity: channel.identity, subscriptions: channel.subscriptions };
+        listening.set(audience, { connection, channel });
       }
     }
-    if (listening.length === 0) return;
+    // Most changes interest nobody: they cost no transaction.
+    if (listening.size === 0) return;
     const deliveries = await this.options.db.transaction(async (tx) => {
       await tx.query('set transaction read only');
-      return this.router.route(
-        tx,
-        table,
-        change,
-        listening.map((l) => l.audience),
-      );
+      return this.router.route(tx, table, change, [...listening.keys()]);
     });
     for (const delivery of deliveries) {
-      const target = listening.find((l) => l.audience === delivery.audience);
+      const { connection, channel } = listening.get(delivery.audience)!;
       // A channel that left (or was replaced) while the change was checked receives nothing.
-      if (!target || target.connection.channels.get(target.channel.topic) !== target.channel) {
-        continue;
-      }
-      target.connection.push(target.channel, 'postgres_changes', {
-        ids: delivery.ids,
-        data: delivery.data,
-      });
+      if (connection.channels.get(channel.topic) !== channel) continue;
+      connection.push(channel, 'postgres_changes', { ids: delivery.ids, data: delivery.data });
     }
   }
 
