@@ -340,6 +340,27 @@ describe.each(engines)('realtime on $name', (engine) => {
       await listener.stop();
     });
 
+    it('reads as anon after a sign-out', async () => {
+      const client = freshClient();
+      const { error } = await client.auth.signInWithPassword({
+        email: customer.email,
+        password: 'secret-password',
+      });
+      expect(error).toBeNull();
+      const listener = await listen(client, [
+        { event: 'INSERT', table: 'orders' },
+        { event: 'UPDATE', table: 'restaurants' },
+      ]);
+      const before = await arrangeOrder(db, customer.id);
+      await listener.next((c) => rowOf(c).id === before, 'the order while signed in');
+      expect((await client.auth.signOut()).error).toBeNull();
+      const after = await arrangeOrder(db, customer.id);
+      const marker = await mark(db);
+      await listener.next(isMarker(marker), 'the marker');
+      expect(listener.changes.some((c) => rowOf(c).id === after)).toBe(false);
+      await listener.stop();
+    });
+
     it('closes a channel whose token expires, and keeps one whose token was refreshed', async () => {
       const refreshed = freshClient();
       const { error } = await refreshed.auth.signInWithPassword({

@@ -182,8 +182,10 @@ export class RealtimeServer {
 
   private updateToken(connection: Connection, channel: Channel, message: Message) {
     const token = message.payload.access_token;
-    if (typeof token !== 'string' || token === '') return;
-    const read = readToken(token, this.options.jwtSecret);
+    // supabase-js sends no token after a sign-out: the channel falls back to the socket's key
+    // rather than keep reading as the account that left.
+    const given = typeof token === 'string' && token !== '' ? token : connection.apiKey;
+    const read = readToken(given, this.options.jwtSecret);
     if ('reason' in read) {
       connection.close(channel, read.reason);
       return;
