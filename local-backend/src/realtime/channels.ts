@@ -80,6 +80,9 @@ export class Connection {
   }
 
   add(channel: Channel) {
+    // A second join of a topic replaces the first, as a Phoenix server closes the older one.
+    const earlier = this.channels.get(channel.topic);
+    if (earlier) this.push(earlier, 'phx_close', {});
     this.remove(channel.topic);
     this.channels.set(channel.topic, channel);
     this.watchExpiry(channel);

@@ -212,13 +212,17 @@ export class ChangeRouter {
     const visibleTo = new Map<string, boolean>();
     const deliveries: Delivery[] = [];
     for (const entry of covering) {
-      const ids = entry.subscriptions
-        .filter((s) => !s.filter || passed.get(filterKey(s.filter)))
-        .map((s) => s.id);
-      if (ids.length === 0) continue;
       const { identity } = entry.audience;
       const columns = await this.readableColumns(tx, identity.role, table);
       if (!columns) continue;
+      // A filter on a column the role may not select never matches: it would tell its values.
+      const ids = entry.subscriptions
+        .filter(
+          (s) =>
+            !s.filter || (columns.includes(s.filter.column) && passed.get(filterKey(s.filter))),
+        )
+        .map((s) => s.id);
+      if (ids.length === 0) continue;
       if (change.type !== 'DELETE') {
         const key = `${identity.role}\0${JSON.stringify(identity.claims)}`;
         if (!visibleTo.has(key)) {

@@ -9,12 +9,15 @@ import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
 import { ChangeFeed } from './feed';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
-import { JoinRefused, parseSubscriptions } from './subscriptions';
+import { JoinRefused, coversChange, parseSubscriptions } from './subscriptions';
 
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
+
+// As hosted Realtime's default limit per client: each channel costs work on every change.
+const MAX_CHANNELS_PER_SOCKET = 100;
 
 // A socket that sends nothing (not even the client's heartbeat, every 25 s) for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;
@@ -129,6 +132,12 @@ export class RealtimeServer {
   private async join(connection: Connection, message: Message): Promise<void> {
     const refuse = (reason: string) => connection.reply(message, 'error', { reason });
     if (!message.topic.startsWith('realtime:')) return refuse('unmatched topic');
+    if (
+      !connection.channels.has(message.topic) &&
+      connection.channels.size >= MAX_CHANNELS_PER_SOCKET
+    ) {
+      return refuse(`Too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one connection`);
+    }
     const config = (message.payload.config ?? {}) as Record<string, unknown>;
     if (config.private === true) {
       return refuse('Private channels are not served by the local backend');
@@ -173,8 +182,10 @@ export class RealtimeServer {
 
   private updateToken(connection: Connection, channel: Channel, message: Message) {
     const token = message.payload.access_token;
-    if (typeof token !== 'string' || token === '') return;
-    const read = readToken(token, this.options.jwtSecret);
+    // supabase-js sends no token after a sign-out: the channel falls back to the socket's key
+    // rather than keep reading as the account that left.
+    const given = typeof token === 'string' && token !== '' ? token : connection.apiKey;
+    const read = readToken(given, this.options.jwtSecret);
     if ('reason' in read) {
       connection.close(channel, read.reason);
       return;
@@ -185,37 +196,26 @@ export class RealtimeServer {
   private async deliver(change: CapturedChange): Promise<void> {
     const table = this.tables.find((t) => t.schema === change.schema && t.name === change.table);
     if (!table) return;
-    const listening: { connection: Connection; channel: Channel; audience: Audience }[] = [];
+    const listening = new Map<Audience, { connection: Connection; channel: Channel }>();
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
-        if (channel.subscriptions.length === 0 || !connection.checkExpiry(channel)) continue;
-        listening.push({
-          connection,
-          channel,
-          audience: { identity: channel.identity, subscriptions: channel.subscriptions },
-        });
+        if (!channel.subscriptions.some((s) => coversChange(s, change))) continue;
+        if (!connection.checkExpiry(channel)) continue;
+        const audience = { identity: channel.identity, subscriptions: channel.subscriptions };
+        listening.set(audience, { connection, channel });
       }
     }
-    if (listening.length === 0) return;
+    // Most changes interest nobody: they cost no transaction.
+    if (listening.size === 0) return;
     const deliveries = await this.options.db.transaction(async (tx) => {
       await tx.query('set transaction read only');
-      return this.router.route(
-        tx,
-        table,
-        change,
-        listening.map((l) => l.audience),
-      );
+      return this.router.route(tx, table, change, [...listening.keys()]);
     });
     for (const delivery of deliveries) {
-      const target = listening.find((l) => l.audience === delivery.audience);
+      const { connection, channel } = listening.get(delivery.audience)!;
       // A channel that left (or was replaced) while the change was checked receives nothing.
-      if (!target || target.connection.channels.get(target.channel.topic) !== target.channel) {
-        continue;
-      }
-      target.connection.push(target.channel, 'postgres_changes', {
-        ids: delivery.ids,
-        data: delivery.data,
-      });
+      if (connection.channels.get(channel.topic) !== channel) continue;
+      connection.push(channel, 'postgres_changes', { ids: delivery.ids, data: delivery.data });
     }
   }
 

@@ -17,6 +17,12 @@ export type Binding = {
 export type Listener = {
   channel: RealtimeChannel;
   readonly changes: Change[];
+  /** The channel's status changes after it subscribed, such as CLOSED. */
+  readonly statuses: string[];
+  /** The `system` messages the server sent the channel. */
+  readonly systemMessages: { status?: string; message?: string }[];
+  /** Resolves once the channel reaches this status (or has reached it). */
+  reaches(status: string): Promise<void>;
   /** Resolves with the first change (already received or still to come) that matches. */
   next(matches: (change: Change) => boolean, what: string): Promise<Change>;
   stop(): Promise<void>;
@@ -30,11 +36,19 @@ let counter = 0;
 export function listen(
   client: SupabaseClient<never> | SupabaseClient,
   bindings: Binding[],
+  config: { private?: boolean; presence?: { enabled: boolean } } = {},
 ): Promise<Listener> {
   counter += 1;
   const changes: Change[] = [];
+  const statuses: string[] = [];
+  const systemMessages: Listener['systemMessages'] = [];
+  const statusWaiters = new Set<{ status: string; resolve(): void }>();
   const waiters = new Set<{ matches: (change: Change) => boolean; resolve(c: Change): void }>();
-  let channel = (client as SupabaseClient).channel(`test-${process.pid}-${counter}`);
+  let channel = (client as SupabaseClient)
+    .channel(`test-${process.pid}-${counter}`, { config })
+    .on('system', {}, (message: { status?: string; message?: string }) => {
+      systemMessages.push(message);
+    });
   for (const binding of bindings) {
     channel = channel.on('postgres_changes', { schema: 'public', ...binding }, (change: Change) => {
       changes.push(change);
@@ -49,6 +63,12 @@ export function listen(
   const listener: Listener = {
     channel,
     changes,
+    statuses,
+    systemMessages,
+    reaches: (status) =>
+      statuses.includes(status)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => statusWaiters.add({ status, resolve })),
     next: (matches, what) => {
       const seen = changes.find(matches);
       if (seen) return Promise.resolve(seen);
@@ -74,11 +94,26 @@ export function listen(
       if (realtime.getChannels().length === 0) await realtime.disconnect();
     },
   };
+  let subscribed = false;
   return new Promise<Listener>((resolve, reject) => {
     channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve(listener);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        reject(error ?? new Error(status));
+      if (subscribed) {
+        statuses.push(status);
+        for (const waiter of statusWaiters) {
+          if (waiter.status === status) {
+            statusWaiters.delete(waiter);
+            waiter.resolve();
+          }
+        }
+      } else if (status === 'SUBSCRIBED') {
+        subscribed = true;
+        resolve(listener);
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        // A refused join would be retried forever: the test is done with this channel.
+        listener.stop().then(
+          () => reject(error ?? new Error(status)),
+          () => reject(error ?? new Error(status)),
+        );
       }
     });
   });
