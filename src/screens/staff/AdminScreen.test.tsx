@@ -10,7 +10,13 @@ import {
   waitForArea,
   type Account,
 } from '../../../test/appHarness';
-import { arrangeOrder, failRequests, removeAllOrders, restoreSpies } from './staffTestKit';
+import {
+  arrangeOrder,
+  failRequests,
+  removeAllOrders,
+  restoreSpies,
+  seededMenuItems,
+} from './staffTestKit';
 import { todayWindow } from './todayWindow';
 
 const backend = useFreshBackend();
@@ -116,7 +122,11 @@ describe('the admin dashboard', () => {
   it('follows orders placed and moved elsewhere without a press', async () => {
     await openDashboard();
     expect(cards()[3]).toBe('Total Orders: 0');
-    const order = await arrangeOrder(backend.service, { customerId: customer.id });
+    const [dish] = await seededMenuItems(backend.service);
+    const order = await arrangeOrder(backend.service, {
+      customerId: customer.id,
+      lines: [[dish, 1]],
+    });
     await waitFor(() => expect(cards()).toContain('Total Orders: 1'));
     expect(cards()).toContain('Preparing: 1');
     await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);

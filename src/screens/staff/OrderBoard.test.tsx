@@ -353,8 +353,13 @@ describe('boards at any size', () => {
       customerId: asha.id,
       status: 'delivered',
       count: 53,
+      dish: dosa,
     });
-    await arrangeOrder(backend.service, { customerId: asha.id, status: 'out_for_delivery' });
+    await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      status: 'out_for_delivery',
+      lines: [[dosa, 1]],
+    });
     await openDeliveryBoard();
     expect(tab('Out for Delivery', 1)).toBeSelected();
     fireEvent.press(tab('Delivered', 53));
@@ -374,8 +379,13 @@ describe('boards at any size', () => {
   });
 
   it('reads only the delivered page and the counts, not every order, on each fetch', async () => {
-    await arrangeOrders(backend.service, { customerId: asha.id, status: 'delivered', count: 60 });
-    await arrangeOrder(backend.service, { customerId: asha.id });
+    await arrangeOrders(backend.service, {
+      customerId: asha.id,
+      status: 'delivered',
+      count: 60,
+      dish: dosa,
+    });
+    await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
     const answers: number[] = [];
     const realFetch = globalThis.fetch;
     const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {

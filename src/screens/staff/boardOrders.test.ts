@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { createAccount, useFreshBackend } from '../../../test/appHarness';
 import type { Database } from '../../backend/types';
 import { DELIVERED_PAGE, fetchBoardOrders, fetchDeliveredPage } from './boardOrders';
-import { arrangeOrder, arrangeOrders, removeAllOrders } from './staffTestKit';
+import { arrangeOrder, arrangeOrders, removeAllOrders, seededMenuItems } from './staffTestKit';
 
 const backend = useFreshBackend();
 
@@ -93,15 +93,18 @@ describe("the boards' orders", () => {
   it('reads every open order past the 1,000 rows one answer holds, and a page of delivered ones', async () => {
     await removeAllOrders(backend.service);
     const customer = await createAccount({ role: 'customer', full_name: 'Asha' });
+    const [dish] = await seededMenuItems(backend.service);
     const preparing = await arrangeOrders(backend.service, {
       customerId: customer.id,
       status: 'preparing',
       count: 1005,
+      dish,
     });
     await arrangeOrders(backend.service, {
       customerId: customer.id,
       status: 'delivered',
       count: DELIVERED_PAGE + 1,
+      dish,
     });
     const admin = await signedInClient('admin');
 

@@ -162,10 +162,13 @@ export async function placeOrderAs(
   return order;
 }
 
-/** Many orders of one customer in one status, written together: they share one instant. */
+/**
+ * Many orders of one customer in one status, written together (so they share one instant), each
+ * with one line of this dish: staff never see an order without its lines.
+ */
 export async function arrangeOrders(
   service: Service,
-  plan: { customerId: string; status: OrderStatus; count: number },
+  plan: { customerId: string; status: OrderStatus; count: number; dish: MenuItemRow },
 ): Promise<OrderRow[]> {
   const { data: restaurant } = await service.from('restaurants').select('id').single();
   if (!restaurant) throw new Error('The seeded restaurant is missing');
@@ -175,12 +178,21 @@ export async function arrangeOrders(
       Array.from({ length: plan.count }, () => ({
         customer_id: plan.customerId,
         restaurant_id: restaurant.id,
-        total_amount: 0,
+        total_amount: plan.dish.price,
         note: null,
         status: plan.status,
       })),
     )
     .select();
   if (error) throw new Error(error.message);
+  const { error: linesError } = await service.from('order_items').insert(
+    data.map((order) => ({
+      order_id: order.id,
+      menu_item_id: plan.dish.id,
+      quantity: 1,
+      price: plan.dish.price,
+    })),
+  );
+  if (linesError) throw new Error(linesError.message);
   return data;
 }
