@@ -35,7 +35,7 @@ export type TestBackendOptions = {
   /** Extra command-line arguments, such as `--reset`. */
   args?: string[];
   /** Settings (PLATTERO_* variables) for this backend only. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string>;
 };
 
 // Test files sign in and up many times a minute from one address; the hosted limits would turn

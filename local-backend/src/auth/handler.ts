@@ -88,8 +88,7 @@ export class AuthService {
   private readonly hasher: PasswordHasher;
   private readonly signIns: RateLimiter;
   private readonly refreshes: RateLimiter;
-  // An unknown email is checked against this, so it costs the same work as a known one.
-  private dummyHash: Promise<string> | undefined;
+  private dummy: Promise<string> | undefined;
 
   constructor(
     private readonly db: Database,
@@ -211,14 +210,24 @@ export class AuthService {
     const user = EMAIL.test(email)
       ? await this.db.transaction((tx) => findUserByEmail(tx, email))
       : undefined;
-    this.dummyHash ??= this.hasher.hash(randomBytes(16).toString('hex'), BCRYPT_COST);
-    const hash = user?.encrypted_password ?? (await this.dummyHash);
+    const hash = user?.encrypted_password ?? (await this.dummyHash());
     const matches = await this.hasher.compare(password, hash);
     if (!user?.encrypted_password || !matches) throw invalid;
     return jsonReply(
       200,
       await this.db.transaction((tx) => startSession(tx, user.id, this.tokens)),
     );
+  }
+
+  /** What an unknown email is checked against, so that it costs the same work as a known one. */
+  private dummyHash(): Promise<string> {
+    this.dummy ??= this.hasher
+      .hash(randomBytes(16).toString('hex'), BCRYPT_COST)
+      .catch((error: unknown) => {
+        this.dummy = undefined;
+        throw error;
+      });
+    return this.dummy;
   }
 
   private async refresh(body: Record<string, unknown>): Promise<Reply> {
