@@ -144,7 +144,11 @@ const MAX_CHAIN_STEPS = 20;
  * The session's current refresh token when `token` was replaced less than the reuse interval
  * ago: its replacement, or what replaced that in turn.
  */
-async function currentSuccessor(tx: Tx, token: string, settings: TokenSettings) {
+async function currentSuccessor(
+  tx: Tx,
+  token: string,
+  settings: TokenSettings,
+): Promise<string | undefined> {
   let current = childToken(token, settings.secret);
   const [child] = await findToken(tx, current, false);
   // The replacement was issued in the same moment the token was spent.
@@ -154,7 +158,7 @@ async function currentSuccessor(tx: Tx, token: string, settings: TokenSettings) 
     current = childToken(current, settings.secret);
     [row] = await findToken(tx, current, false);
   }
-  return row && !row.revoked ? { token: current, row } : undefined;
+  return row && !row.revoked ? current : undefined;
 }
 
 /**
@@ -176,7 +180,7 @@ export async function rotateRefreshToken(
     const successor = await currentSuccessor(tx, token, settings);
     const user = successor && (await findUserById(tx, row.user_id));
     if (successor && user) {
-      return sessionBody(user, row.session_id, row.signed_in_at, successor.token, settings);
+      return sessionBody(user, row.session_id, row.signed_in_at, successor, settings);
     }
     await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');

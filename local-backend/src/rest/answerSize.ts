@@ -29,9 +29,9 @@ export function renderAnswerRowCount(
   const levels: Level[] = [];
   // The top-level rows exactly as the read selects them: same filters, order and page.
   const top = renderRead(schema, params, table, { ...shape, select: [{ kind: 'star' }] });
-  levels.push({ name: 'c0', sql: `select r.*, 1::numeric as w from (${top}) as r` });
+  levels.push({ name: 'c0', sql: `select r.*, 1::numeric as __weight from (${top}) as r` });
   addEmbeds(schema, levels, table, 'c0', embeds);
-  const totals = levels.map((level) => `(select coalesce(sum(w), 0) from ${level.name})`);
+  const totals = levels.map((level) => `(select coalesce(sum(__weight), 0) from ${level.name})`);
   const ctes = levels.map((level) => `${level.name} as (${level.sql})`).join(', ');
   return `with ${ctes} select (${totals.join(' + ')})::float8 as n`;
 }
@@ -67,7 +67,7 @@ function addEmbeds(
     const group = keys.length === 0 ? '' : ` group by ${keys.join(', ')}`;
     levels.push({
       name,
-      sql: `select ${select}sum(p.w) as w from ${parentLevel} as p join public.${ident(target.name)} as c on ${join}${group}`,
+      sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p join public.${ident(target.name)} as c on ${join}${group}`,
     });
     addEmbeds(schema, levels, target, name, inner);
   }

@@ -54,8 +54,8 @@ const NAME = /^(?:"[^"]+"|[^\s"(),:!.*]+)$/;
 // What one request may select. Postgres itself takes at most 1,664 columns in a select list, and
 // embeds nested past a few levels multiply the rows of an answer with every level, while the
 // app's own reads nest two deep.
-export const MAX_EMBED_DEPTH = 8;
-export const MAX_SELECT_ITEMS = 1000;
+const MAX_EMBED_DEPTH = 8;
+const MAX_SELECT_ITEMS = 1000;
 
 /** The deepest nesting of parentheses outside double quotes. */
 function nestingDepth(input: string): number {
