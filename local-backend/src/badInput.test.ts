@@ -211,6 +211,18 @@ const hostile: [string, Call, number, string][] = [
     'invalid_credentials',
   ],
   [
+    'a sign-up email of 500,000 characters',
+    signUp({ email: `a@${'b.'.repeat(250_000)}`, password: 'secret-password' }),
+    400,
+    'validation_failed',
+  ],
+  [
+    'a sign-in email of 500,000 characters',
+    signIn({ email: `a@${'b.'.repeat(250_000)}`, password: 'secret-password' }),
+    400,
+    'invalid_credentials',
+  ],
+  [
     '3,500 selected columns',
     { path: `/rest/v1/categories?select=${Array(3500).fill('id').join(',')}` },
     400,

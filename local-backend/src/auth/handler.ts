@@ -40,6 +40,9 @@ const MAX_PASSWORD_BYTES = 72;
 const BCRYPT_COST = 10;
 // Control characters (NUL among them) are no part of an address, and the database refuses NUL.
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// As the hosted auth server; it also keeps the pattern above from backtracking through a
+// megabyte of dots.
+const MAX_EMAIL_LENGTH = 255;
 const FIVE_MINUTES = 5 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -150,6 +153,9 @@ export class AuthService {
   private async signUp(body: Record<string, unknown>): Promise<Reply> {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
+    if (email.length > MAX_EMAIL_LENGTH) {
+      throw new AuthError(400, 'validation_failed', 'An email address is too long');
+    }
     if (!EMAIL.test(email)) {
       throw new AuthError(
         400,
@@ -207,9 +213,10 @@ export class AuthService {
     const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     // Sign-up never takes one; bcrypt would match it to the account of its first 72 bytes.
     if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw invalid;
-    const user = EMAIL.test(email)
-      ? await this.db.transaction((tx) => findUserByEmail(tx, email))
-      : undefined;
+    const user =
+      email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email)
+        ? await this.db.transaction((tx) => findUserByEmail(tx, email))
+        : undefined;
     const hash = user?.encrypted_password ?? (await this.dummyHash());
     const matches = await this.hasher.compare(password, hash);
     if (!user?.encrypted_password || !matches) throw invalid;
