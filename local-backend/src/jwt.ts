@@ -80,3 +80,6 @@ export function apiKey(role: 'anon' | 'service_role', secret: string): string {
   const iat = 1766361600; // fixed, so the keys stay the same across restarts
   return signJwt({ iss: 'supabase-demo', role, iat, exp: iat + 10 * 365 * 24 * 3600 }, secret);
 }
+
+/** The only roles a request's token may switch to: never an owner or a superuser. */
+export const API_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);

@@ -7,7 +7,7 @@ import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
-import { apiKey, verifyJwt, type Claims } from './jwt';
+import { API_ROLES, apiKey, verifyJwt, type Claims } from './jwt';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
@@ -25,8 +25,6 @@ const CORS = {
 };
 const ALLOWED_HEADERS =
   'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
-
-const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 class BodyTooLarge extends Error {}
 
