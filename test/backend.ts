@@ -34,12 +34,23 @@ export type TestBackendOptions = {
   dataDir?: string;
   /** Extra command-line arguments, such as `--reset`. */
   args?: string[];
+  /** Settings (PLATTERO_* variables) for this backend only. */
+  env?: Record<string, string>;
+};
+
+// Test files sign in and up many times a minute from one address; the hosted limits would turn
+// them away. A test of the limits sets low ones through `env`.
+const TEST_RATE_LIMITS = {
+  PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
+  PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
 };
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   killAllOnExit();
   const env: NodeJS.ProcessEnv = {
+    ...TEST_RATE_LIMITS,
     ...process.env,
+    ...options.env,
     PLATTERO_BACKEND_HOST: '127.0.0.1',
     PLATTERO_BACKEND_PORT: String(options.port ?? 0),
     PLATTERO_EXIT_WITH_PARENT: '1',

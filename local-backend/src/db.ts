@@ -13,6 +13,8 @@ export interface Tx {
 }
 
 export interface Database {
+  /** Whether a statement that runs past its statement_timeout is cancelled (PGlite ignores it). */
+  readonly cancelsStatements: boolean;
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Calls onNotify for each notification on the channel, after the sending transaction commits.
@@ -71,6 +73,7 @@ export async function openEmbedded(options: {
     };
   };
   return {
+    cancelsStatements: false,
     transaction,
     listen,
     close: async () => {
@@ -153,6 +156,7 @@ export async function openServer(databaseUrl: string): Promise<Database> {
     return stop;
   };
   return {
+    cancelsStatements: true,
     transaction,
     listen,
     close: async () => {

@@ -20,7 +20,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   try {
     const schema = await opened.db.transaction(loadSchemaCache);
     const keys = makeKeys(config.jwtSecret);
-    const { server, realtime, listen } = createServer({ config, db: opened.db, schema });
+    const {
+      server,
+      realtime,
+      listen,
+      close: closeServer,
+    } = createServer({
+      config,
+      db: opened.db,
+      schema,
+    });
     await realtime.start();
     const url = await listen();
     let closing: Promise<void> | undefined;
@@ -42,6 +51,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
               server.closeIdleConnections();
             }),
         )
+        .then(closeServer)
         .then(() => opened.close()));
     return { url, ...keys, close };
   } catch (error) {

@@ -20,8 +20,16 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${signingInput}.${base64url(signature(secret, signingInput))}`;
 }
 
+// Node's decoder skips what is not base64url (padding, stray characters), so a token with `=`
+// appended would still decode to the same bytes: only the canonical encoding is taken.
+function decodeSegment(segment: string): Buffer {
+  const bytes = Buffer.from(segment, 'base64url');
+  if (bytes.toString('base64url') !== segment) throw new Error('not canonical base64url');
+  return bytes;
+}
+
 function parseSegment(segment: string): unknown {
-  return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  return JSON.parse(decodeSegment(segment).toString('utf8'));
 }
 
 export function verifyJwt(
@@ -51,7 +59,12 @@ export function verifyJwt(
     return { ok: false, reason: 'malformed' };
   }
   const expected = signature(secret, `${header}.${payload}`);
-  const given = Buffer.from(sig, 'base64url');
+  let given: Buffer;
+  try {
+    given = decodeSegment(sig);
+  } catch {
+    return { ok: false, reason: 'signature' };
+  }
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature' };
   }
@@ -67,3 +80,6 @@ export function apiKey(role: 'anon' | 'service_role', secret: string): string {
   const iat = 1766361600; // fixed, so the keys stay the same across restarts
   return signJwt({ iss: 'supabase-demo', role, iat, exp: iat + 10 * 365 * 24 * 3600 }, secret);
 }
+
+/** The only roles a request's token may switch to: never an owner or a superuser. */
+export const API_ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);

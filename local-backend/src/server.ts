@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { AuthService } from './auth/handler';
+import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
-import { apiKey, verifyJwt, type Claims } from './jwt';
+import { API_ROLES, apiKey, verifyJwt, type Claims } from './jwt';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
@@ -24,8 +25,6 @@ const CORS = {
 };
 const ALLOWED_HEADERS =
   'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
-
-const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 class BodyTooLarge extends Error {}
 
@@ -80,6 +79,15 @@ function restRole(
   return { role, claims: verified.claims };
 }
 
+/** A path segment with its percent-escapes decoded; undefined when they are not valid UTF-8. */
+function decodedPath(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 function header(request: http.IncomingMessage, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
@@ -90,6 +98,7 @@ export type ServerParts = { config: BackendConfig; db: Database; schema: SchemaC
 export function createServer({ config, db, schema }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
+  const hasher = createPasswordHasher(config.hashWorkers);
   // Any key the project's secret signed for one of the two API roles is one of its keys.
   const isProjectKey = (key: string) => {
     const verified = verifyJwt(key, config.jwtSecret);
@@ -132,9 +141,15 @@ export function createServer({ config, db, schema }: ServerParts) {
     const authorization = header(request, 'authorization');
     if (isAuth) {
       auth ??= new AuthService(db, {
-        secret: config.jwtSecret,
-        expirySeconds: config.jwtExpirySeconds,
-        issuer,
+        tokens: {
+          secret: config.jwtSecret,
+          expirySeconds: config.jwtExpirySeconds,
+          issuer,
+          reuseIntervalSeconds: config.refreshTokenReuseSeconds,
+        },
+        hasher,
+        signInRateLimit: config.signInRateLimit,
+        tokenRefreshRateLimit: config.tokenRefreshRateLimit,
       });
       const reply = await auth.handle({
         method: request.method ?? 'GET',
@@ -142,12 +157,13 @@ export function createServer({ config, db, schema }: ServerParts) {
         query: url.searchParams,
         authorization,
         body,
+        clientAddress: request.socket.remoteAddress ?? '',
       });
       return { ...reply, headers: { ...reply.headers, 'X-Supabase-Api-Version': '2024-01-01' } };
     }
-    const table = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
-    if (table === '' || table.includes('/')) {
-      const failure = table.startsWith('rpc/')
+    const table = decodedPath(url.pathname.slice('/rest/v1/'.length));
+    if (table === undefined || table === '' || table.includes('/')) {
+      const failure = table?.startsWith('rpc/')
         ? new RestError(
             404,
             'PGRST202',
@@ -219,6 +235,7 @@ export function createServer({ config, db, schema }: ServerParts) {
   return {
     server,
     realtime,
+    close: () => hasher.close(),
     listen: () =>
       new Promise<string>((resolve, reject) => {
         server.once('error', reject);

@@ -1,13 +1,11 @@
 import type { WebSocket } from 'ws';
 
-import { verifyJwt } from '../jwt';
+import { API_ROLES, verifyJwt } from '../jwt';
 import type { Identity } from './delivery';
 import { encode, type Message, type Vsn } from './frames';
 import type { Subscription } from './subscriptions';
 
 // One socket's joined channels, and the frames the server sends them.
-
-export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 // setTimeout cannot wait longer than this; tokens that live longer are checked as changes come.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;

@@ -1,6 +1,8 @@
 import type { Database, Tx } from '../db';
 import { RestError, unsupported } from '../errors';
+import { parseJsonBody } from '../jsonBody';
 import { JSON_TYPE, type Reply } from '../reply';
+import { answerTooLarge, MAX_ANSWER_ROWS, renderAnswerRowCount } from './answerSize';
 import { parseColumns, parsePrefer, parseReadShape } from './parse';
 import type { Preferences, ReadShape } from './plan';
 import { fromPgError, isPgError } from './pgError';
@@ -62,7 +64,7 @@ function checkProfile(value: string | undefined) {
 function parseBody(body: string): { rows: Record<string, unknown>[]; isList: boolean } {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseJsonBody(body);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -141,18 +143,29 @@ function capRows(shape: ReadShape, maxRows: number): ReadShape {
   return { ...shape, limit: Math.min(shape.limit ?? maxRows, maxRows) };
 }
 
+/** Refuses a read whose answer would be too large to build, before it is built. */
+async function checkAnswerSize(tx: Tx, schema: SchemaCache, table: TableInfo, shape: ReadShape) {
+  const params = new Params();
+  const count = renderAnswerRowCount(schema, params, table, shape);
+  if (count === undefined) return;
+  const [row] = await tx.query<{ n: number }>(count, params.values);
+  if (row.n > MAX_ANSWER_ROWS) throw answerTooLarge(row.n);
+}
+
 async function handleRead(
   tx: Tx,
   schema: SchemaCache,
   request: RestRequest,
   prefer: Preferences,
   maxRows: number,
+  countFirst: boolean,
 ): Promise<Reply> {
   const table = findTable(schema, request.table);
   checkProfile(request.headers['accept-profile']);
   const single = wantsSingle(request.headers.accept);
   const shape = capRows(parseReadShape(request.query), maxRows);
   const head = request.method === 'HEAD';
+  if (countFirst && !head) await checkAnswerSize(tx, schema, table, shape);
   const answer: Answer = await read(tx, schema, table, shape, head, single);
   let total: number | undefined;
   if (prefer.count) {
@@ -275,11 +288,19 @@ export async function handleRest(
                 set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true),
                 set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true)`,
-        [request.role, JSON.stringify(request.claims), request.method, `/${request.table}`],
+                set_config('TimeZone', 'UTC', true),
+                set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
+        [
+          request.role,
+          JSON.stringify(request.claims),
+          request.method,
+          `/${request.table}`,
+          schema.statementTimeouts.get(request.role) ?? null,
+        ],
       );
+      // Where a statement cannot be cancelled, no timeout bounds a read: its size is checked first.
       return readOnly
-        ? handleRead(tx, schema, request, prefer, maxRows)
+        ? handleRead(tx, schema, request, prefer, maxRows, !db.cancelsStatements)
         : handleWrite(tx, schema, request, prefer);
     });
   } catch (error) {

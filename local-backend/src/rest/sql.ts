@@ -33,7 +33,7 @@ export function checkColumn(table: TableInfo, column: string): string {
   return ident(column);
 }
 
-type Relationship = { fk: ForeignKey; toOne: boolean };
+export type Relationship = { fk: ForeignKey; toOne: boolean };
 
 function findRelationship(
   schema: SchemaCache,
@@ -94,13 +94,13 @@ function renderItems(ctx: Context, table: TableInfo, alias: string, items: Selec
     .join(', ');
 }
 
-function renderEmbed(
-  ctx: Context,
+/** The table an embed names and the foreign key that joins it to its parent. */
+export function resolveEmbed(
+  schema: SchemaCache,
   parent: TableInfo,
-  parentAlias: string,
   embed: Extract<SelectItem, { kind: 'embed' }>,
-): string {
-  const target = ctx.schema.tables.get(embed.table);
+): Relationship & { target: TableInfo } {
+  const target = schema.tables.get(embed.table);
   if (!target) {
     throw new RestError(
       400,
@@ -109,7 +109,16 @@ function renderEmbed(
       `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' in the schema 'public', but no matches were found.`,
     );
   }
-  const { fk, toOne } = findRelationship(ctx.schema, parent.name, target.name, embed.hint);
+  return { target, ...findRelationship(schema, parent.name, target.name, embed.hint) };
+}
+
+function renderEmbed(
+  ctx: Context,
+  parent: TableInfo,
+  parentAlias: string,
+  embed: Extract<SelectItem, { kind: 'embed' }>,
+): string {
+  const { target, fk, toOne } = resolveEmbed(ctx.schema, parent, embed);
   const alias = nextAlias(ctx);
   const row = `${alias}_row`;
   // to-one: this row holds the reference; to-many: the embedded rows point at this one.
