@@ -14,7 +14,13 @@ export function AdminTabs() {
     <Tab.Navigator screenOptions={tabScreenOptions(adminTabGlyphs)}>
       <Tab.Screen name="Dashboard" component={AdminScreen} />
       <Tab.Screen name="MenuManagement" component={MenuManagementScreen} />
-      <Tab.Screen name="OrderManagement" component={OrderManagementScreen} />
+      {/* Up from the start, not first when opened: a new order is announced (a vibration, the
+          tab's badge) wherever in the admin area the admin is. */}
+      <Tab.Screen
+        name="OrderManagement"
+        component={OrderManagementScreen}
+        options={{ lazy: false }}
+      />
     </Tab.Navigator>
   );
 }

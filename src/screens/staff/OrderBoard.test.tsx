@@ -412,6 +412,8 @@ describe('boards at any size', () => {
 describe('boards that follow changes', () => {
   it('shows an order placed on another phone under "Preparing" with a notice, without a press', async () => {
     const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    // Under jest-expo it is a mock already, which spyOn hands back with its earlier calls.
+    vibrate.mockClear();
     try {
       await openAdminBoard();
       expect(tab('Preparing', 0)).toBeOnTheScreen();
@@ -429,6 +431,41 @@ describe('boards that follow changes', () => {
       );
       expect(screen.queryByText(`New order #${order.token_number}`)).toBeNull();
       expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+    } finally {
+      vibrate.mockRestore();
+    }
+  });
+
+  it('announces a new order on the tab bar while the admin is on the dashboard', async () => {
+    const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    // Under jest-expo it is a mock already, which spyOn hands back with its earlier calls.
+    vibrate.mockClear();
+    try {
+      await renderAppAs(admin);
+      await screen.findByText('Welcome to Admin Panel', {}, { timeout: 10_000 });
+      // The board is up behind the dashboard, listening.
+      await waitFor(() =>
+        expect(
+          BackendClient.getChannels().some(
+            (channel) =>
+              channel.topic.startsWith('realtime:order-board') && channel.state === 'joined',
+          ),
+        ).toBe(true),
+      );
+      const order = await placeOrderAs(asha, [[lassi, 1]]);
+
+      await waitFor(() => expect(vibrate).toHaveBeenCalledTimes(1));
+      const boardTab = screen.getByRole('button', { name: /^OrderManagement, tab/ });
+      expect(within(boardTab).getByText('1')).toBeOnTheScreen();
+      fireEvent.press(boardTab);
+      await screen.findByRole('header', { name: 'Order Management' });
+      fireEvent.press(
+        screen.getByRole('button', {
+          name: `New order #${order.token_number}, show preparing orders`,
+        }),
+      );
+      expect(screen.queryByText(`New order #${order.token_number}`)).toBeNull();
+      expect(within(boardTab).queryByText('1')).toBeNull();
     } finally {
       vibrate.mockRestore();
     }
@@ -477,7 +514,14 @@ describe('boards that follow changes', () => {
     dropRealtimeConnection();
     await waitFor(() => expect(BackendClient.realtime.isConnected()).toBe(false));
     await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
+    const placed = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [[lassi, 1]],
+    });
     await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen(), { timeout: 10_000 });
-    expect(tab('Preparing', 0)).toBeSelected();
+    expect(tab('Preparing', 1)).toBeSelected();
+    expect(tokensShown()).toEqual([`Order #${placed.token_number}`]);
+    // An order placed meanwhile is as new to the board as one that arrived live.
+    expect(screen.getByText(`New order #${placed.token_number}`)).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -78,6 +79,12 @@ export function OrderBoard({ config, headerButtons }: Props) {
   );
 
   const advance = (orderId: string) => void updateOrderStatus(orderId, action.to);
+
+  // The tab shows how many new orders wait to be seen, also while another tab is open.
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (announcesNewOrders) navigation.setOptions({ tabBarBadge: notices.length || undefined });
+  }, [announcesNewOrders, navigation, notices.length]);
 
   const dismissNotice = (orderId: string) =>
     setNotices((shown) => shown.filter((notice) => notice.id !== orderId));

@@ -38,6 +38,8 @@ describeOnPostgres15('the boards on Postgres 15', () => {
 
   it('shows every order placed at the same moment, each once, with its items and a notice', async () => {
     const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    // Under jest-expo it is a mock already, which spyOn hands back with its earlier calls.
+    vibrate.mockClear();
     try {
       await renderAppAs(admin);
       await openAdminTab('OrderManagement');

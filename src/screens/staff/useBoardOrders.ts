@@ -64,6 +64,9 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     setBoard(transform);
   }, []);
 
+  // Every order this board has shown, and whether it has read the board once: what is new to it.
+  const known = useRef(new Set<string>());
+  const readBefore = useRef(false);
   const fetchOrders = useCallback(async () => {
     fetchesRunning.current += 1;
     try {
@@ -73,7 +76,17 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         fetchStatusCounts(BackendClient, statuses),
       ]);
       const replay = [...appliedDuringFetch.current];
-      setBoard(replay.reduce((state, transform) => transform(state), boardFromFetch(orders)));
+      const next = replay.reduce((state, transform) => transform(state), boardFromFetch(orders));
+      // After the first read, an order first seen in a later one (placed during a lost
+      // connection, say) is as new to this board as one that arrived by its notice.
+      for (const order of next.orders) {
+        if (!known.current.has(order.id) && readBefore.current && order.status === 'preparing') {
+          onNew.current?.(order);
+        }
+        known.current.add(order.id);
+      }
+      readBefore.current = true;
+      setBoard(next);
       setCounts(newCounts);
     } catch (error) {
       console.error('Error fetching orders:', error);
@@ -123,7 +136,8 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
           return;
         }
         const found = order;
-        const arrives = !held.current.orders.some((o) => o.id === orderId);
+        const arrives = !known.current.has(orderId);
+        known.current.add(orderId);
         apply((state) => withOrder(state, found, statuses));
         if (isNew && arrives && found.status === 'preparing') onNew.current?.(found);
       };
