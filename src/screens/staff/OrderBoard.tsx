@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -80,11 +80,23 @@ export function OrderBoard({ config, headerButtons }: Props) {
 
   const advance = (orderId: string) => void updateOrderStatus(orderId, action.to);
 
-  // The tab shows how many new orders wait to be seen, also while another tab is open.
+  // The tab shows how many new orders wait to be seen, also while another tab is open. A browser
+  // names the tab by its label alone, which must then hold every text drawn in it: there the badge
+  // is a dot and the name says what it means.
   const navigation = useNavigation();
+  const { name: routeName } = useRoute();
   useEffect(() => {
-    if (announcesNewOrders) navigation.setOptions({ tabBarBadge: notices.length || undefined });
-  }, [announcesNewOrders, navigation, notices.length]);
+    if (!announcesNewOrders) return;
+    const waiting = notices.length;
+    navigation.setOptions(
+      Platform.OS === 'web'
+        ? {
+            tabBarBadge: waiting ? '' : undefined,
+            tabBarAccessibilityLabel: waiting ? `${routeName}, new orders` : routeName,
+          }
+        : { tabBarBadge: waiting || undefined },
+    );
+  }, [announcesNewOrders, navigation, notices.length, routeName]);
 
   const dismissNotice = (orderId: string) =>
     setNotices((shown) => shown.filter((notice) => notice.id !== orderId));
