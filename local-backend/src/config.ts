@@ -12,6 +12,8 @@ export type BackendConfig = {
   databaseUrl: string | undefined;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
+  /** SQL files applied after the migrations and the seed: tests' own fixtures. */
+  extraSqlFiles: string[];
   repoRoot: string;
 };
 
@@ -44,6 +46,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     dataDir: env.PLATTERO_DATA_DIR === MEMORY ? MEMORY : dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
+    extraSqlFiles: (env.PLATTERO_EXTRA_SQL ?? '')
+      .split(path.delimiter)
+      .filter((file: string) => file !== '')
+      .map((file: string) => path.resolve(file)),
     repoRoot,
   };
 }

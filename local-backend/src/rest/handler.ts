@@ -7,6 +7,7 @@ import {
   checkProfile,
   contentRange,
   notSingle,
+  rangeStatus,
   tooManyAffected,
   wantsSingle,
 } from './negotiate';
@@ -132,9 +133,8 @@ async function handleRead(
   }
   if (single && answer.n !== 1) throw notSingle(answer.n);
   const offset = shape.offset ?? 0;
-  const partial = total !== undefined && answer.n > 0 && (offset > 0 || offset + answer.n < total);
   return {
-    status: partial ? 206 : 200,
+    status: rangeStatus(offset, answer.n, total),
     headers: {
       'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       'Content-Range': contentRange(offset, answer.n, total),

@@ -31,6 +31,11 @@ export function checkProfile(value: string | undefined) {
   }
 }
 
+/** 206 when a count shows that the answered rows are only part of those that match. */
+export function rangeStatus(offset: number, n: number, total: number | undefined): 200 | 206 {
+  return total !== undefined && n > 0 && (offset > 0 || offset + n < total) ? 206 : 200;
+}
+
 export function contentRange(offset: number, n: number, total: number | undefined): string {
   const of = total === undefined ? '*' : String(total);
   return n === 0 ? `*/${of}` : `${offset}-${offset + n - 1}/${of}`;

@@ -8,6 +8,7 @@ import {
   checkProfile,
   contentRange,
   notSingle,
+  rangeStatus,
   tooManyAffected,
   wantsSingle,
 } from './negotiate';
@@ -189,13 +190,14 @@ export async function answerCall(
   if (single && n !== 1) throw notSingle(n);
   const excess = tooManyAffected(prefer, n);
   if (excess) throw excess;
+  const offset = shape.offset ?? 0;
   const headers = {
-    'Content-Range': contentRange(shape.offset ?? 0, n, total),
+    'Content-Range': contentRange(offset, n, total),
     ...preferenceApplied(prefer, { limitsAffected: true }),
   };
   if (result.kind === 'void') return { status: 204, headers };
   return {
-    status: 200,
+    status: rangeStatus(offset, n, total),
     headers: {
       ...headers,
       'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,

@@ -1,0 +1,260 @@
+import path from 'node:path';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  anonClient,
+  serviceClient,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test/backend';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import { createAccount, type Account } from '../testing/accounts';
+
+const FIXTURES = path.join(__dirname, 'rest.fixtures.sql');
+
+// The fixture functions are not in the app's typed schema.
+type Client = SupabaseClient;
+const untyped = (client: SupabaseClient<never> | SupabaseClient) => client as unknown as Client;
+
+// What postgrest-js's maxAffected(3) sends; its types offer that only for newer PostgREST.
+const STRICT_AT_MOST_3 = 'handling=strict, max-affected=3';
+
+const engines = [
+  { name: 'the embedded engine', postgres15: false },
+  ...(hasPostgres15() ? [{ name: 'Postgres 15', postgres15: true }] : []),
+];
+
+describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => {
+  let server: Postgres15 | undefined;
+  let backend: TestBackend;
+  let member: Account;
+  let anon: Client;
+  let service: Client;
+
+  beforeAll(async () => {
+    server = postgres15 ? await startPostgres15() : undefined;
+    backend = await startTestBackend({ databaseUrl: server?.databaseUrl, extraSql: [FIXTURES] });
+    anon = untyped(anonClient(backend));
+    service = untyped(serviceClient(backend));
+    member = await createAccount(backend);
+  }, 120_000);
+  afterAll(async () => {
+    await backend?.stop();
+    await server?.stop();
+  });
+
+  it.each<[string, string, Record<string, unknown>, boolean, unknown]>([
+    ['named arguments in a JSON body', 'fixture_add', { a: 2, b: 3 }, false, 5],
+    ['named arguments in the query string', 'fixture_add', { a: 2, b: 3 }, true, 5],
+    ['an omitted argument that has a default', 'fixture_greet', {}, false, 'Hello, world'],
+    ['a given argument that has a default', 'fixture_greet', { name: 'Ravi' }, true, 'Hello, Ravi'],
+    [
+      'a value that looks like SQL, bound as a value',
+      'fixture_greet',
+      { name: "x'); drop table fixture_people; --" },
+      false,
+      "Hello, x'); drop table fixture_people; --",
+    ],
+    ['an array from JSON', 'fixture_sum', { numbers: [1, 2, 3] }, false, 6],
+    ['an array from the query string', 'fixture_sum', { numbers: [1, 2, 3] }, true, 6],
+    ['a set of scalars', 'fixture_numbers', { upto: 3 }, false, [1, 2, 3]],
+    [
+      'the whole body to one unnamed jsonb',
+      'fixture_echo',
+      { any: [1, { b: 2 }] },
+      false,
+      { any: [1, { b: 2 }] },
+    ],
+    ['one overload by its argument name', 'fixture_pick', { id: 3 }, false, 'by id 3'],
+    ['the other overload', 'fixture_pick', { label: 'x' }, true, 'by label x'],
+    [
+      'one row of a table type, as an object',
+      'fixture_person',
+      { person_id: 2 },
+      true,
+      { id: 2, name: 'Bala', parent_id: 1, nickname: null },
+    ],
+  ])('answers %s', async (_, fn, args, get, expected) => {
+    const { data, error, status } = await anon.rpc(fn, args, { get });
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual(expected);
+  });
+
+  it('filters, orders, limits, counts and embeds the rows of a set-returning function', async () => {
+    const { data, error, status, count } = await anon
+      .rpc('fixture_people_named', { pattern: '%a%' }, { count: 'exact' })
+      .select('name, passport:fixture_passports(number)')
+      .lt('id', 5)
+      .order('name', { ascending: false })
+      .limit(2);
+    expect(error).toBeNull();
+    // Asha, Bala and Chitra match; the first two by name, descending, are answered.
+    expect(count).toBe(3);
+    expect(status).toBe(206);
+    expect(data).toEqual([
+      { name: 'Chitra', passport: null },
+      { name: 'Bala', passport: { number: 'P-200' } },
+    ]);
+    const head = await anon.rpc('fixture_numbers', { upto: 4 }, { head: true, count: 'exact' });
+    expect(head).toMatchObject({ error: null, status: 200, data: null, count: 4 });
+  });
+
+  it('filters the rows of a function returning a table of its own columns', async () => {
+    const { data } = await anon.rpc('fixture_scores').gte('score', 6).order('score');
+    expect(data).toEqual([
+      { name: 'Asha', score: 7 },
+      { name: 'Bala', score: 9 },
+    ]);
+  });
+
+  it.each([
+    ['exactly one row', () => anon.rpc('fixture_scores').eq('name', 'Bala'), null],
+    ['several rows', () => anon.rpc('fixture_numbers', { upto: 3 }), 'The result contains 3 rows'],
+  ])('answers a single object for %s, or refuses', async (_, call, details) => {
+    const { data, error, status } = await call().single();
+    if (details === null) {
+      expect({ data, status }).toEqual({ data: { name: 'Bala', score: 9 }, status: 200 });
+    } else {
+      expect(status).toBe(406);
+      expect(error).toMatchObject({ code: 'PGRST116', details });
+    }
+  });
+
+  it('runs a void function that writes on POST, answering no content, and refuses it on GET', async () => {
+    const post = await anon.rpc('fixture_rename', { person_id: 5, new_name: 'Esha K' });
+    expect(post).toMatchObject({ error: null, status: 204, data: null });
+    const get = await anon.rpc(
+      'fixture_rename',
+      { person_id: 5, new_name: 'Never' },
+      { get: true },
+    );
+    expect(get.status).toBe(405);
+    expect(get.error).toMatchObject({
+      code: '25006',
+      message: 'cannot execute UPDATE in a read-only transaction',
+    });
+    const { data } = await anon.from('fixture_people').select('name').eq('id', 5).single();
+    expect(data).toEqual({ name: 'Esha K' });
+  });
+
+  it('runs each function as the caller: EXECUTE grants and security definer decide', async () => {
+    const { count: orders } = await service
+      .from('orders')
+      .select('*', { count: 'exact', head: true });
+    const cases: [string, Client, string, number, unknown, string | null][] = [
+      [
+        'anon, refused EXECUTE',
+        anon,
+        'fixture_members_only',
+        401,
+        null,
+        'permission denied for function fixture_members_only',
+      ],
+      [
+        'a member, granted EXECUTE',
+        untyped(member.client),
+        'fixture_members_only',
+        200,
+        'welcome',
+        null,
+      ],
+      [
+        'anon, as the caller',
+        anon,
+        'fixture_count_orders_as_caller',
+        401,
+        null,
+        'permission denied for table orders',
+      ],
+      ['anon, as the owner', anon, 'fixture_count_orders_as_owner', 200, orders, null],
+    ];
+    for (const [label, client, fn, status, data, message] of cases) {
+      const result = await client.rpc(fn);
+      expect({
+        label,
+        status: result.status,
+        data: result.data,
+        message: result.error?.message ?? null,
+      }).toEqual({
+        label,
+        status,
+        data,
+        message,
+      });
+    }
+  });
+
+  it.each<
+    [string, () => PromiseLike<{ status: number; error: unknown }>, number, Record<string, unknown>]
+  >([
+    [
+      'an unknown function, with the nearest name as a hint',
+      () => anon.rpc('fixture_ad', { a: 1, b: 2 }),
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.fixture_ad(a, b) in the schema cache',
+        details:
+          'Searched for the function public.fixture_ad with parameters a, b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.fixture_add',
+      },
+    ],
+    [
+      'missing arguments, with the parameters it takes as a hint',
+      () => anon.rpc('fixture_add', { a: 1 }, { get: true }),
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.fixture_add(a) in the schema cache',
+        details:
+          'Searched for the function public.fixture_add with parameter a, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.fixture_add(a, b)',
+      },
+    ],
+    [
+      'a function unlike any, without arguments',
+      () => anon.rpc('nothing_like_it', {}, { get: true }),
+      404,
+      {
+        code: 'PGRST202',
+        message:
+          'Could not find the function public.nothing_like_it without parameters in the schema cache',
+        hint: null,
+      },
+    ],
+    [
+      'an argument name that is not a parameter',
+      () => anon.rpc('fixture_add', { a: 1, 'b; drop table fixture_people': 2 }),
+      404,
+      { code: 'PGRST202' },
+    ],
+    [
+      'a value of the wrong type',
+      () => anon.rpc('fixture_add', { a: 'one', b: 2 }),
+      400,
+      { code: '22P02', message: 'invalid input syntax for type integer: "one"' },
+    ],
+    [
+      'more rows than max-affected allows',
+      () => anon.rpc('fixture_numbers', { upto: 5 }).setHeader('Prefer', STRICT_AT_MOST_3),
+      400,
+      { code: 'PGRST124', details: 'The query affects 5 rows' },
+    ],
+    [
+      'max-affected on a function of one value',
+      () => anon.rpc('fixture_add', { a: 1, b: 2 }).setHeader('Prefer', STRICT_AT_MOST_3),
+      400,
+      {
+        code: 'PGRST128',
+        message:
+          'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      },
+    ],
+  ])('refuses %s', async (_, call, status, error) => {
+    const result = await call();
+    expect(result.status).toBe(status);
+    expect(result.error).toMatchObject(error);
+  });
+});
