@@ -79,9 +79,10 @@ language sql stable as $$ select count(*) from public.orders $$;
 create function public.fixture_count_orders_as_owner() returns bigint
 language sql stable security definer set search_path = '' as $$ select count(*) from public.orders $$;
 
--- The planner's estimate of a table's rows, which a planned count reports.
+-- The planner's estimate of a table's rows, which a planned count reports (volatile: Postgres
+-- runs EXPLAIN only in volatile functions).
 create function public.fixture_planned_rows(target regclass) returns int
-language plpgsql stable as $$
+language plpgsql volatile as $$
 declare
   plan json;
 begin
