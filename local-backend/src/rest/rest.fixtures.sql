@@ -54,6 +54,9 @@ language sql stable as $$ select * from public.fixture_people where id = person_
 create function public.fixture_scores() returns table (name text, score int)
 language sql stable as $$ values ('Asha', 7), ('Bala', 9), ('Chitra', 5) $$;
 
+create function public.fixture_initials() returns table (initial text)
+language sql immutable as $$ values ('A'), ('B') $$;
+
 create function public.fixture_rename(person_id int, new_name text) returns void
 language sql volatile as $$ update public.fixture_people set name = new_name where id = person_id $$;
 
@@ -94,7 +97,8 @@ $$;
 grant execute on function
     public.fixture_add(int, int), public.fixture_greet(text), public.fixture_sum(int[]),
     public.fixture_numbers(int), public.fixture_people_named(text), public.fixture_person(int),
-    public.fixture_scores(), public.fixture_rename(int, text), public.fixture_echo(jsonb),
+    public.fixture_scores(), public.fixture_initials(), public.fixture_rename(int, text),
+    public.fixture_echo(jsonb),
     public.fixture_pick(int), public.fixture_pick(text), public.fixture_count_orders_as_caller(),
     public.fixture_count_orders_as_owner(), public.fixture_planned_rows(regclass)
   to anon, authenticated, service_role;

@@ -26,6 +26,10 @@ export type Routine = {
   volatile: boolean;
 };
 
+// A function of one unnamed parameter of these types is called with the request body whole
+// (here: a JSON body, for json and jsonb); PostgREST leaves out other unnamed parameters.
+const WHOLE_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
 type RoutineRow = {
   name: string;
   volatility: string;
@@ -51,7 +55,12 @@ export async function loadRoutines(tx: Tx): Promise<Map<string, Routine[]>> {
             coalesce((
               select json_agg(json_build_object(
                        'name', coalesce(arg.name, ''),
-                       'type', format_type(arg.type, null),
+                       'type', case arg.type
+                                 when 'bit'::regtype then 'bit varying'
+                                 when 'bit[]'::regtype then 'bit varying[]'
+                                 when 'character'::regtype then 'character varying'
+                                 when 'character[]'::regtype then 'character varying[]'
+                                 else arg.type::regtype::text end,
                        'mode', coalesce(arg.mode, 'i')) order by arg.ord)
                 from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]),
                             p.proargmodes::text[],
@@ -60,6 +69,7 @@ export async function loadRoutines(tx: Tx): Promise<Map<string, Routine[]>> {
        from pg_proc p
        join pg_type t on t.oid = p.prorettype
       where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
+        and p.prorettype <> 'pg_catalog.trigger'::regtype
       order by p.proname, p.oid`,
   );
   const routines = new Map<string, Routine[]>();
@@ -69,6 +79,12 @@ export async function loadRoutines(tx: Tx): Promise<Map<string, Routine[]>> {
     const outputs = args.filter((arg) => arg.mode === 'o' || arg.mode === 'b' || arg.mode === 't');
     // Defaults belong to the last input parameters.
     const firstOptional = inputs.length - row.defaults;
+    // Unnamed parameters cannot be given by name: such a function is callable only with one,
+    // which takes the whole body.
+    const unnamed = inputs.filter((arg) => arg.name === '');
+    if (unnamed.length > 1 || (unnamed.length === 1 && !WHOLE_BODY_TYPES.has(unnamed[0].type))) {
+      continue;
+    }
     const params = inputs.map((arg, i) => ({
       name: arg.name,
       type: arg.type,
@@ -84,7 +100,8 @@ export async function loadRoutines(tx: Tx): Promise<Map<string, Routine[]>> {
         table: row.row_table ?? undefined,
         columns: JSON.parse(row.row_columns ?? '[]') as string[],
       };
-    else if (outputs.length > 1)
+    // OUT or TABLE parameters make rows of their own columns, even just one.
+    else if (outputs.length > 0)
       result = {
         kind: 'composite',
         set: row.returns_set,

@@ -75,6 +75,13 @@ describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => 
       true,
       { id: 2, name: 'Bala', parent_id: 1, nickname: null },
     ],
+    [
+      'rows of one TABLE column, as objects',
+      'fixture_initials',
+      {},
+      true,
+      [{ initial: 'A' }, { initial: 'B' }],
+    ],
   ])('answers %s', async (_, fn, args, get, expected) => {
     const { data, error, status } = await anon.rpc(fn, args, { get });
     expect(error).toBeNull();
@@ -97,6 +104,12 @@ describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => 
       { name: 'Chitra', passport: null },
       { name: 'Bala', passport: { number: 'P-200' } },
     ]);
+    // By GET, arguments and filters share the query string.
+    const { data: byGet } = await anon
+      .rpc('fixture_people_named', { pattern: '%sha' }, { get: true })
+      .select('id')
+      .neq('id', 1);
+    expect(byGet).toEqual([{ id: 5 }]);
     const head = await anon.rpc('fixture_numbers', { upto: 4 }, { head: true, count: 'exact' });
     expect(head).toMatchObject({ error: null, status: 200, data: null, count: 4 });
   });

@@ -43,8 +43,8 @@ function parseArguments(request: RestRequest): { args: Arguments; rest: URLSearc
     const rest = new URLSearchParams();
     for (const [key, value] of request.query) {
       if (!SHAPING.has(key) && !looksLikeFilter(key, value)) {
-        // A repeated argument keeps its first value.
-        if (!values.has(key)) values.set(key, value);
+        // A repeated argument keeps its last value, as in PostgREST.
+        values.set(key, value);
       } else rest.append(key, value);
     }
     return { args: { kind: 'query', values }, rest };
