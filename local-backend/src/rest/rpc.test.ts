@@ -2,46 +2,25 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  anonClient,
-  serviceClient,
-  startTestBackend,
-  type TestBackend,
-} from '../../../test/backend';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import { engines, reportMissingPostgres15, useTestDatabase } from '../../../supabase/testDatabase';
 import { createAccount, type Account } from '../testing/accounts';
-
-const FIXTURES = path.join(__dirname, 'rest.fixtures.sql');
-
-// The fixture functions are not in the app's typed schema.
-type Client = SupabaseClient;
-const untyped = (client: SupabaseClient<never> | SupabaseClient) => client as unknown as Client;
 
 // What postgrest-js's maxAffected(3) sends; its types offer that only for newer PostgREST.
 const STRICT_AT_MOST_3 = 'handling=strict, max-affected=3';
 
-const engines = [
-  { name: 'the embedded engine', postgres15: false },
-  ...(hasPostgres15() ? [{ name: 'Postgres 15', postgres15: true }] : []),
-];
+reportMissingPostgres15();
 
-describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => {
-  let server: Postgres15 | undefined;
-  let backend: TestBackend;
+// The fixture functions are not in the app's typed schema, so the clients here are untyped.
+describe.each(engines)('function calls over /rpc on $name', (engine) => {
+  const db = useTestDatabase(engine, { extraSql: [path.join(__dirname, 'rest.fixtures.sql')] });
   let member: Account;
-  let anon: Client;
-  let service: Client;
+  let anon: SupabaseClient;
+  let service: SupabaseClient;
 
   beforeAll(async () => {
-    server = postgres15 ? await startPostgres15() : undefined;
-    backend = await startTestBackend({ databaseUrl: server?.databaseUrl, extraSql: [FIXTURES] });
-    anon = untyped(anonClient(backend));
-    service = untyped(serviceClient(backend));
-    member = await createAccount(backend);
-  }, 120_000);
-  afterAll(async () => {
-    await backend?.stop();
-    await server?.stop();
+    anon = db.untypedAnon;
+    service = db.untypedService;
+    member = await createAccount(db.backend);
   });
 
   it.each<[string, string, Record<string, unknown>, boolean, unknown]>([
@@ -156,7 +135,7 @@ describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => 
     const { count: orders } = await service
       .from('orders')
       .select('*', { count: 'exact', head: true });
-    const cases: [string, Client, string, number, unknown, string | null][] = [
+    const cases: [string, SupabaseClient, string, number, unknown, string | null][] = [
       [
         'anon, refused EXECUTE',
         anon,
@@ -167,7 +146,7 @@ describe.each(engines)('function calls over /rpc on $name', ({ postgres15 }) => 
       ],
       [
         'a member, granted EXECUTE',
-        untyped(member.client),
+        member.client as unknown as SupabaseClient,
         'fixture_members_only',
         200,
         'welcome',
