@@ -187,8 +187,10 @@ async function handleWrite(
   const applied = preferenceApplied(prefer, { write: true, limitsAffected });
   let answer: Answer = { body: '[]', n: 0 };
   if (write) {
-    // The written rows are read back through the same select list, embeds included.
-    const qualified = `${write} returning ${ROOT}.*`;
+    // The written rows are read back through the same select list, embeds included. Without
+    // representation they are only counted, with PostgREST's `returning 1`, which reads no
+    // column of them.
+    const qualified = `${write} returning ${representation ? `${ROOT}.*` : '1'}`;
     const list = representation ? renderSelectList(schema, params, table, shape.select) : '1';
     const rows = `select ${list} from written as ${ROOT}`;
     [answer] = await tx.query<Answer>(

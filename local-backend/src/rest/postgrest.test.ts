@@ -231,6 +231,21 @@ describe.each(engines)('PostgREST answers on $name', (engine) => {
     });
   });
 
+  describe('writes without representation', () => {
+    it('inserts a row its writer may not read, and refuses to return it', async () => {
+      const minimal = await anon.from('fixture_dropbox').insert({ note: 'unseen' });
+      expect(minimal).toMatchObject({ error: null, status: 201 });
+      const representation = await anon.from('fixture_dropbox').insert({ note: 'seen?' }).select();
+      expect(representation.status).toBe(401);
+      expect(representation.error).toMatchObject({
+        code: '42501',
+        message: 'new row violates row-level security policy for table "fixture_dropbox"',
+      });
+      const { data } = await service.from('fixture_dropbox').select('note');
+      expect(data).toEqual([{ note: 'unseen' }]);
+    });
+  });
+
   describe('counts other than exact', () => {
     async function plannerEstimate(table: string): Promise<number> {
       const { data, error } = await service.rpc('fixture_planned_rows', { target: table });

@@ -23,6 +23,12 @@ grant select on public.fixture_people, public.fixture_passports, public.fixture_
   to anon, authenticated, service_role;
 grant update (nickname) on public.fixture_people to anon, authenticated, service_role;
 
+-- A box anyone may drop a note into and no one may read.
+create table public.fixture_dropbox (note text not null);
+alter table public.fixture_dropbox enable row level security;
+create policy "anyone drops notes" on public.fixture_dropbox for insert with check (true);
+grant insert, select on public.fixture_dropbox to anon, authenticated;
+
 -- More rows than the hosted "Max rows", for the estimated count.
 create table public.fixture_counter (n int primary key);
 insert into public.fixture_counter select generate_series(1, 1500);
