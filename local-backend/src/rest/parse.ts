@@ -238,8 +238,12 @@ export function parsePrefer(header: string | undefined): Preferences {
     if (key === 'return') preferences.return ??= value as Preferences['return'];
     else if (key === 'count') preferences.count ??= value as Preferences['count'];
     else if (key === 'handling') preferences.handling ??= value as Preferences['handling'];
-    // The hosted API commits every transaction, whatever tx= asks.
-    else if (key === 'resolution' || preference === 'missing=default') {
+    // Every request here commits: one that asks to roll back is refused, not silently committed.
+    else if (
+      key === 'resolution' ||
+      preference === 'missing=default' ||
+      preference === 'tx=rollback'
+    ) {
       preferences.unsupported.push(preference);
     }
   }

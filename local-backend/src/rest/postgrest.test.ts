@@ -200,6 +200,18 @@ describe.each(engines)('PostgREST answers on $name', (engine) => {
         null,
       ],
       [
+        'a rollback, which it does not serve, refused before any change',
+        nickname('tx=rollback'),
+        400,
+        {
+          code: 'PGRST100',
+          message: 'Prefer: tx=rollback is not supported by the local backend',
+          details: null,
+          hint: null,
+        },
+        null,
+      ],
+      [
         'max-affected without handling=strict, ignored',
         nickname('max-affected=2'),
         204,
