@@ -251,24 +251,35 @@ export async function handleRest(
     const call = request.rpc ? planCall(schema, request, prefer) : undefined;
     return await db.transaction(async (tx) => {
       if (call ? call.readOnly : readOnly) await tx.query('set transaction read only');
-      await tx.query(
+      // A zone Postgres does not know is ignored, as PostgREST ignores it; UTC stands instead.
+      // (The catalog of zones is only read when a zone is asked for: it is slow to list.)
+      const zone =
+        prefer.timezone === undefined
+          ? `'UTC'`
+          : `coalesce((select name from pg_timezone_names where name = $5), 'UTC')`;
+      const [session] = await tx.query<{ timezone: string }>(
         `select set_config('search_path', 'public, extensions', true),
                 set_config('role', $1, true),
                 set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true),
                 set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true)`,
+                set_config('TimeZone', ${zone}, true) as timezone`,
         [
           request.role,
           JSON.stringify(request.claims),
           request.method,
           `/${request.rpc ? 'rpc/' : ''}${request.table}`,
+          ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
         ],
       );
-      if (call) return answerCall(tx, schema, call, request, prefer);
+      const applied: Preferences = {
+        ...prefer,
+        timezone: session.timezone === prefer.timezone ? prefer.timezone : undefined,
+      };
+      if (call) return answerCall(tx, schema, call, request, applied);
       return readOnly
-        ? handleRead(tx, schema, request, prefer)
-        : handleWrite(tx, schema, request, prefer);
+        ? handleRead(tx, schema, request, applied)
+        : handleWrite(tx, schema, request, applied);
     });
   } catch (error) {
     const failure = restError(error, request.role);

@@ -220,6 +220,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     count: undefined,
     handling: undefined,
     maxAffected: undefined,
+    timezone: undefined,
     unsupported: [],
     invalid: [],
   };
@@ -227,8 +228,12 @@ export function parsePrefer(header: string | undefined): Preferences {
     const preference = part.trim();
     if (preference === '') continue;
     const [key, value = ''] = preference.split('=', 2);
-    if (key === 'max-affected' || key === 'timezone') {
-      if (key === 'max-affected' && /^\d+$/.test(value)) preferences.maxAffected ??= Number(value);
+    if (key === 'max-affected') {
+      if (/^\d+$/.test(value)) preferences.maxAffected ??= Number(value);
+      continue;
+    }
+    if (key === 'timezone') {
+      preferences.timezone ??= value;
       continue;
     }
     if (!KNOWN_PREFERENCES.has(preference)) {
@@ -260,6 +265,7 @@ export function preferenceApplied(
     request.write && preferences.return ? `return=${preferences.return}` : undefined,
     preferences.count ? `count=${preferences.count}` : undefined,
     preferences.handling ? `handling=${preferences.handling}` : undefined,
+    preferences.timezone ? `timezone=${preferences.timezone}` : undefined,
     request.limitsAffected && strict && preferences.maxAffected !== undefined
       ? `max-affected=${preferences.maxAffected}`
       : undefined,

@@ -21,6 +21,8 @@ export type Preferences = {
   handling: 'strict' | 'lenient' | undefined;
   /** With `handling=strict`: a write or call that changes more rows than this is refused. */
   maxAffected: number | undefined;
+  /** The zone timestamps are read and rendered in; once checked, only a zone Postgres knows. */
+  timezone: string | undefined;
   /** Known to PostgREST, but not served here. */
   unsupported: string[];
   /** Unknown to PostgREST. */

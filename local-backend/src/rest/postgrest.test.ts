@@ -236,6 +236,20 @@ describe.each(engines)('PostgREST answers on $name', (engine) => {
       expect(response.headers.get('preference-applied')).toBe(applied);
     });
 
+    it.each([
+      ['a zone Postgres knows', 'Asia/Kolkata', '+05:30', 'timezone=Asia/Kolkata'],
+      ['an unknown zone, ignored', 'Nowhere/Atlantis', '+00:00', null],
+    ])('renders timestamps in %s', async (_, zone, offset, applied) => {
+      const response = await send({
+        method: 'GET',
+        path: 'menu_items?select=created_at&limit=1',
+        prefer: `timezone=${zone}`,
+      });
+      const [row] = (await response.json()) as { created_at: string }[];
+      expect(row.created_at.endsWith(offset)).toBe(true);
+      expect(response.headers.get('preference-applied')).toBe(applied);
+    });
+
     it('keeps the changes made without the limit or within it', async () => {
       expect(await nicknames()).toEqual(
         [1, 2, 3, 4, 5].map((id) => ({ id, nickname: id === 3 ? 'Chitu' : 'everyone' })),
