@@ -249,4 +249,50 @@ describe.each(engines)('function calls over /rpc on $name', (engine) => {
     expect(result.status).toBe(status);
     expect(result.error).toMatchObject(error);
   });
+
+  it.each<[string, string, string, string, number, unknown]>([
+    [
+      'a list of argument objects, called with the first',
+      'POST',
+      'fixture_add',
+      '[{"a": 1, "b": 2}, {"a": 5, "b": 5}]',
+      200,
+      3,
+    ],
+    [
+      'a list whose objects differ',
+      'POST',
+      'fixture_add',
+      '[{"a": 1, "b": 2}, {"a": 1}]',
+      400,
+      { code: 'PGRST102', message: 'All object keys must match' },
+    ],
+    [
+      'a body that is not JSON',
+      'POST',
+      'fixture_add',
+      '{"a": 1,',
+      400,
+      { code: 'PGRST102', message: 'Empty or invalid json' },
+    ],
+    ['a path below a function', 'POST', 'fixture_add%2F..', '{}', 404, { code: 'PGRST125' }],
+    [
+      'a method functions do not take',
+      'PATCH',
+      'fixture_add',
+      '{"a": 1, "b": 2}',
+      405,
+      { code: 'PGRST117' },
+    ],
+  ])('answers a raw request with %s', async (_, method, fn, body, status, expected) => {
+    const response = await fetch(`${db.backend.url}/rest/v1/rpc/${fn}`, {
+      method,
+      body,
+      headers: { apikey: db.backend.anonKey, 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(status);
+    const answer: unknown = await response.json();
+    if (status === 200) expect(answer).toEqual(expected);
+    else expect(answer).toMatchObject(expected as Record<string, unknown>);
+  });
 });

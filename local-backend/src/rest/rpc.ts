@@ -23,7 +23,7 @@ import { Params, ident, renderCountedRows, renderRead } from './sql';
 // with every value bound and cast to its declared type, and its rows then read like a table's.
 type Arguments =
   | { kind: 'query'; values: Map<string, string> }
-  | { kind: 'json'; body: string; keys: string[] }
+  | { kind: 'json'; body: string; keys: string[]; list: boolean }
   | { kind: 'whole'; body: string };
 
 export type CallPlan = {
@@ -56,11 +56,22 @@ function parseArguments(request: RestRequest): { args: Arguments; rest: URLSearc
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  const keys =
-    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? Object.keys(parsed)
-      : [];
-  return { args: { kind: 'json', body, keys }, rest: request.query };
+  return { args: { kind: 'json', body, ...argumentNames(parsed) }, rest: request.query };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// A list of objects names its arguments like one object (PostgREST then calls with the first);
+// any other JSON names none.
+function argumentNames(parsed: unknown): { keys: string[]; list: boolean } {
+  if (isObject(parsed)) return { keys: Object.keys(parsed), list: false };
+  if (!Array.isArray(parsed)) return { keys: [], list: false };
+  const keys = isObject(parsed[0]) ? Object.keys(parsed[0]) : [];
+  const same = (item: unknown) =>
+    isObject(item) && Object.keys(item).length === keys.length && keys.every((key) => key in item);
+  if (!parsed.every(same)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+  return { keys, list: true };
 }
 
 export function planCall(schema: SchemaCache, request: RestRequest, prefer: Preferences): CallPlan {
@@ -114,7 +125,10 @@ function renderCall(params: Params, plan: CallPlan): string {
     const list = args.keys.map((key) => named(key, `pgrst_body.${ident(key)}`));
     call = `${name}(${list.join(', ')})`;
     if (args.keys.length > 0) {
-      from = ` from json_to_record(${params.add(args.body)}::json) as pgrst_body(${columns.join(', ')})`;
+      const body = `${params.add(args.body)}::json`;
+      from = args.list
+        ? ` from (select * from json_to_recordset(${body}) as _(${columns.join(', ')}) limit 1) as pgrst_body`
+        : ` from json_to_record(${body}) as pgrst_body(${columns.join(', ')})`;
     }
   }
   if (routine.result.kind === 'composite') {
