@@ -71,6 +71,20 @@ describe.each(engines)('PostgREST answers on $name', (engine) => {
         { name: 'Bala', kids: [{ name: 'Dev' }] },
       ],
       [
+        'many-to-many through the junction',
+        'fixture_people',
+        'name, fixture_clubs(name)',
+        2,
+        { name: 'Bala', fixture_clubs: [{ name: 'Choir' }] },
+      ],
+      [
+        'many-to-many the other way, with the junction as hint',
+        'fixture_clubs',
+        'name, members:fixture_people!fixture_memberships(name)',
+        1,
+        { name: 'Chess', members: [{ name: 'Asha' }] },
+      ],
+      [
         'one table twice under different hints and names',
         'fixture_friendships',
         'first:fixture_people!first_person(name), second:fixture_people!fixture_friendships_second_person_fkey(name)',

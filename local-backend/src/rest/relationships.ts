@@ -3,25 +3,37 @@ import type { SchemaCache } from './schema';
 
 // The relationships an embed can follow, derived from foreign keys the way PostgREST derives
 // them: each key gives one from the referencing table (many-to-one) and one back (one-to-many);
-// a key on unique columns gives one-to-one both ways.
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
-
-export type Relationship = {
+// a key on unique columns gives one-to-one both ways; a table whose primary key holds two
+// many-to-one keys joins their two tables many-to-many.
+export type Direct = {
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
   constraint: string;
   /** The table the embed starts from, and the table it reaches. */
   table: string;
   foreignTable: string;
   /** Pairs of (column of `table`, column of `foreignTable`) that join the two. */
   columns: [string, string][];
-  cardinality: Cardinality;
 };
 
+export type Junction = {
+  table: string;
+  /** Its key to `table`, with pairs of (column of `table`, column of the junction). */
+  constraint: string;
+  columns: [string, string][];
+  /** Its key to `foreignTable`, with pairs of (column of `foreignTable`, column of the junction). */
+  foreignConstraint: string;
+  foreignColumns: [string, string][];
+};
+
+export type Relationship =
+  Direct | { cardinality: 'many-to-many'; table: string; foreignTable: string; junction: Junction };
+
 export function isToOne(relationship: Relationship): boolean {
-  return relationship.cardinality !== 'one-to-many';
+  return relationship.cardinality === 'many-to-one' || relationship.cardinality === 'one-to-one';
 }
 
-function relationshipsFrom(schema: SchemaCache, origin: string): Relationship[] {
-  const found: Relationship[] = [];
+function directFrom(schema: SchemaCache, origin: string): Direct[] {
+  const found: Direct[] = [];
   for (const fk of schema.foreignKeys) {
     const pairs = fk.columns.map((column, i): [string, string] => [column, fk.refColumns[i]]);
     const self = fk.table === fk.refTable;
@@ -53,8 +65,41 @@ function relationshipsFrom(schema: SchemaCache, origin: string): Relationship[] 
   return found;
 }
 
+function manyToManyFrom(schema: SchemaCache, origin: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const junction of schema.tables.values()) {
+    const keys = directFrom(schema, junction.name).filter((r) => r.cardinality === 'many-to-one');
+    for (const toOrigin of keys.filter((r) => r.foreignTable === origin)) {
+      for (const toTarget of keys.filter((r) => r.constraint !== toOrigin.constraint)) {
+        const used = [...toOrigin.columns, ...toTarget.columns].map(([column]) => column);
+        if (!used.every((column) => junction.primaryKey.includes(column))) continue;
+        const swap = ([a, b]: [string, string]): [string, string] => [b, a];
+        found.push({
+          cardinality: 'many-to-many',
+          table: origin,
+          foreignTable: toTarget.foreignTable,
+          junction: {
+            table: junction.name,
+            constraint: toOrigin.constraint,
+            columns: toOrigin.columns.map(swap),
+            foreignConstraint: toTarget.constraint,
+            foreignColumns: toTarget.columns.map(swap),
+          },
+        });
+      }
+    }
+  }
+  return found;
+}
+
+function relationshipsFrom(schema: SchemaCache, origin: string): Relationship[] {
+  return [...directFrom(schema, origin), ...manyToManyFrom(schema, origin)];
+}
+
 const singleColumn = (r: Relationship, side: 0 | 1) =>
-  r.columns.length === 1 ? r.columns[0][side] : undefined;
+  r.cardinality !== 'many-to-many' && r.columns.length === 1 ? r.columns[0][side] : undefined;
+const constraintOf = (r: Relationship) =>
+  r.cardinality === 'many-to-many' ? undefined : r.constraint;
 // For PostgREST the "foreign key column" of a relationship is always the one on its `table`
 // side, and the "referenced" one the `foreignTable` side.
 const matchesColumn = (r: Relationship, name: string) => singleColumn(r, 0) === name;
@@ -85,11 +130,14 @@ export function findRelationship(
       );
     }
     if (hint === undefined) {
-      return target === r.foreignTable || target === r.constraint || matchesColumn(r, target);
+      return target === r.foreignTable || target === constraintOf(r) || matchesColumn(r, target);
     }
     return (
       target === r.foreignTable &&
-      (hint === r.constraint || matchesColumn(r, hint) || matchesRefColumn(r, hint))
+      (hint === constraintOf(r) ||
+        matchesColumn(r, hint) ||
+        matchesRefColumn(r, hint) ||
+        (r.cardinality === 'many-to-many' && hint === r.junction.table))
     );
   });
   if (candidates.length === 1) return candidates[0];
@@ -101,7 +149,6 @@ export function findRelationship(
       `Searched for a foreign key relationship between '${origin}' and '${target}${hint === undefined ? '' : `' using the hint '${hint}`}' in the schema 'public', but no matches were found.`,
     );
   }
-  const columnList = (names: string[]) => `(${names.join(', ')})`;
   throw new RestError(
     300,
     'PGRST201',
@@ -109,8 +156,20 @@ export function findRelationship(
     candidates.map((r) => ({
       cardinality: r.cardinality,
       embedding: `${r.table} with ${r.foreignTable}`,
-      relationship: `${r.constraint} using ${r.table}${columnList(r.columns.map(([c]) => c))} and ${r.foreignTable}${columnList(r.columns.map(([, c]) => c))}`,
+      relationship: describe(r),
     })),
-    `Try changing '${target}' to one of the following: ${candidates.map((r) => `'${r.foreignTable}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${target}' to one of the following: ${candidates.map((r) => `'${r.foreignTable}!${r.cardinality === 'many-to-many' ? r.junction.table : r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
+}
+
+const columnList = (pairs: [string, string][], side: 0 | 1) =>
+  `(${pairs.map((pair) => pair[side]).join(', ')})`;
+
+/** A relationship as PostgREST names it in an ambiguous embed's details. */
+function describe(r: Relationship): string {
+  if (r.cardinality === 'many-to-many') {
+    const { junction } = r;
+    return `${junction.table} using ${junction.constraint}${columnList(junction.columns, 1)} and ${junction.foreignConstraint}${columnList(junction.foreignColumns, 1)}`;
+  }
+  return `${r.constraint} using ${r.table}${columnList(r.columns, 0)} and ${r.foreignTable}${columnList(r.columns, 1)}`;
 }

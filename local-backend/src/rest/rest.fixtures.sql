@@ -19,7 +19,18 @@ create table public.fixture_friendships (
   first_person int not null references public.fixture_people (id),
   second_person int not null references public.fixture_people (id)
 );
-grant select on public.fixture_people, public.fixture_passports, public.fixture_friendships
+-- Clubs and their members: a junction whose primary key holds both references.
+create table public.fixture_clubs (
+  id int primary key,
+  name text not null
+);
+create table public.fixture_memberships (
+  person_id int references public.fixture_people (id),
+  club_id int references public.fixture_clubs (id),
+  primary key (person_id, club_id)
+);
+grant select on public.fixture_people, public.fixture_passports, public.fixture_friendships,
+    public.fixture_clubs, public.fixture_memberships
   to anon, authenticated, service_role;
 grant update (nickname) on public.fixture_people to anon, authenticated, service_role;
 
@@ -38,6 +49,8 @@ insert into public.fixture_people (id, name, parent_id) values
   (1, 'Asha', null), (2, 'Bala', 1), (3, 'Chitra', 1), (4, 'Dev', 2), (5, 'Esha', null);
 insert into public.fixture_passports (id, person_id, number) values (1, 1, 'P-100'), (2, 2, 'P-200');
 insert into public.fixture_friendships (id, first_person, second_person) values (1, 1, 2), (2, 3, 4);
+insert into public.fixture_clubs (id, name) values (1, 'Chess'), (2, 'Choir');
+insert into public.fixture_memberships (person_id, club_id) values (1, 1), (1, 2), (2, 2);
 
 create function public.fixture_add(a int, b int) returns int
 language sql immutable as $$ select a + b $$;

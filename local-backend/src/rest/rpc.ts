@@ -143,11 +143,23 @@ function renderCall(params: Params, plan: CallPlan): string {
 function resultTable(schema: SchemaCache, routine: Routine): TableInfo {
   const { result } = routine;
   if (result.kind !== 'composite') {
-    return { name: routine.name, columns: new Set(['pgrst_scalar']), uniqueKeys: [] };
+    return {
+      name: routine.name,
+      columns: new Set(['pgrst_scalar']),
+      uniqueKeys: [],
+      primaryKey: [],
+    };
   }
   // Rows of a table of the schema can embed what that table relates to.
   const table = result.table === undefined ? undefined : schema.tables.get(result.table);
-  return table ?? { name: routine.name, columns: new Set(result.columns), uniqueKeys: [] };
+  return (
+    table ?? {
+      name: routine.name,
+      columns: new Set(result.columns),
+      uniqueKeys: [],
+      primaryKey: [],
+    }
+  );
 }
 
 export async function answerCall(

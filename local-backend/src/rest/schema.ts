@@ -18,6 +18,8 @@ export type TableInfo = {
   columns: Set<string>;
   /** The column sets of its primary key and unique constraints: a reference to one is one-to-one. */
   uniqueKeys: string[][];
+  /** Empty for a table without one. */
+  primaryKey: string[];
 };
 
 export type SchemaCache = {
@@ -42,6 +44,7 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
       name: row.table_name,
       columns: new Set(),
       uniqueKeys: [],
+      primaryKey: [],
     };
     table.columns.add(row.column_name);
     tables.set(row.table_name, table);
@@ -75,8 +78,8 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
     refTable: row.ref_table,
     refColumns: JSON.parse(row.ref_columns) as string[],
   }));
-  const uniques = await tx.query<{ table_name: string; columns: string }>(
-    `select c.relname as table_name,
+  const uniques = await tx.query<{ table_name: string; kind: string; columns: string }>(
+    `select c.relname as table_name, con.contype as kind,
             (select json_agg(a.attname order by k.ord)::text
                from unnest(con.conkey) with ordinality k(attnum, ord)
                join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns
@@ -86,7 +89,10 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
       where con.contype in ('p', 'u') and n.nspname = 'public'`,
   );
   for (const row of uniques) {
-    tables.get(row.table_name)?.uniqueKeys.push(JSON.parse(row.columns) as string[]);
+    const table = tables.get(row.table_name);
+    const columns = JSON.parse(row.columns) as string[];
+    table?.uniqueKeys.push(columns);
+    if (table && row.kind === 'p') table.primaryKey = columns;
   }
   return { tables, foreignKeys, routines: await loadRoutines(tx) };
 }

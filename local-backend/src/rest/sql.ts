@@ -85,14 +85,26 @@ function renderEmbed(
   const target = findTable(ctx.schema, relationship.foreignTable);
   const alias = nextAlias(ctx);
   const row = `${alias}_row`;
-  const join = relationship.columns
-    .map(
-      ([column, foreignColumn]) =>
-        `${ident(alias)}.${ident(foreignColumn)} = ${ident(parentAlias)}.${ident(column)}`,
-    )
-    .join(' and ');
+  const equal = (left: string, leftColumn: string, right: string, rightColumn: string) =>
+    `${ident(left)}.${ident(leftColumn)} = ${ident(right)}.${ident(rightColumn)}`;
+  let from = `public.${ident(target.name)} as ${ident(alias)}`;
+  let join: string;
+  if (relationship.cardinality === 'many-to-many') {
+    // Through the junction's rows, as PostgREST joins them.
+    const { junction } = relationship;
+    const through = `${alias}_junction`;
+    from += `, public.${ident(junction.table)} as ${ident(through)}`;
+    join = [
+      ...junction.foreignColumns.map(([column, own]) => equal(through, own, alias, column)),
+      ...junction.columns.map(([column, own]) => equal(through, own, parentAlias, column)),
+    ].join(' and ');
+  } else {
+    join = relationship.columns
+      .map(([column, foreignColumn]) => equal(alias, foreignColumn, parentAlias, column))
+      .join(' and ');
+  }
   const columns = renderItems(ctx, target, alias, embed.items, depth + 1);
-  const inner = `select ${columns} from public.${ident(target.name)} as ${ident(alias)} where ${join}`;
+  const inner = `select ${columns} from ${from} where ${join}`;
   const name = ident(embed.alias ?? embed.table);
   return isToOne(relationship)
     ? `(select row_to_json(${row}) from (${inner}) as ${row}) as ${name}`
