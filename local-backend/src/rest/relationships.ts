@@ -5,7 +5,7 @@ import type { SchemaCache } from './schema';
 // them: each key gives one from the referencing table (many-to-one) and one back (one-to-many);
 // a key on unique columns gives one-to-one both ways; a table whose primary key holds two
 // many-to-one keys joins their two tables many-to-many.
-export type Direct = {
+type Direct = {
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
   constraint: string;
   /** The table the embed starts from, and the table it reaches. */
@@ -15,7 +15,7 @@ export type Direct = {
   columns: [string, string][];
 };
 
-export type Junction = {
+type Junction = {
   table: string;
   /** Its key to `table`, with pairs of (column of `table`, column of the junction). */
   constraint: string;
