@@ -82,11 +82,20 @@ language sql volatile as $$ update public.fixture_people set name = new_name whe
 create function public.fixture_echo(jsonb) returns jsonb
 language sql immutable as $$ select $1 $$;
 
+create function public.fixture_length(text) returns int
+language sql immutable as $$ select length($1) $$;
+
 -- Two overloads, told apart by the name of their argument.
 create function public.fixture_pick(id int) returns text
 language sql immutable as $$ select 'by id ' || id $$;
 create function public.fixture_pick(label text) returns text
 language sql immutable as $$ select 'by label ' || label $$;
+
+-- Two overloads no argument name tells apart.
+create function public.fixture_either(a int) returns text
+language sql immutable as $$ select 'int' $$;
+create function public.fixture_either(a text) returns text
+language sql immutable as $$ select 'text' $$;
 
 -- Who may call what: one function is closed to anonymous callers; two count the orders that
 -- anonymous callers may not read, one as its caller and one as its owner.
@@ -117,7 +126,8 @@ grant execute on function
     public.fixture_add(int, int), public.fixture_greet(text), public.fixture_sum(int[]),
     public.fixture_numbers(int), public.fixture_people_named(text), public.fixture_person(int),
     public.fixture_scores(), public.fixture_initials(), public.fixture_rename(int, text),
-    public.fixture_echo(jsonb),
-    public.fixture_pick(int), public.fixture_pick(text), public.fixture_count_orders_as_caller(),
+    public.fixture_echo(jsonb), public.fixture_length(text),
+    public.fixture_pick(int), public.fixture_pick(text), public.fixture_either(int),
+    public.fixture_either(text), public.fixture_count_orders_as_caller(),
     public.fixture_count_orders_as_owner(), public.fixture_planned_rows(regclass)
   to anon, authenticated, service_role;

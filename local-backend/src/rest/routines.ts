@@ -26,8 +26,8 @@ export type Routine = {
   volatile: boolean;
 };
 
-// A function of one unnamed parameter of these types is called with the request body whole
-// (here: a JSON body, for json and jsonb); PostgREST leaves out other unnamed parameters.
+// A function of one unnamed parameter of these types takes its arguments whole, as one value;
+// PostgREST leaves out functions with other unnamed parameters.
 const WHOLE_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
 
 type RoutineRow = {
@@ -70,7 +70,8 @@ export async function loadRoutines(tx: Tx): Promise<Map<string, Routine[]>> {
        join pg_type t on t.oid = p.prorettype
       where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
         and p.prorettype <> 'pg_catalog.trigger'::regtype
-      order by p.proname, p.oid`,
+      -- Newest overload first: the order in which PostgREST names them.
+      order by p.proname, p.oid desc`,
   );
   const routines = new Map<string, Routine[]>();
   for (const row of rows) {
@@ -123,10 +124,16 @@ function acceptsKeys(routine: Routine, keys: Set<string>): boolean {
   return required.every((name) => keys.has(name)) && [...keys].every((key) => all.has(key));
 }
 
-/** A POST body may go whole to a function of one unnamed json or jsonb parameter. */
-export function takesWholeBody(routine: Routine): boolean {
+/** A function of one unnamed parameter is called with the arguments whole, as one value. */
+export function takesArgumentsWhole(routine: Routine): boolean {
   const [only, ...rest] = routine.params;
-  return rest.length === 0 && only?.name === '' && (only.type === 'json' || only.type === 'jsonb');
+  return rest.length === 0 && only?.name === '';
+}
+
+/** Whatever its keys, a JSON body may go to a function of one unnamed json or jsonb parameter. */
+function takesAnyBody(routine: Routine): boolean {
+  const type = routine.params[0]?.type;
+  return takesArgumentsWhole(routine) && (type === 'json' || type === 'jsonb');
 }
 
 /** Picks the overload whose parameters the given argument names fit, as PostgREST does. */
@@ -138,7 +145,7 @@ export function findRoutine(
 ): Routine {
   const overloads = routines.get(name) ?? [];
   const matching = overloads.filter((routine) => acceptsKeys(routine, keys));
-  const fallback = jsonBody ? overloads.filter(takesWholeBody) : [];
+  const fallback = jsonBody ? overloads.filter(takesAnyBody) : [];
   const found = matching.length > 0 ? matching : fallback;
   if (found.length === 1) return found[0];
   if (found.length > 1) {

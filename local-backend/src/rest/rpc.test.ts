@@ -45,6 +45,8 @@ describe.each(engines)('function calls over /rpc on $name', (engine) => {
       false,
       { any: [1, { b: 2 }] },
     ],
+    // As PostgREST does, the body as sent: {"":"abc"}.
+    ['the whole body to one unnamed text', 'fixture_length', { '': 'abc' }, false, 10],
     ['one overload by its argument name', 'fixture_pick', { id: 3 }, false, 'by id 3'],
     ['the other overload', 'fixture_pick', { label: 'x' }, true, 'by label x'],
     [
@@ -214,6 +216,18 @@ describe.each(engines)('function calls over /rpc on $name', (engine) => {
         message:
           'Could not find the function public.nothing_like_it without parameters in the schema cache',
         hint: null,
+      },
+    ],
+    [
+      'overloads that the argument names do not tell apart',
+      () => anon.rpc('fixture_either', { a: 1 }),
+      300,
+      {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.fixture_either(a => text), public.fixture_either(a => integer)',
+        details: null,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       },
     ],
     [

@@ -14,7 +14,7 @@ import {
 } from './negotiate';
 import { looksLikeFilter, parseReadShape, preferenceApplied } from './parse';
 import type { Preferences, ReadShape } from './plan';
-import { findRoutine, takesWholeBody, type Routine } from './routines';
+import { findRoutine, takesArgumentsWhole, type Routine } from './routines';
 import type { SchemaCache, TableInfo } from './schema';
 import { Params, ident, renderCountedRows, renderRead } from './sql';
 
@@ -74,6 +74,12 @@ function argumentNames(parsed: unknown): { keys: string[]; list: boolean } {
   return { keys, list: true };
 }
 
+// As PostgREST passes them: the body as sent, or the query's arguments as a JSON object.
+function wholeArguments(args: Arguments): string {
+  if (args.kind === 'query') return JSON.stringify(Object.fromEntries(args.values));
+  return args.body;
+}
+
 export function planCall(schema: SchemaCache, request: RestRequest, prefer: Preferences): CallPlan {
   const { args, rest } = parseArguments(request);
   const keys = new Set(
@@ -94,8 +100,7 @@ export function planCall(schema: SchemaCache, request: RestRequest, prefer: Pref
   }
   return {
     routine,
-    args:
-      args.kind === 'json' && takesWholeBody(routine) ? { kind: 'whole', body: args.body } : args,
+    args: takesArgumentsWhole(routine) ? { kind: 'whole', body: wholeArguments(args) } : args,
     shape,
     readOnly: request.method !== 'POST' || !routine.volatile,
   };
