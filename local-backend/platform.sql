@@ -93,3 +93,9 @@ as $$
 $$;
 
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;
+
+-- A hosted project bounds what one API request may cost: an anonymous statement runs at most 3 s,
+-- a signed-in one 8 s. The API server applies the role's own setting to each request it runs as
+-- that role, as PostgREST does.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';

@@ -36,12 +36,23 @@ export type TestBackendOptions = {
   args?: string[];
   /** SQL files of fixtures the test needs, applied after the migrations and the seed. */
   extraSql?: string[];
+  /** Settings (PLATTERO_* variables) for this backend only. */
+  env?: Record<string, string>;
+};
+
+// Test files sign in and up many times a minute from one address; the hosted limits would turn
+// them away. A test of the limits sets low ones through `env`.
+const TEST_RATE_LIMITS = {
+  PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
+  PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
 };
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   killAllOnExit();
   const env: NodeJS.ProcessEnv = {
+    ...TEST_RATE_LIMITS,
     ...process.env,
+    ...options.env,
     PLATTERO_BACKEND_HOST: '127.0.0.1',
     PLATTERO_BACKEND_PORT: String(options.port ?? 0),
     PLATTERO_EXIT_WITH_PARENT: '1',

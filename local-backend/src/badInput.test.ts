@@ -1,6 +1,8 @@
 import http from 'node:http';
 
+import { engines, reportMissingPostgres15 } from '../../supabase/testDatabase';
 import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
+import { startPostgres15, type Postgres15 } from '../../test/postgres15';
 import { signJwt } from './jwt';
 
 const secret = 'bad-input-test-secret';
@@ -14,13 +16,13 @@ afterAll(() => backend.stop());
 
 type Call = { path: string; method?: string; body?: string; headers?: Record<string, string> };
 
-function send({ path, method = 'GET', body, headers = {} }: Call) {
-  return fetch(`${backend.url}${path}`, {
+function send({ path, method = 'GET', body, headers = {} }: Call, to: TestBackend = backend) {
+  return fetch(`${to.url}${path}`, {
     method,
     body,
     headers: {
-      apikey: backend.anonKey,
-      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      apikey: to.anonKey,
+      Authorization: `Bearer ${to.serviceRoleKey}`,
       'Content-Type': 'application/json',
       ...headers,
     },
@@ -29,126 +31,260 @@ function send({ path, method = 'GET', body, headers = {} }: Call) {
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-describe('bad input gets the hosted service’s error and the server keeps serving', () => {
-  it.each<[string, Call, number, string]>([
-    [
-      'malformed JSON',
-      { path: '/rest/v1/categories', method: 'POST', body: '{"name":' },
-      400,
-      'PGRST102',
-    ],
-    [
-      'a body that is not rows',
-      { path: '/rest/v1/categories', method: 'POST', body: '[1, 2]' },
-      400,
-      'PGRST102',
-    ],
-    ['an unknown table', { path: '/rest/v1/no_such_table?select=*' }, 404, 'PGRST205'],
-    [
-      'an unknown column in select',
-      { path: '/rest/v1/menu_items?select=no_such_column' },
-      400,
-      '42703',
-    ],
-    [
-      'an unknown column in a filter',
-      { path: '/rest/v1/menu_items?no_such_column=eq.1' },
-      400,
-      '42703',
-    ],
-    [
-      'an unknown column in order',
-      { path: '/rest/v1/menu_items?order=no_such_column.desc' },
-      400,
-      '42703',
-    ],
-    [
-      'an unknown column in a body',
-      { path: '/rest/v1/categories', method: 'POST', body: '{"no_such_column":1}' },
-      400,
-      'PGRST204',
-    ],
-    ['an unknown operator', { path: '/rest/v1/menu_items?name=resembles.Pizza' }, 400, 'PGRST100'],
-    [
-      'an unknown embed',
-      { path: '/rest/v1/menu_items?select=*,no_such_table(*)' },
-      400,
-      'PGRST200',
-    ],
-    [
-      'an unbalanced select',
-      { path: '/rest/v1/menu_items?select=*,category:categories(*' },
-      400,
-      'PGRST100',
-    ],
-    [
-      'SQL in a select alias',
-      { path: `/rest/v1/menu_items?select=${encodeURIComponent('"x"" from pg_authid --":name')}` },
-      400,
-      'PGRST100',
-    ],
-    ['a value of the wrong type', { path: '/rest/v1/menu_items?id=eq.not-a-uuid' }, 400, '22P02'],
-    [
-      'a broken token',
-      { path: '/rest/v1/menu_items', headers: bearer('not-a-token') },
-      401,
-      'PGRST301',
-    ],
-    [
-      'a token signed with another secret',
-      {
-        path: '/rest/v1/menu_items',
-        headers: bearer(signJwt({ role: 'service_role' }, 'another-secret')),
-      },
-      401,
-      'PGRST301',
-    ],
-    [
-      'an expired token',
-      {
-        path: '/rest/v1/menu_items',
-        headers: bearer(signJwt({ role: 'authenticated', exp: 1 }, secret)),
-      },
-      401,
-      'PGRST303',
-    ],
-    [
-      'a 10 MB body',
-      {
-        path: '/rest/v1/categories',
-        method: 'POST',
-        body: JSON.stringify({ name: 'x'.repeat(10 * 1024 * 1024) }),
-      },
-      413,
-      'PGRST413',
-    ],
-    [
-      'a token for a role the API cannot take',
-      { path: '/rest/v1/menu_items', headers: bearer(signJwt({ role: 'postgres' }, secret)) },
-      403,
-      '42501',
-    ],
-    [
-      'an update without a filter',
-      { path: '/rest/v1/menu_items', method: 'PATCH', body: '{"price":0}' },
-      400,
-      '21000',
-    ],
-    ['a delete without a filter', { path: '/rest/v1/orders', method: 'DELETE' }, 400, '21000'],
-    [
-      'malformed JSON to auth',
-      { path: '/auth/v1/signup', method: 'POST', body: '{"email"' },
-      400,
-      'bad_json',
-    ],
-  ])('%s', async (_, call, status, code) => {
-    const response = await send(call);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
-    const { error } = await serviceClient(backend).from('restaurants').select('id').single();
-    expect(error).toBeNull();
-  });
+const nested = (depth: number, open: string, inner: string, close: string) =>
+  `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
+/** categories → menu_items → categories → …, `depth` embeds deep. */
+function embedChain(depth: number): string {
+  let select = 'id';
+  for (let level = depth; level > 0; level--) {
+    select = `id,${level % 2 === 1 ? 'menu_items' : 'categories'}(${select})`;
+  }
+  return encodeURIComponent(select);
+}
+const signUp = (body: unknown): Call => ({
+  path: '/auth/v1/signup',
+  method: 'POST',
+  body: JSON.stringify(body),
+});
+const signIn = (body: unknown): Call => ({
+  path: '/auth/v1/token?grant_type=password',
+  method: 'POST',
+  body: JSON.stringify(body),
+});
 
+// Bad and hostile input, answered alike on both engines with the hosted service's error,
+// never a 500, and the server keeps serving.
+const hostile: [string, Call, number, string][] = [
+  [
+    'malformed JSON',
+    { path: '/rest/v1/categories', method: 'POST', body: '{"name":' },
+    400,
+    'PGRST102',
+  ],
+  [
+    'a body that is not rows',
+    { path: '/rest/v1/categories', method: 'POST', body: '[1, 2]' },
+    400,
+    'PGRST102',
+  ],
+  ['an unknown table', { path: '/rest/v1/no_such_table?select=*' }, 404, 'PGRST205'],
+  [
+    'an unknown column in select',
+    { path: '/rest/v1/menu_items?select=no_such_column' },
+    400,
+    '42703',
+  ],
+  [
+    'an unknown column in a filter',
+    { path: '/rest/v1/menu_items?no_such_column=eq.1' },
+    400,
+    '42703',
+  ],
+  [
+    'an unknown column in order',
+    { path: '/rest/v1/menu_items?order=no_such_column.desc' },
+    400,
+    '42703',
+  ],
+  [
+    'an unknown column in a body',
+    { path: '/rest/v1/categories', method: 'POST', body: '{"no_such_column":1}' },
+    400,
+    'PGRST204',
+  ],
+  ['an unknown operator', { path: '/rest/v1/menu_items?name=resembles.Pizza' }, 400, 'PGRST100'],
+  ['an unknown embed', { path: '/rest/v1/menu_items?select=*,no_such_table(*)' }, 400, 'PGRST200'],
+  [
+    'an unbalanced select',
+    { path: '/rest/v1/menu_items?select=*,category:categories(*' },
+    400,
+    'PGRST100',
+  ],
+  [
+    'SQL in a select alias',
+    { path: `/rest/v1/menu_items?select=${encodeURIComponent('"x"" from pg_authid --":name')}` },
+    400,
+    'PGRST100',
+  ],
+  ['a value of the wrong type', { path: '/rest/v1/menu_items?id=eq.not-a-uuid' }, 400, '22P02'],
+  [
+    'a broken token',
+    { path: '/rest/v1/menu_items', headers: bearer('not-a-token') },
+    401,
+    'PGRST301',
+  ],
+  [
+    'a token signed with another secret',
+    {
+      path: '/rest/v1/menu_items',
+      headers: bearer(signJwt({ role: 'service_role' }, 'another-secret')),
+    },
+    401,
+    'PGRST301',
+  ],
+  [
+    'an expired token',
+    {
+      path: '/rest/v1/menu_items',
+      headers: bearer(signJwt({ role: 'authenticated', exp: 1 }, secret)),
+    },
+    401,
+    'PGRST303',
+  ],
+  [
+    'a 10 MB body',
+    {
+      path: '/rest/v1/categories',
+      method: 'POST',
+      body: JSON.stringify({ name: 'x'.repeat(10 * 1024 * 1024) }),
+    },
+    413,
+    'PGRST413',
+  ],
+  [
+    'a token for a role the API cannot take',
+    { path: '/rest/v1/menu_items', headers: bearer(signJwt({ role: 'postgres' }, secret)) },
+    403,
+    '42501',
+  ],
+  [
+    'an update without a filter',
+    { path: '/rest/v1/menu_items', method: 'PATCH', body: '{"price":0}' },
+    400,
+    '21000',
+  ],
+  ['a delete without a filter', { path: '/rest/v1/orders', method: 'DELETE' }, 400, '21000'],
+  [
+    'malformed JSON to auth',
+    { path: '/auth/v1/signup', method: 'POST', body: '{"email"' },
+    400,
+    'bad_json',
+  ],
+  ['an undecodable path', { path: '/rest/v1/%FF' }, 404, 'PGRST125'],
+  ['a lone percent sign in the path', { path: '/rest/v1/%' }, 404, 'PGRST125'],
+  [
+    'a REST body nested 10,000 deep',
+    {
+      path: '/rest/v1/categories',
+      method: 'POST',
+      body: `{"name":${nested(10_000, '[', '', ']')}}`,
+    },
+    400,
+    'PGRST102',
+  ],
+  [
+    'sign-up data nested 10,000 deep',
+    {
+      path: '/auth/v1/signup',
+      method: 'POST',
+      body: `{"email":"deep@example.test","password":"secret-password","data":${nested(10_000, '{"a":', '1', '}')}}`,
+    },
+    400,
+    'bad_json',
+  ],
+  [
+    'a NUL in a sign-up email',
+    signUp({ email: 'nul\u0000@example.test', password: 'secret-password' }),
+    400,
+    'validation_failed',
+  ],
+  [
+    'a NUL in sign-up data',
+    signUp({
+      email: 'nul-data@example.test',
+      password: 'secret-password',
+      data: { name: 'a\u0000' },
+    }),
+    400,
+    'validation_failed',
+  ],
+  [
+    'a NUL in a sign-in email',
+    signIn({ email: 'nul\u0000@example.test', password: 'secret-password' }),
+    400,
+    'invalid_credentials',
+  ],
+  [
+    'a NUL in a sign-in password',
+    signIn({ email: 'nobody@example.test', password: 'secret\u0000password' }),
+    400,
+    'invalid_credentials',
+  ],
+  [
+    'a sign-up email of 500,000 characters',
+    signUp({ email: `a@${'b.'.repeat(250_000)}`, password: 'secret-password' }),
+    400,
+    'validation_failed',
+  ],
+  [
+    'a sign-in email of 500,000 characters',
+    signIn({ email: `a@${'b.'.repeat(250_000)}`, password: 'secret-password' }),
+    400,
+    'invalid_credentials',
+  ],
+  [
+    '3,500 selected columns',
+    { path: `/rest/v1/categories?select=${Array(3500).fill('id').join(',')}` },
+    400,
+    'PGRST100',
+  ],
+  [
+    'a select nested 2,500 deep',
+    { path: `/rest/v1/categories?select=${nested(2500, 'x(', 'id', ')')}` },
+    400,
+    'PGRST100',
+  ],
+  ['embeds 20 deep', { path: `/rest/v1/categories?select=${embedChain(20)}` }, 400, 'PGRST100'],
+  [
+    'a token with padding appended',
+    {
+      path: '/rest/v1/menu_items',
+      headers: bearer(`${signJwt({ role: 'service_role' }, secret)}=`),
+    },
+    401,
+    'PGRST301',
+  ],
+  [
+    'a user token with padding appended',
+    {
+      path: '/auth/v1/user',
+      headers: bearer(
+        `${signJwt({ sub: '00000000-0000-0000-0000-000000000000', role: 'authenticated' }, secret)}=`,
+      ),
+    },
+    403,
+    'bad_jwt',
+  ],
+];
+
+describe.each(engines.map((engine) => [engine.name, engine] as const))(
+  'bad input on %s',
+  (_, engine) => {
+    let target: TestBackend;
+    let server: Postgres15 | undefined;
+    beforeAll(async () => {
+      server = engine.postgres15 ? await startPostgres15() : undefined;
+      target = server ? await startTestBackend({ databaseUrl: server.databaseUrl }) : backend;
+    }, 120_000);
+    afterAll(async () => {
+      if (server) {
+        await target.stop();
+        await server.stop();
+      }
+    }, 60_000);
+
+    it.each(hostile)('%s', async (_, call, status, code) => {
+      const response = await send(call, target);
+      expect(response.status).toBe(status);
+      expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
+      const { error } = await serviceClient(target).from('restaurants').select('id').single();
+      expect(error).toBeNull();
+    });
+  },
+);
+reportMissingPostgres15();
+
+describe('requests without a key of the project', () => {
   it.each<[string, Call, string]>([
     [
       'no key',

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Every setting is an environment variable with a development default, so `npm run backend`
@@ -14,6 +15,14 @@ export type BackendConfig = {
   bodyLimitBytes: number;
   /** SQL files applied after the migrations and the seed: tests' own fixtures. */
   extraSqlFiles: string[];
+  /** Password sign-ins and sign-ups one client address may make in five minutes. */
+  signInRateLimit: number;
+  /** Session refreshes one client address may make in five minutes. */
+  tokenRefreshRateLimit: number;
+  /** Seconds in which a spent refresh token still answers with the session's current one. */
+  refreshTokenReuseSeconds: number;
+  /** Worker threads that hash passwords; 0 hashes on the server's own thread. */
+  hashWorkers: number;
   repoRoot: string;
 };
 
@@ -50,6 +59,27 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       .split(path.delimiter)
       .filter((file: string) => file !== '')
       .map((file: string) => path.resolve(file)),
+    // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).
+    signInRateLimit: integerSetting(
+      'PLATTERO_RATE_LIMIT_SIGN_IN',
+      env.PLATTERO_RATE_LIMIT_SIGN_IN,
+      30,
+    ),
+    tokenRefreshRateLimit: integerSetting(
+      'PLATTERO_RATE_LIMIT_TOKEN_REFRESH',
+      env.PLATTERO_RATE_LIMIT_TOKEN_REFRESH,
+      150,
+    ),
+    refreshTokenReuseSeconds: integerSetting(
+      'PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL',
+      env.PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL,
+      10,
+    ),
+    hashWorkers: integerSetting(
+      'PLATTERO_HASH_WORKERS',
+      env.PLATTERO_HASH_WORKERS,
+      Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    ),
     repoRoot,
   };
 }

@@ -13,6 +13,8 @@ export interface Tx {
 }
 
 export interface Database {
+  /** Whether a statement that runs past its statement_timeout is cancelled (PGlite ignores it). */
+  readonly cancelsStatements: boolean;
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -50,6 +52,7 @@ export async function openEmbedded(options: {
     return run;
   };
   return {
+    cancelsStatements: false,
     transaction,
     close: async () => {
       await queue;
@@ -88,5 +91,5 @@ export async function openServer(databaseUrl: string): Promise<Database> {
       client.release();
     }
   };
-  return { transaction, close: () => pool.end() };
+  return { cancelsStatements: true, transaction, close: () => pool.end() };
 }

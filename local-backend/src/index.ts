@@ -20,7 +20,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   try {
     const schema = await opened.db.transaction(loadSchemaCache);
     const keys = makeKeys(config.jwtSecret);
-    const { server, listen } = createServer({ config, db: opened.db, schema });
+    const { server, listen, close: closeServer } = createServer({ config, db: opened.db, schema });
     const url = await listen();
     let closing: Promise<void> | undefined;
     const close = () =>
@@ -32,7 +32,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           resolve();
         });
         server.closeIdleConnections();
-      }).then(() => opened.close()));
+      })
+        .then(closeServer)
+        .then(() => opened.close()));
     return { url, ...keys, close };
   } catch (error) {
     await opened.close();

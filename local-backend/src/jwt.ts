@@ -20,8 +20,16 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${signingInput}.${base64url(signature(secret, signingInput))}`;
 }
 
+// Node's decoder skips what is not base64url (padding, stray characters), so a token with `=`
+// appended would still decode to the same bytes: only the canonical encoding is taken.
+function decodeSegment(segment: string): Buffer {
+  const bytes = Buffer.from(segment, 'base64url');
+  if (bytes.toString('base64url') !== segment) throw new Error('not canonical base64url');
+  return bytes;
+}
+
 function parseSegment(segment: string): unknown {
-  return JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  return JSON.parse(decodeSegment(segment).toString('utf8'));
 }
 
 export function verifyJwt(
@@ -51,7 +59,12 @@ export function verifyJwt(
     return { ok: false, reason: 'malformed' };
   }
   const expected = signature(secret, `${header}.${payload}`);
-  const given = Buffer.from(sig, 'base64url');
+  let given: Buffer;
+  try {
+    given = decodeSegment(sig);
+  } catch {
+    return { ok: false, reason: 'signature' };
+  }
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature' };
   }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,10 @@ beforeEach(() => {
   dataDir = path.join(root, 'db');
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function endedPid(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid!;
+}
 
 async function accountCount(backend: TestBackend) {
   const { count } = await serviceClient(backend)
@@ -42,6 +47,34 @@ describe('a data directory', () => {
     expect(data?.name).toEqual(expect.any(String));
     await reset.stop();
   }, 120_000);
+
+  // A crash leaves the lock behind; by the next start its pid may be gone or given to another process.
+  it.each([
+    ['a process that has ended', () => JSON.stringify({ pid: endedPid(), start: '1' })],
+    [
+      'an unrelated live process',
+      () => JSON.stringify({ pid: process.pid, start: 'the start of another process' }),
+    ],
+    ['an older version that has ended', () => String(endedPid())],
+  ])(
+    'starts over a stale lock naming %s',
+    async (_, lock) => {
+      fs.mkdirSync(root, { recursive: true });
+      fs.writeFileSync(`${dataDir}.lock`, lock());
+      const backend = await startTestBackend({ dataDir });
+      try {
+        expect(await accountCount(backend)).toBe(0);
+        expect(JSON.parse(fs.readFileSync(`${dataDir}.lock`, 'utf8'))).toMatchObject({
+          pid: expect.any(Number),
+          start: expect.any(String),
+        });
+      } finally {
+        await backend.stop();
+      }
+      expect(fs.existsSync(`${dataDir}.lock`)).toBe(false);
+    },
+    120_000,
+  );
 
   it('refuses a second server on the same directory, naming it', async () => {
     const first = await startTestBackend({ dataDir });

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type { Database } from './db';
 
-export type SqlScript = { name: string; sql: string };
+/** `rerunnable`: written to run again on a database that has it (platform.sql). */
+export type SqlScript = { name: string; sql: string; rerunnable?: boolean };
 
 // platform.sql first (what a hosted project already has), then the migrations in name order,
 // then the seed: the same order in which a hosted project meets them.
@@ -24,7 +25,10 @@ export function readScripts(repoRoot: string): SqlScript[] {
   const seedFile = path.join(repoRoot, 'supabase', 'seed.sql');
   const seed = fs.existsSync(seedFile) ? [read(seedFile, 'seed.sql')] : [];
   return [
-    read(path.join(repoRoot, 'local-backend', 'platform.sql'), 'platform.sql'),
+    {
+      ...read(path.join(repoRoot, 'local-backend', 'platform.sql'), 'platform.sql'),
+      rerunnable: true,
+    },
     ...migrations,
     ...seed,
   ];
@@ -60,7 +64,8 @@ export async function migrate(db: Database, scripts: SqlScript[]): Promise<strin
   for (const script of scripts) {
     const checksum = createHash('sha256').update(script.sql).digest('hex');
     const before = known.get(script.name);
-    if (before !== undefined) {
+    // What the platform has grows: a database made before gets the new part on its next start.
+    if (before !== undefined && !(script.rerunnable && before !== checksum)) {
       if (before !== checksum) {
         console.warn(
           `${script.name} changed after it was applied; run with --reset to apply it again`,
@@ -72,7 +77,8 @@ export async function migrate(db: Database, scripts: SqlScript[]): Promise<strin
       await db.transaction(async (tx) => {
         await tx.exec(script.sql);
         await tx.query(
-          'insert into plattero_local.applied_scripts (name, checksum) values ($1, $2)',
+          `insert into plattero_local.applied_scripts (name, checksum) values ($1, $2)
+           on conflict (name) do update set checksum = excluded.checksum, applied_at = now()`,
           [script.name, checksum],
         );
       });

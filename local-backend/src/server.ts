@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AuthService } from './auth/handler';
+import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
@@ -78,6 +79,15 @@ function restRole(
   return { role, claims: verified.claims };
 }
 
+/** A path segment with its percent-escapes decoded; undefined when they are not valid UTF-8. */
+function decodedPath(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 function header(request: http.IncomingMessage, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
@@ -88,6 +98,7 @@ export type ServerParts = { config: BackendConfig; db: Database; schema: SchemaC
 export function createServer({ config, db, schema }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
+  const hasher = createPasswordHasher(config.hashWorkers);
   // Any key the project's secret signed for one of the two API roles is one of its keys.
   const isProjectKey = (key: string) => {
     const verified = verifyJwt(key, config.jwtSecret);
@@ -130,9 +141,15 @@ export function createServer({ config, db, schema }: ServerParts) {
     const authorization = header(request, 'authorization');
     if (isAuth) {
       auth ??= new AuthService(db, {
-        secret: config.jwtSecret,
-        expirySeconds: config.jwtExpirySeconds,
-        issuer,
+        tokens: {
+          secret: config.jwtSecret,
+          expirySeconds: config.jwtExpirySeconds,
+          issuer,
+          reuseIntervalSeconds: config.refreshTokenReuseSeconds,
+        },
+        hasher,
+        signInRateLimit: config.signInRateLimit,
+        tokenRefreshRateLimit: config.tokenRefreshRateLimit,
       });
       const reply = await auth.handle({
         method: request.method ?? 'GET',
@@ -140,10 +157,12 @@ export function createServer({ config, db, schema }: ServerParts) {
         query: url.searchParams,
         authorization,
         body,
+        clientAddress: request.socket.remoteAddress ?? '',
       });
       return { ...reply, headers: { ...reply.headers, 'X-Supabase-Api-Version': '2024-01-01' } };
     }
-    const resource = decodeURIComponent(url.pathname.slice('/rest/v1/'.length));
+    // A path that does not decode names nothing, like an empty one.
+    const resource = decodedPath(url.pathname.slice('/rest/v1/'.length)) ?? '';
     const rpc = resource.startsWith('rpc/');
     const table = rpc ? resource.slice('rpc/'.length) : resource;
     if (table === '' || table.includes('/')) {
@@ -204,6 +223,7 @@ export function createServer({ config, db, schema }: ServerParts) {
 
   return {
     server,
+    close: () => hasher.close(),
     listen: () =>
       new Promise<string>((resolve, reject) => {
         server.once('error', reject);

@@ -7,16 +7,17 @@ process.env.PLATTERO_JWT_SECRET = secret;
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Without a reuse interval, so that reusing a spent refresh token shows reuse detection at once.
+  backend = await startTestBackend({ env: { PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL: '0' } });
 }, 60_000);
 afterAll(() => backend.stop());
 
 const PASSWORD = 'secret-password';
 
-async function signedUp() {
+async function signedUp(password = PASSWORD) {
   const client = anonClient(backend);
   const email = uniqueEmail();
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.session) throw new Error(`Sign-up failed: ${error?.message}`);
   return { client, email, session: data.session };
 }
@@ -133,6 +134,12 @@ describe('password sign-in', () => {
   it.each([
     ['a wrong password', async () => (await signedUp()).email, 'wrong-password'],
     ['an unknown email', async () => uniqueEmail('nobody'), PASSWORD],
+    // bcrypt would read only the first 72 bytes, which are this account's whole password.
+    [
+      'a password past 72 bytes that begins with the real one',
+      async () => (await signedUp('a'.repeat(72))).email,
+      `${'a'.repeat(72)}X`,
+    ],
   ])('refuses %s as invalid credentials', async (_, email, password) => {
     const { data, error } = await anonClient(backend).auth.signInWithPassword({
       email: await email(),

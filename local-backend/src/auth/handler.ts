@@ -1,7 +1,8 @@
-import bcrypt from 'bcryptjs';
+import { randomBytes } from 'node:crypto';
 
 import type { Database } from '../db';
 import { AuthError } from '../errors';
+import { containsNul, parseJsonBody } from '../jsonBody';
 import { verifyJwt, type Claims } from '../jwt';
 import { jsonReply, type Reply } from '../reply';
 import { isPgError } from '../rest/pgError';
@@ -12,6 +13,8 @@ import {
   startSession,
   type TokenSettings,
 } from './sessions';
+import type { PasswordHasher } from './passwordHasher';
+import { RateLimiter } from './rateLimit';
 import { findUserByEmail, findUserById, insertUser, userBody } from './users';
 
 export type AuthRequest = {
@@ -20,13 +23,27 @@ export type AuthRequest = {
   query: URLSearchParams;
   authorization: string | undefined;
   body: string;
+  /** The address the request came from, as the socket reports it (never a header). */
+  clientAddress: string;
+};
+
+export type AuthSettings = {
+  tokens: TokenSettings;
+  hasher: PasswordHasher;
+  signInRateLimit: number;
+  tokenRefreshRateLimit: number;
 };
 
 const MIN_PASSWORD_LENGTH = 6;
 // bcrypt reads at most 72 bytes: a longer password would be cut silently.
 const MAX_PASSWORD_BYTES = 72;
 const BCRYPT_COST = 10;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters (NUL among them) are no part of an address, and the database refuses NUL.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+// As the hosted auth server; it also keeps the pattern above from backtracking through a
+// megabyte of dots.
+const MAX_EMAIL_LENGTH = 255;
+const FIVE_MINUTES = 5 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SETTINGS = {
@@ -41,7 +58,7 @@ const SETTINGS = {
 function parseJson(body: string): Record<string, unknown> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body === '' ? '{}' : body);
+    parsed = parseJsonBody(body === '' ? '{}' : body);
   } catch (error) {
     throw new AuthError(
       400,
@@ -66,11 +83,25 @@ function bearer(authorization: string | undefined): string | undefined {
   return match?.[1].trim();
 }
 
+const rateLimited = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
 export class AuthService {
+  private readonly tokens: TokenSettings;
+  private readonly hasher: PasswordHasher;
+  private readonly signIns: RateLimiter;
+  private readonly refreshes: RateLimiter;
+  private dummy: Promise<string> | undefined;
+
   constructor(
     private readonly db: Database,
-    private readonly tokens: TokenSettings,
-  ) {}
+    settings: AuthSettings,
+  ) {
+    this.tokens = settings.tokens;
+    this.hasher = settings.hasher;
+    this.signIns = new RateLimiter(settings.signInRateLimit, FIVE_MINUTES);
+    this.refreshes = new RateLimiter(settings.tokenRefreshRateLimit, FIVE_MINUTES);
+  }
 
   async handle(request: AuthRequest): Promise<Reply> {
     try {
@@ -90,11 +121,18 @@ export class AuthService {
     const route = `${request.method} ${request.path}`;
     switch (route) {
       case 'POST /signup':
+        if (!this.signIns.take(request.clientAddress)) throw rateLimited();
         return this.signUp(parseJson(request.body));
       case 'POST /token': {
         const grant = request.query.get('grant_type');
-        if (grant === 'password') return this.signInWithPassword(parseJson(request.body));
-        if (grant === 'refresh_token') return this.refresh(parseJson(request.body));
+        if (grant === 'password') {
+          if (!this.signIns.take(request.clientAddress)) throw rateLimited();
+          return this.signInWithPassword(parseJson(request.body));
+        }
+        if (grant === 'refresh_token') {
+          if (!this.refreshes.take(request.clientAddress)) throw rateLimited();
+          return this.refresh(parseJson(request.body));
+        }
         throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
       }
       case 'POST /logout':
@@ -115,6 +153,9 @@ export class AuthService {
   private async signUp(body: Record<string, unknown>): Promise<Reply> {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
+    if (email.length > MAX_EMAIL_LENGTH) {
+      throw new AuthError(400, 'validation_failed', 'An email address is too long');
+    }
     if (!EMAIL.test(email)) {
       throw new AuthError(
         400,
@@ -146,8 +187,11 @@ export class AuthService {
       typeof data === 'object' && data !== null && !Array.isArray(data)
         ? (data as Record<string, unknown>)
         : {};
+    if (containsNul(metadata)) {
+      throw new AuthError(400, 'validation_failed', 'User data cannot contain the NUL character');
+    }
     // Hashing is slow on purpose; it runs before the database is held.
-    const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+    const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
     const session = await this.db
       .transaction(async (tx) => {
         if (await findUserByEmail(tx, email)) return undefined;
@@ -167,13 +211,30 @@ export class AuthService {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    const user = await this.db.transaction((tx) => findUserByEmail(tx, email));
-    if (!user?.encrypted_password || !(await bcrypt.compare(password, user.encrypted_password)))
-      throw invalid;
+    // Sign-up never takes one; bcrypt would match it to the account of its first 72 bytes.
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw invalid;
+    const user =
+      email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email)
+        ? await this.db.transaction((tx) => findUserByEmail(tx, email))
+        : undefined;
+    const hash = user?.encrypted_password ?? (await this.dummyHash());
+    const matches = await this.hasher.compare(password, hash);
+    if (!user?.encrypted_password || !matches) throw invalid;
     return jsonReply(
       200,
       await this.db.transaction((tx) => startSession(tx, user.id, this.tokens)),
     );
+  }
+
+  /** What an unknown email is checked against, so that it costs the same work as a known one. */
+  private dummyHash(): Promise<string> {
+    this.dummy ??= this.hasher
+      .hash(randomBytes(16).toString('hex'), BCRYPT_COST)
+      .catch((error: unknown) => {
+        this.dummy = undefined;
+        throw error;
+      });
+    return this.dummy;
   }
 
   private async refresh(body: Record<string, unknown>): Promise<Reply> {

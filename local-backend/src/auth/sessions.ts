@@ -1,11 +1,17 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Tx } from '../db';
 import { AuthError } from '../errors';
 import { signJwt } from '../jwt';
 import { findUserById, userBody, type UserRow } from './users';
 
-export type TokenSettings = { secret: string; expirySeconds: number; issuer: string };
+export type TokenSettings = {
+  secret: string;
+  expirySeconds: number;
+  issuer: string;
+  /** Seconds in which a spent refresh token still answers with the session's current one. */
+  reuseIntervalSeconds: number;
+};
 
 // Refresh tokens are secrets: only their hash is stored.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -41,8 +47,23 @@ function accessToken(
   return { token, exp };
 }
 
-async function issueRefreshToken(tx: Tx, userId: string, sessionId: string, parent: string | null) {
-  const token = randomBytes(12).toString('base64url');
+// A session's first refresh token is random; each next one is derived from the one it replaces
+// with the JWT secret. Only hashes are stored, yet a token spent moments ago can still be
+// answered with the very token that replaced it, so two tabs refreshing at once end up alike.
+const childToken = (parent: string, secret: string) =>
+  createHmac('sha256', secret)
+    .update(`refresh:${parent}`)
+    .digest()
+    .subarray(0, 12)
+    .toString('base64url');
+
+async function issueRefreshToken(
+  tx: Tx,
+  userId: string,
+  sessionId: string,
+  token: string,
+  parent: string | null,
+) {
   await tx.query(
     'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)',
     [hashToken(token), userId, sessionId, parent],
@@ -81,7 +102,13 @@ export async function startSession(tx: Tx, userId: string, settings: TokenSettin
   );
   const user = await findUserById(tx, userId);
   if (!user) throw new Error('The user vanished while signing in');
-  const refreshToken = await issueRefreshToken(tx, userId, session.id, null);
+  const refreshToken = await issueRefreshToken(
+    tx,
+    userId,
+    session.id,
+    randomBytes(12).toString('base64url'),
+    null,
+  );
   return sessionBody(user, session.id, session.signed_in_at, refreshToken, settings);
 }
 
@@ -90,32 +117,71 @@ export type SessionBody = ReturnType<typeof sessionBody>;
 const notFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
+type TokenRow = {
+  id: string;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  signed_in_at: number;
+  age_seconds: number;
+};
+
+function findToken(tx: Tx, token: string, lock: boolean) {
+  return tx.query<TokenRow>(
+    `select rt.id::text as id, rt.user_id::text as user_id, rt.session_id::text as session_id, rt.revoked,
+            extract(epoch from s.created_at)::int as signed_in_at,
+            extract(epoch from now() - rt.created_at)::float8 as age_seconds
+       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
+      where rt.token = $1${lock ? ' for update of rt' : ''}`,
+    [hashToken(token)],
+  );
+}
+
+// Far more rotations than fit into a reuse interval; it only bounds the walk.
+const MAX_CHAIN_STEPS = 20;
+
 /**
- * Spends a refresh token for a new one. A token used a second time means it leaked or was
- * replayed: the whole session ends, so every token of it stops working.
+ * The session's current refresh token when `token` was replaced less than the reuse interval
+ * ago: its replacement, or what replaced that in turn.
+ */
+async function currentSuccessor(
+  tx: Tx,
+  token: string,
+  settings: TokenSettings,
+): Promise<string | undefined> {
+  let current = childToken(token, settings.secret);
+  const [child] = await findToken(tx, current, false);
+  // The replacement was issued in the same moment the token was spent.
+  if (!child || child.age_seconds >= settings.reuseIntervalSeconds) return undefined;
+  let row: TokenRow | undefined = child;
+  for (let step = 0; row?.revoked && step < MAX_CHAIN_STEPS; step++) {
+    current = childToken(current, settings.secret);
+    [row] = await findToken(tx, current, false);
+  }
+  return row && !row.revoked ? current : undefined;
+}
+
+/**
+ * Spends a refresh token for a new one. The same token again within the reuse interval (two
+ * tabs refreshing at once, an answer lost on the way) gets the session's current token. Later,
+ * a token used a second time means it leaked or was replayed: the whole session ends, so every
+ * token of it stops working.
  */
 export async function rotateRefreshToken(
   tx: Tx,
   token: string,
   settings: TokenSettings,
 ): Promise<SessionBody | AuthError> {
-  const [row] = await tx.query<{
-    id: string;
-    user_id: string;
-    session_id: string;
-    revoked: boolean;
-    signed_in_at: number;
-  }>(
-    `select rt.id::text as id, rt.user_id::text as user_id, rt.session_id::text as session_id, rt.revoked,
-            extract(epoch from s.created_at)::int as signed_in_at
-       from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
-      where rt.token = $1 for update of rt`,
-    [hashToken(token)],
-  );
+  const [row] = await findToken(tx, token, true);
   if (!row) {
     return notFound();
   }
   if (row.revoked) {
+    const successor = await currentSuccessor(tx, token, settings);
+    const user = successor && (await findUserById(tx, row.user_id));
+    if (successor && user) {
+      return sessionBody(user, row.session_id, row.signed_in_at, successor, settings);
+    }
     await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
@@ -127,7 +193,13 @@ export async function rotateRefreshToken(
   if (!user) {
     return notFound();
   }
-  const next = await issueRefreshToken(tx, row.user_id, row.session_id, hashToken(token));
+  const next = await issueRefreshToken(
+    tx,
+    row.user_id,
+    row.session_id,
+    childToken(token, settings.secret),
+    hashToken(token),
+  );
   return sessionBody(user, row.session_id, row.signed_in_at, next, settings);
 }
 

@@ -1,6 +1,8 @@
 import type { Database, Tx } from '../db';
 import { RestError, unsupported } from '../errors';
+import { parseJsonBody } from '../jsonBody';
 import { JSON_TYPE, type Reply } from '../reply';
+import { answerTooLarge, MAX_ANSWER_ROWS, renderAnswerRowCount } from './answerSize';
 import { countRows } from './count';
 import {
   OBJECT_TYPE,
@@ -45,7 +47,7 @@ export type RestRequest = {
 function parseBody(body: string): { rows: Record<string, unknown>[]; isList: boolean } {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseJsonBody(body);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -113,17 +115,28 @@ async function read(
   return row;
 }
 
+/** Refuses a read whose answer would be too large to build, before it is built. */
+async function checkAnswerSize(tx: Tx, schema: SchemaCache, table: TableInfo, shape: ReadShape) {
+  const params = new Params();
+  const count = renderAnswerRowCount(schema, params, table, shape);
+  if (count === undefined) return;
+  const [row] = await tx.query<{ n: number }>(count, params.values);
+  if (row.n > MAX_ANSWER_ROWS) throw answerTooLarge(row.n);
+}
+
 async function handleRead(
   tx: Tx,
   schema: SchemaCache,
   request: RestRequest,
   prefer: Preferences,
+  countFirst: boolean,
 ): Promise<Reply> {
   const table = findTable(schema, request.table);
   checkProfile(request.headers['accept-profile']);
   const single = wantsSingle(request.headers.accept);
   const shape = parseReadShape(request.query);
   const head = request.method === 'HEAD';
+  if (countFirst && !head) await checkAnswerSize(tx, schema, table, shape);
   const answer = await read(tx, schema, table, shape, head, single);
   let total: number | undefined;
   if (prefer.count) {
@@ -256,19 +269,21 @@ export async function handleRest(
       const zone =
         prefer.timezone === undefined
           ? `'UTC'`
-          : `coalesce((select name from pg_timezone_names where name = $5), 'UTC')`;
+          : `coalesce((select name from pg_timezone_names where name = $6), 'UTC')`;
       const [session] = await tx.query<{ timezone: string }>(
         `select set_config('search_path', 'public, extensions', true),
                 set_config('role', $1, true),
                 set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true),
                 set_config('request.path', $4, true),
-                set_config('TimeZone', ${zone}, true) as timezone`,
+                set_config('TimeZone', ${zone}, true) as timezone,
+                set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
         [
           request.role,
           JSON.stringify(request.claims),
           request.method,
           `/${request.rpc ? 'rpc/' : ''}${request.table}`,
+          schema.statementTimeouts.get(request.role) ?? null,
           ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
         ],
       );
@@ -277,8 +292,9 @@ export async function handleRest(
         timezone: session.timezone === prefer.timezone ? prefer.timezone : undefined,
       };
       if (call) return answerCall(tx, schema, call, request, applied);
+      // Where a statement cannot be cancelled, no timeout bounds a read: its size is checked first.
       return readOnly
-        ? handleRead(tx, schema, request, applied)
+        ? handleRead(tx, schema, request, applied, !db.cancelsStatements)
         : handleWrite(tx, schema, request, applied);
     });
   } catch (error) {

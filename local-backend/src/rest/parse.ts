@@ -51,7 +51,40 @@ function unquote(name: string): string {
 
 const NAME = /^(?:"[^"]+"|[^\s"(),:!.*]+)$/;
 
+// What one request may select. Postgres itself takes at most 1,664 columns in a select list, and
+// embeds nested past a few levels multiply the rows of an answer with every level, while the
+// app's own reads nest two deep.
+const MAX_EMBED_DEPTH = 8;
+const MAX_SELECT_ITEMS = 1000;
+
+/** The deepest nesting of parentheses outside double quotes. */
+function nestingDepth(input: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (const char of input) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && char === '(') deepest = Math.max(deepest, ++depth);
+    else if (!quoted && char === ')') depth--;
+  }
+  return deepest;
+}
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce(
+    (sum, item) => sum + 1 + (item.kind === 'embed' ? countItems(item.items) : 0),
+    0,
+  );
+}
+
+function tooCostly(details: string): RestError {
+  return new RestError(400, 'PGRST100', 'failed to parse select parameter', details);
+}
+
 export function parseSelect(input: string): SelectItem[] {
+  if (nestingDepth(input) > MAX_EMBED_DEPTH) {
+    throw tooCostly(`Embedded resources may be nested at most ${MAX_EMBED_DEPTH} levels deep`);
+  }
   const fail = () => parseError('select parameter', input);
   const parseItems = (text: string): SelectItem[] =>
     splitTopLevel(text, fail).map((raw) => {
@@ -84,7 +117,11 @@ export function parseSelect(input: string): SelectItem[] {
         items: inner.trim() === '' ? [] : parseItems(inner),
       };
     });
-  return input.trim() === '' ? [{ kind: 'star' }] : parseItems(input);
+  const items = input.trim() === '' ? [{ kind: 'star' } as const] : parseItems(input);
+  if (countItems(items) > MAX_SELECT_ITEMS) {
+    throw tooCostly(`A select parameter may name at most ${MAX_SELECT_ITEMS} columns and embeds`);
+  }
+  return items;
 }
 
 /** `(a,b,"c,d")` into its values; quotes protect commas and parentheses. */

@@ -27,6 +27,8 @@ export type SchemaCache = {
   foreignKeys: ForeignKey[];
   /** Functions by name; overloads share a name. */
   routines: Map<string, Routine[]>;
+  /** Each role's own `statement_timeout` (`alter role … set`), applied to its requests. */
+  statementTimeouts: Map<string, string>;
 };
 
 export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
@@ -94,5 +96,26 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
     table?.uniqueKeys.push(columns);
     if (table && row.kind === 'p') table.primaryKey = columns;
   }
-  return { tables, foreignKeys, routines: await loadRoutines(tx) };
+  return {
+    tables,
+    foreignKeys,
+    routines: await loadRoutines(tx),
+    statementTimeouts: await loadStatementTimeouts(tx),
+  };
+}
+
+// A role's settings take effect when it logs in, not when a session switches to it: the server
+// reads them once and sets them in each request's transaction itself.
+async function loadStatementTimeouts(tx: Tx): Promise<Map<string, string>> {
+  const rows = await tx.query<{ role: string; value: string }>(
+    `select r.rolname as role, substr(setting, strpos(setting, '=') + 1) as value
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join unnest(s.setconfig) as setting
+      where split_part(setting, '=', 1) = 'statement_timeout'
+        and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase`,
+  );
+  // A setting for this database comes after, and wins over, one for every database.
+  return new Map(rows.map((row) => [row.role, row.value]));
 }

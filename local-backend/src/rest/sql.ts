@@ -1,6 +1,6 @@
 import { RestError } from '../errors';
 import type { Filter, OrderTerm, ReadShape, SelectItem } from './plan';
-import { findRelationship, isToOne } from './relationships';
+import { findRelationship, isToOne, type Relationship } from './relationships';
 import type { SchemaCache, TableInfo } from './schema';
 
 // Renders a plan as SQL. Every identifier has been checked against the schema cache and is
@@ -71,6 +71,16 @@ function renderItems(
   return rendered.join(', ');
 }
 
+/** The table an embed reaches and the relationship that joins it to its parent. */
+export function resolveEmbed(
+  schema: SchemaCache,
+  parent: TableInfo,
+  embed: Extract<SelectItem, { kind: 'embed' }>,
+): { target: TableInfo; relationship: Relationship } {
+  const relationship = findRelationship(schema, parent.name, embed.table, embed.hint);
+  return { target: findTable(schema, relationship.foreignTable), relationship };
+}
+
 function renderEmbed(
   ctx: Context,
   parent: TableInfo,
@@ -78,11 +88,10 @@ function renderEmbed(
   embed: Extract<SelectItem, { kind: 'embed' }>,
   depth: number,
 ): string {
-  const relationship = findRelationship(ctx.schema, parent.name, embed.table, embed.hint);
+  const { target, relationship } = resolveEmbed(ctx.schema, parent, embed);
   // An embed without columns only names a relationship (for filtering, on PostgREST): it adds
   // nothing to the row.
   if (embed.items.length === 0) return '';
-  const target = findTable(ctx.schema, relationship.foreignTable);
   const alias = nextAlias(ctx);
   const row = `${alias}_row`;
   const equal = (left: string, leftColumn: string, right: string, rightColumn: string) =>

@@ -1,0 +1,113 @@
+import { engines, reportMissingPostgres15 } from '../../../supabase/testDatabase';
+import { anonClient, startTestBackend, type TestBackend } from '../../../test/backend';
+import { startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import { uniqueEmail } from '../testing/accounts';
+
+const PASSWORD = 'secret-password';
+
+function refresh(backend: TestBackend, refreshToken: string) {
+  return fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+}
+
+async function signedUp(backend: TestBackend) {
+  const client = anonClient(backend);
+  const email = uniqueEmail();
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.session) throw new Error(`Sign-up failed: ${error?.message}`);
+  return { client, email, session: data.session };
+}
+
+describe('rate limits per client address', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      env: { PLATTERO_RATE_LIMIT_SIGN_IN: '3', PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '2' },
+    });
+  }, 60_000);
+  afterAll(() => backend.stop());
+
+  const limited = { status: 429, code: 'over_request_rate_limit' };
+
+  it('turns sign-ins and sign-ups away once their limit is spent, refreshes on a limit of their own', async () => {
+    const { email, session } = await signedUp(backend);
+    const wrong = () =>
+      anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-password' });
+    expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    // The fourth of three: refused even with the right password, and sign-up shares the count.
+    const right = await anonClient(backend).auth.signInWithPassword({ email, password: PASSWORD });
+    expect(right.error).toMatchObject(limited);
+    const signUp = await anonClient(backend).auth.signUp({
+      email: uniqueEmail(),
+      password: PASSWORD,
+    });
+    expect(signUp.error).toMatchObject({ ...limited, message: 'Request rate limit reached' });
+
+    let token = session.refresh_token;
+    for (let i = 0; i < 2; i++) {
+      const response = await refresh(backend, token);
+      expect(response.status).toBe(200);
+      token = ((await response.json()) as { refresh_token: string }).refresh_token;
+    }
+    const third = await refresh(backend, token);
+    expect(third.status).toBe(429);
+    expect(await third.json()).toMatchObject({ code: 'over_request_rate_limit' });
+    // Other requests are not counted.
+    const user = await anonClient(backend).auth.getUser(session.access_token);
+    expect(user.error).toBeNull();
+  });
+});
+
+describe.each(engines.map((engine) => [engine.name, engine] as const))(
+  'the refresh-token reuse interval on %s',
+  (_, engine) => {
+    let backend: TestBackend;
+    let server: Postgres15 | undefined;
+    beforeAll(async () => {
+      server = engine.postgres15 ? await startPostgres15() : undefined;
+      backend = await startTestBackend({ databaseUrl: server?.databaseUrl });
+    }, 120_000);
+    afterAll(async () => {
+      await backend.stop();
+      await server?.stop();
+    }, 60_000);
+
+    it('gives two tabs refreshing one token at once the same new session, which goes on', async () => {
+      const { session } = await signedUp(backend);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => refresh(backend, session.refresh_token)),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+      const bodies = (await Promise.all(answers.map((answer) => answer.json()))) as {
+        refresh_token: string;
+        access_token: string;
+      }[];
+      const tokens = new Set(bodies.map((body) => body.refresh_token));
+      expect(tokens.size).toBe(1);
+      expect(tokens.has(session.refresh_token)).toBe(false);
+
+      const next = await refresh(backend, bodies[0].refresh_token);
+      expect(next.status).toBe(200);
+      const user = await anonClient(backend).auth.getUser(bodies[4].access_token);
+      expect(user.data.user?.id).toBe(session.user.id);
+    });
+
+    it('answers a token spent two rotations ago with the newest one', async () => {
+      const { session } = await signedUp(backend);
+      const first = (await (await refresh(backend, session.refresh_token)).json()) as {
+        refresh_token: string;
+      };
+      const second = (await (await refresh(backend, first.refresh_token)).json()) as {
+        refresh_token: string;
+      };
+      const again = await refresh(backend, session.refresh_token);
+      expect(again.status).toBe(200);
+      expect(await again.json()).toMatchObject({ refresh_token: second.refresh_token });
+    });
+  },
+);
+reportMissingPostgres15();

@@ -1,0 +1,40 @@
+// Requests per client address as the hosted auth server counts them: a bucket of `limit`
+// requests for each address that fills again at `limit` per window, so a burst of up to `limit`
+// passes and a steady stream is held to the window's rate.
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes one request from the address's bucket; false when it is empty. */
+  take(address: string): boolean {
+    const now = this.now();
+    const bucket = this.buckets.get(address) ?? { tokens: this.limit, at: now };
+    bucket.tokens = Math.min(
+      this.limit,
+      bucket.tokens + ((now - bucket.at) * this.limit) / this.windowMs,
+    );
+    bucket.at = now;
+    if (bucket.tokens < 1) {
+      this.buckets.set(address, bucket);
+      return false;
+    }
+    bucket.tokens -= 1;
+    this.buckets.set(address, bucket);
+    if (this.buckets.size > 10_000) this.forgetFull(now);
+    return true;
+  }
+
+  // Many addresses must not grow the map without end: a full bucket is the same as none.
+  private forgetFull(now: number) {
+    for (const [address, bucket] of this.buckets) {
+      if (bucket.tokens + ((now - bucket.at) * this.limit) / this.windowMs >= this.limit) {
+        this.buckets.delete(address);
+      }
+    }
+  }
+}
