@@ -14,7 +14,7 @@ import { JoinRefused, coversChange, parseSubscriptions } from './subscriptions';
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 
 // As hosted Realtime's default limit per client: each channel costs work on every change.
 const MAX_CHANNELS_PER_SOCKET = 100;
@@ -61,7 +61,12 @@ export class RealtimeServer {
 
   /** Takes over an HTTP upgrade request for the realtime path; false for any other path. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://local');
+    } catch {
+      return false;
+    }
     if (url.pathname !== REALTIME_PATH) return false;
     // Browsers send no custom headers on a WebSocket, so the key comes in the query. Tokens, not
     // cookies, carry identity, so any origin may connect, as with the REST API.
