@@ -45,13 +45,17 @@ export type TestDatabase = {
   /** The same key without the app's table types, for tables and columns the app never names. */
   readonly untypedService: SupabaseClient;
   readonly anon: Client;
+  readonly untypedAnon: SupabaseClient;
 };
 
 const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 } as const;
 
-export function useTestDatabase(engine: Engine): TestDatabase {
+export function useTestDatabase(
+  engine: Engine,
+  options: { extraSql?: string[] } = {},
+): TestDatabase {
   let backend: TestBackend | undefined;
   let server: Postgres15 | undefined;
   const need = <T>(value: T | undefined): T => {
@@ -62,11 +66,15 @@ export function useTestDatabase(engine: Engine): TestDatabase {
 
   beforeAll(async () => {
     server = engine.postgres15 ? await startPostgres15() : undefined;
-    backend = await startTestBackend({ databaseUrl: server?.databaseUrl });
+    backend = await startTestBackend({
+      databaseUrl: server?.databaseUrl,
+      extraSql: options.extraSql,
+    });
     clients = {
       service: serviceClient(backend),
       untypedService: createClient(backend.url, backend.serviceRoleKey, clientOptions),
       anon: anonClient(backend),
+      untypedAnon: createClient(backend.url, backend.anonKey, clientOptions),
     };
   }, 120_000);
 
@@ -87,6 +95,9 @@ export function useTestDatabase(engine: Engine): TestDatabase {
     },
     get anon() {
       return need(clients).anon;
+    },
+    get untypedAnon() {
+      return need(clients).untypedAnon;
     },
   };
 }

@@ -34,6 +34,8 @@ export type TestBackendOptions = {
   dataDir?: string;
   /** Extra command-line arguments, such as `--reset`. */
   args?: string[];
+  /** SQL files of fixtures the test needs, applied after the migrations and the seed. */
+  extraSql?: string[];
   /** Settings (PLATTERO_* variables) for this backend only. */
   env?: Record<string, string>;
 };
@@ -54,6 +56,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
     PLATTERO_BACKEND_HOST: '127.0.0.1',
     PLATTERO_BACKEND_PORT: String(options.port ?? 0),
     PLATTERO_EXIT_WITH_PARENT: '1',
+    PLATTERO_EXTRA_SQL: (options.extraSql ?? []).join(path.delimiter),
   };
   if (options.databaseUrl) {
     env.DATABASE_URL = options.databaseUrl;

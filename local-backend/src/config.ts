@@ -15,6 +15,8 @@ export type BackendConfig = {
   bodyLimitBytes: number;
   /** Most rows a read answers, as a hosted project's "Max rows" (1,000 there too); 0 for no cap. */
   maxRows: number;
+  /** SQL files applied after the migrations and the seed: tests' own fixtures. */
+  extraSqlFiles: string[];
   /** Password sign-ins and sign-ups one client address may make in five minutes. */
   signInRateLimit: number;
   /** Session refreshes one client address may make in five minutes. */
@@ -56,6 +58,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     databaseUrl: env.DATABASE_URL || undefined,
     bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
     maxRows: integerSetting('PLATTERO_MAX_ROWS', env.PLATTERO_MAX_ROWS, 1000),
+    extraSqlFiles: (env.PLATTERO_EXTRA_SQL ?? '')
+      .split(path.delimiter)
+      .filter((file: string) => file !== '')
+      .map((file: string) => path.resolve(file)),
     // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).
     signInRateLimit: integerSetting(
       'PLATTERO_RATE_LIMIT_SIGN_IN',

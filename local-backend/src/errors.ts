@@ -1,10 +1,13 @@
+// What PostgREST puts in an error's details: mostly a text, a list of objects for an ambiguous embed.
+export type ErrorDetails = string | Record<string, string>[] | null;
+
 // A REST failure as PostgREST reports it: the body keeps all four keys, nulls included.
 export class RestError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: ErrorDetails = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {

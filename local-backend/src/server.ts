@@ -161,15 +161,12 @@ export function createServer({ config, db, schema }: ServerParts) {
       });
       return { ...reply, headers: { ...reply.headers, 'X-Supabase-Api-Version': '2024-01-01' } };
     }
-    const table = decodedPath(url.pathname.slice('/rest/v1/'.length));
-    if (table === undefined || table === '' || table.includes('/')) {
-      const failure = table?.startsWith('rpc/')
-        ? new RestError(
-            404,
-            'PGRST202',
-            `Could not find the function public.${table.slice(4)} in the schema cache`,
-          )
-        : new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // A path that does not decode names nothing, like an empty one.
+    const resource = decodedPath(url.pathname.slice('/rest/v1/'.length)) ?? '';
+    const rpc = resource.startsWith('rpc/');
+    const table = rpc ? resource.slice('rpc/'.length) : resource;
+    if (table === '' || table.includes('/')) {
+      const failure = new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
       return jsonReply(failure.status, failure.body());
     }
     const identity = restRole(authorization, config.jwtSecret);
@@ -181,6 +178,7 @@ export function createServer({ config, db, schema }: ServerParts) {
     return handleRest(db, schema, config.maxRows, {
       method: request.method ?? 'GET',
       table,
+      rpc,
       query: url.searchParams,
       headers,
       body,

@@ -42,7 +42,30 @@ async function openMemory(config: BackendConfig): Promise<Database> {
   return db;
 }
 
+// Fixtures go on top of the migrated database (and of the shared snapshot), each applied once.
+async function applyExtraSql(db: Database, config: BackendConfig): Promise<void> {
+  const scripts = config.extraSqlFiles.map((file) => ({
+    name: `extra/${path.basename(file)}`,
+    sql: fs.readFileSync(file, 'utf8'),
+  }));
+  if (scripts.length > 0) await migrate(db, scripts);
+}
+
 export async function openDatabase(
+  config: BackendConfig,
+  options: { reset: boolean },
+): Promise<OpenedDatabase> {
+  const opened = await openMigrated(config, options);
+  try {
+    await applyExtraSql(opened.db, config);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}
+
+async function openMigrated(
   config: BackendConfig,
   options: { reset: boolean },
 ): Promise<OpenedDatabase> {

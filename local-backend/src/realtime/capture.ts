@@ -45,12 +45,21 @@ const CAPTURE_SCHEMA = `
     old_record jsonb,
     committed_at timestamptz not null default clock_timestamp()
   );
+  -- Whether any channel subscribes at all: without one, writes skip the queue entirely.
+  create table if not exists plattero_realtime.state (
+    single_row boolean primary key default true check (single_row),
+    capturing boolean not null default false
+  );
+  insert into plattero_realtime.state default values on conflict do nothing;
   create or replace function plattero_realtime.capture() returns trigger
   language plpgsql
   security definer
   set search_path = ''
   as $$
   begin
+    if not coalesce((select s.capturing from plattero_realtime.state s), true) then
+      return null;
+    end if;
     insert into plattero_realtime.changes (schema_name, table_name, type, record, old_record)
     values (
       tg_table_schema,
@@ -132,6 +141,11 @@ async function readPublishedTables(tx: Tx): Promise<PublishedTable[]> {
     rowSecurity: row.row_security,
     fullIdentity: row.identity === 'f',
   }));
+}
+
+/** Starts or stops queueing changes; a change committed after this commits is queued (or not). */
+export async function setCapturing(tx: Tx, capturing: boolean): Promise<void> {
+  await tx.query('update plattero_realtime.state set capturing = $1', [capturing]);
 }
 
 /** Takes the queued changes off the queue, oldest first. */

@@ -47,6 +47,8 @@ export class Connection {
     readonly vsn: Vsn,
     /** The project key the socket connected with: the identity of a join without a token. */
     readonly apiKey: string,
+    /** Told whenever a channel is added or removed. */
+    private readonly onChannelsChanged: () => void,
   ) {}
 
   send(message: Message) {
@@ -84,6 +86,7 @@ export class Connection {
     this.remove(channel.topic);
     this.channels.set(channel.topic, channel);
     this.watchExpiry(channel);
+    this.onChannelsChanged();
   }
 
   remove(topic: string) {
@@ -91,6 +94,7 @@ export class Connection {
     if (!channel) return;
     clearTimeout(channel.expiry);
     this.channels.delete(topic);
+    this.onChannelsChanged();
   }
 
   /** Ends a channel from the server's side: the client does not rejoin a closed channel. */

@@ -1,11 +1,12 @@
 import type { Database } from '../db';
-import { CHANGES_CHANNEL, takeChanges, type CapturedChange } from './capture';
+import { CHANGES_CHANNEL, setCapturing, takeChanges, type CapturedChange } from './capture';
 
 const BATCH = 500;
 
 /**
  * Takes captured changes off their queue as their notifications arrive and hands them on one at
- * a time, oldest first. Changes queued before the feed started had no subscriber to go to.
+ * a time, oldest first. Changes queued before the feed started had no subscriber to go to, and
+ * nothing is queued until a channel subscribes.
  */
 export class ChangeFeed {
   private draining: Promise<void> | undefined;
@@ -18,7 +19,10 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    await this.db.transaction((tx) => tx.query('delete from plattero_realtime.changes'));
+    await this.db.transaction(async (tx) => {
+      await setCapturing(tx, false);
+      await tx.query('delete from plattero_realtime.changes');
+    });
     this.stopListening = await this.db.listen(
       CHANGES_CHANNEL,
       () => this.wake(),

@@ -204,6 +204,65 @@ it('closes the older channel on a second join of its topic, and caps the channel
   client.close();
 });
 
+it('drops frames it cannot read and refuses joins it cannot parse, and the socket lives on', async () => {
+  const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+  const socket = new WebSocket(url);
+  await new Promise((resolve) => socket.once('open', resolve));
+  for (const junk of [
+    'not json',
+    '[1, 2]',
+    '{"topic": 1}',
+    '["1", "1", 5, "phx_join", {}]',
+    '[null, null, "t", "e", []]',
+  ]) {
+    socket.send(junk);
+  }
+  socket.send(Buffer.from([3, 200, 200, 200, 200, 0, 1]), { binary: true });
+  const replies: string[] = [];
+  socket.on('message', (data) => replies.push(String(data)));
+  const joins = [
+    ['a', { config: { postgres_changes: 'orders' } }],
+    ['b', { config: { postgres_changes: [null] } }],
+    [
+      'c',
+      {
+        config: {
+          postgres_changes: [{ event: '*', schema: 'public', table: 'orders', filter: 5 }],
+        },
+      },
+    ],
+    [
+      'd',
+      {
+        config: {
+          postgres_changes: [
+            { event: '*', schema: 'public', table: 'orders', filter: 'status=in.(a' },
+          ],
+        },
+      },
+    ],
+  ] as const;
+  for (const [ref, payload] of joins) {
+    socket.send(JSON.stringify([ref, ref, `realtime:junk-${ref}`, 'phx_join', payload]));
+  }
+  socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
+  while (!replies.some((reply) => reply.includes('"hb"'))) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const statuses = replies.map((reply) => {
+    const [, ref, , , payload] = JSON.parse(reply) as [
+      unknown,
+      string,
+      string,
+      string,
+      { status: string },
+    ];
+    return `${ref} ${payload.status}`;
+  });
+  expect(statuses).toEqual(['a error', 'b error', 'c error', 'd error', 'hb ok']);
+  socket.close();
+});
+
 it.each([
   ['no API key', '', '2.0.0', 'refused with 401'],
   ['a key the project did not sign', 'not-a-key', '2.0.0', 'refused with 401'],

@@ -256,7 +256,7 @@ describe.each(engines)('realtime on $name', (engine) => {
     ],
     [
       'a table outside the publication',
-      { event: '*', table: 'menu_items' },
+      { event: '*', table: 'staff_allowlist' },
       /Unable to subscribe to changes/,
     ],
     [

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Database } from '../db';
-import { installCapture, type CapturedChange, type PublishedTable } from './capture';
+import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
 import { ChangeFeed } from './feed';
@@ -14,7 +14,7 @@ import { JoinRefused, coversChange, parseSubscriptions } from './subscriptions';
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 
 // As hosted Realtime's default limit per client: each channel costs work on every change.
 const MAX_CHANNELS_PER_SOCKET = 100;
@@ -45,6 +45,10 @@ export class RealtimeServer {
   private readonly router = new ChangeRouter();
   private readonly feed: ChangeFeed;
   private tables: PublishedTable[] = [];
+  /** Whether the database queues changes now, and the latest flip of it under way. */
+  private capturing = false;
+  private capturingSync: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly options: RealtimeOptions) {
     this.feed = new ChangeFeed(options.db, (change) => this.deliver(change));
@@ -57,7 +61,12 @@ export class RealtimeServer {
 
   /** Takes over an HTTP upgrade request for the realtime path; false for any other path. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://local');
+    } catch {
+      return false;
+    }
     if (url.pathname !== REALTIME_PATH) return false;
     // Browsers send no custom headers on a WebSocket, so the key comes in the query. Tokens, not
     // cookies, carry identity, so any origin may connect, as with the REST API.
@@ -80,7 +89,7 @@ export class RealtimeServer {
   }
 
   private accept(ws: WebSocket, vsn: Vsn, apiKey: string) {
-    const connection = new Connection(ws, vsn, apiKey);
+    const connection = new Connection(ws, vsn, apiKey, () => void this.syncCapturing());
     this.connections.add(connection);
     let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
     ws.on('message', (data: Buffer, isBinary) => {
@@ -172,6 +181,8 @@ export class RealtimeServer {
       expiry: undefined,
     };
     connection.add(channel);
+    // Changes committed after the reply must reach the channel, so queueing is on by then.
+    await this.syncCapturing();
     connection.reply(message, 'ok', {
       postgres_changes: subscriptions.map((s) => ({ ...s.requested, id: s.id })),
     });
@@ -191,6 +202,23 @@ export class RealtimeServer {
       return;
     }
     connection.updateIdentity(channel, read.identity, read.expiresAt);
+  }
+
+  /** Turns the database's queueing of changes on while any channel subscribes, off otherwise. */
+  private syncCapturing(): Promise<void> {
+    this.capturingSync = this.capturingSync
+      .then(async () => {
+        const wanted = [...this.connections].some((connection) =>
+          [...connection.channels.values()].some((channel) => channel.subscriptions.length > 0),
+        );
+        if (wanted === this.capturing || this.closed) return;
+        await this.options.db.transaction((tx) => setCapturing(tx, wanted));
+        this.capturing = wanted;
+      })
+      .catch((error: unknown) =>
+        console.error('Switching realtime capture failed:', (error as Error).message),
+      );
+    return this.capturingSync;
   }
 
   private async deliver(change: CapturedChange): Promise<void> {
@@ -220,6 +248,8 @@ export class RealtimeServer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.capturingSync;
     await this.feed.stop();
     for (const ws of this.sockets.clients) ws.close(1001, 'server shutting down');
     const closing = [...this.sockets.clients].map(

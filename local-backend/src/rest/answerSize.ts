@@ -1,5 +1,6 @@
 import { RestError } from '../errors';
 import type { ReadShape, SelectItem } from './plan';
+import type { Relationship } from './relationships';
 import type { SchemaCache, TableInfo } from './schema';
 import { ident, resolveEmbed, renderRead, type Params } from './sql';
 
@@ -43,34 +44,49 @@ function addEmbeds(
   parentLevel: string,
   embeds: Embed[],
 ) {
-  for (const embed of embeds) {
-    const { target, fk, toOne } = resolveEmbed(schema, parent, embed);
+  // An embed without columns adds no rows to the answer.
+  for (const embed of embeds.filter((item) => item.items.length > 0)) {
+    const { target, relationship } = resolveEmbed(schema, parent, embed);
     const name = `c${levels.length}`;
-    const join = fk.columns
-      .map((column, i) =>
-        toOne
-          ? `c.${ident(fk.refColumns[i])} = p.${ident(column)}`
-          : `c.${ident(column)} = p.${ident(fk.refColumns[i])}`,
-      )
-      .join(' and ');
     const inner = embed.items.filter((item): item is Embed => item.kind === 'embed');
     // What this level's own embeds join on; rows alike in it lead to the same rows below.
     const keys = [
       ...new Set(
-        inner.flatMap((child) => {
-          const relation = resolveEmbed(schema, target, child);
-          return relation.toOne ? relation.fk.columns : relation.fk.refColumns;
-        }),
+        inner.flatMap((child) => ownColumns(resolveEmbed(schema, target, child).relationship)),
       ),
     ].map((column) => `c.${ident(column)}`);
     const select = keys.length === 0 ? '' : `${keys.join(', ')}, `;
     const group = keys.length === 0 ? '' : ` group by ${keys.join(', ')}`;
     levels.push({
       name,
-      sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p join public.${ident(target.name)} as c on ${join}${group}`,
+      sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p ${renderJoin(target, relationship)}${group}`,
     });
     addEmbeds(schema, levels, target, name, inner);
   }
+}
+
+/** The columns of the parent's table that a relationship joins on. */
+function ownColumns(relationship: Relationship): string[] {
+  const pairs =
+    relationship.cardinality === 'many-to-many'
+      ? relationship.junction.columns
+      : relationship.columns;
+  return pairs.map(([column]) => column);
+}
+
+/** Joins the parent level `p` to the embedded table `c`, through a junction `j` if it has one. */
+function renderJoin(target: TableInfo, relationship: Relationship): string {
+  const on = (pairs: [string, string][], left: string, right: string) =>
+    pairs.map(([own, other]) => `${left}.${ident(other)} = ${right}.${ident(own)}`).join(' and ');
+  const table = `public.${ident(target.name)} as c`;
+  if (relationship.cardinality !== 'many-to-many') {
+    return `join ${table} on ${on(relationship.columns, 'c', 'p')}`;
+  }
+  const { junction } = relationship;
+  return (
+    `join public.${ident(junction.table)} as j on ${on(junction.columns, 'j', 'p')} ` +
+    `join ${table} on ${on(junction.foreignColumns, 'j', 'c')}`
+  );
 }
 
 export function answerTooLarge(rows: number): RestError {

@@ -3,16 +3,27 @@ import { RestError, unsupported } from '../errors';
 import { parseJsonBody } from '../jsonBody';
 import { JSON_TYPE, type Reply } from '../reply';
 import { answerTooLarge, MAX_ANSWER_ROWS, renderAnswerRowCount } from './answerSize';
-import { parseColumns, parsePrefer, parseReadShape } from './parse';
+import { countRows } from './count';
+import {
+  OBJECT_TYPE,
+  checkProfile,
+  contentRange,
+  notSingle,
+  rangeStatus,
+  tooManyAffected,
+  wantsSingle,
+} from './negotiate';
+import { parseColumns, parsePrefer, parseReadShape, preferenceApplied } from './parse';
 import type { Preferences, ReadShape } from './plan';
 import { fromPgError, isPgError } from './pgError';
+import { answerCall, planCall } from './rpc';
 import type { SchemaCache, TableInfo } from './schema';
 import {
   Params,
   ROOT,
   findTable,
   renderAnswer,
-  renderCount,
+  renderCountedRows,
   renderRead,
   renderDelete,
   renderInsert,
@@ -22,43 +33,15 @@ import {
 
 export type RestRequest = {
   method: string;
+  /** The table, or with `rpc` the function, the path names. */
   table: string;
+  rpc: boolean;
   query: URLSearchParams;
   headers: Record<string, string | undefined>;
   body: string;
   role: string;
   claims: Record<string, unknown>;
 };
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-
-type Answer = { body: string | null; n: number };
-
-function wantsSingle(accept: string | undefined): boolean {
-  const types = (accept ?? '*/*').split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE) || types.includes('application/vnd.pgrst.object')) return true;
-  if (
-    !types.some((t) => t === '*/*' || t === 'application/*' || t === 'application/json' || t === '')
-  ) {
-    throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-  }
-  return false;
-}
-
-function notSingle(n: number): RestError {
-  return new RestError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${n} rows`,
-  );
-}
-
-function checkProfile(value: string | undefined) {
-  if (value !== undefined && value !== 'public') {
-    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-  }
-}
 
 /** The request body as rows: an object or a list of objects. */
 function parseBody(body: string): { rows: Record<string, unknown>[]; isList: boolean } {
@@ -106,10 +89,7 @@ function insertColumns(
   return first;
 }
 
-function contentRange(offset: number, n: number, total: number | undefined): string {
-  const of = total === undefined ? '*' : String(total);
-  return n === 0 ? `*/${of}` : `${offset}-${offset + n - 1}/${of}`;
-}
+type Answer = { body: string | null; n: number };
 
 async function read(
   tx: Tx,
@@ -166,25 +146,21 @@ async function handleRead(
   const shape = capRows(parseReadShape(request.query), maxRows);
   const head = request.method === 'HEAD';
   if (countFirst && !head) await checkAnswerSize(tx, schema, table, shape);
-  const answer: Answer = await read(tx, schema, table, shape, head, single);
+  const answer = await read(tx, schema, table, shape, head, single);
   let total: number | undefined;
   if (prefer.count) {
     const params = new Params();
-    const [row] = await tx.query<{ n: number }>(
-      renderCount(params, table, shape.filters),
-      params.values,
-    );
-    total = row.n;
+    const rows = renderCountedRows(params, table, shape.filters);
+    total = await countRows(tx, prefer.count, rows, params.values);
   }
   if (single && answer.n !== 1) throw notSingle(answer.n);
   const offset = shape.offset ?? 0;
-  const partial = total !== undefined && answer.n > 0 && (offset > 0 || offset + answer.n < total);
   return {
-    status: partial ? 206 : 200,
+    status: rangeStatus(offset, answer.n, total),
     headers: {
       'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       'Content-Range': contentRange(offset, answer.n, total),
-      ...(prefer.count ? { 'Preference-Applied': 'count=exact' } : {}),
+      ...preferenceApplied(prefer, {}),
     },
     body: head ? undefined : (answer.body ?? '[]'),
   };
@@ -228,18 +204,16 @@ async function handleWrite(
     write = renderDelete(params, table, shape.filters);
   }
   const status = request.method === 'POST' ? 201 : representation ? 200 : 204;
-  const applied: Record<string, string> = prefer.return
-    ? { 'Preference-Applied': `return=${prefer.return}` }
-    : {};
-  if (!representation) {
-    if (write) await tx.query(write, params.values);
-    return { status, headers: { 'Content-Range': '*/*', ...applied } };
-  }
+  // Only changes of existing rows are held to max-affected, as in PostgREST.
+  const limitsAffected = request.method !== 'POST';
+  const applied = preferenceApplied(prefer, { write: true, limitsAffected });
   let answer: Answer = { body: '[]', n: 0 };
   if (write) {
-    // The written rows are read back through the same select list, embeds included.
-    const qualified = `${write} returning ${ROOT}.*`;
-    const list = renderSelectList(schema, params, table, shape.select);
+    // The written rows are read back through the same select list, embeds included. Without
+    // representation they are only counted, with PostgREST's `returning 1`, which reads no
+    // column of them.
+    const qualified = `${write} returning ${representation ? `${ROOT}.*` : '1'}`;
+    const list = representation ? renderSelectList(schema, params, table, shape.select) : '1';
     const rows = `select ${list} from written as ${ROOT}`;
     [answer] = await tx.query<Answer>(
       `with written as (${qualified}) ${renderAnswer(rows, single)}`,
@@ -248,6 +222,11 @@ async function handleWrite(
   }
   // Throwing here rolls the write back, as the hosted service does.
   if (single && answer.n !== 1) throw notSingle(answer.n);
+  const excess = limitsAffected ? tooManyAffected(prefer, answer.n) : undefined;
+  if (excess) throw excess;
+  if (!representation) {
+    return { status, headers: { 'Content-Range': '*/*', ...applied } };
+  }
   return {
     status,
     headers: {
@@ -266,6 +245,18 @@ export function restError(error: unknown, role: string): RestError {
   return new RestError(500, 'PGRST000', 'The local backend failed to answer the request');
 }
 
+function checkPreferences(prefer: Preferences) {
+  if (prefer.unsupported.length > 0) throw unsupported(`Prefer: ${prefer.unsupported.join(', ')}`);
+  if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${prefer.invalid.join(', ')}`,
+    );
+  }
+}
+
 export async function handleRest(
   db: Database,
   schema: SchemaCache,
@@ -274,34 +265,47 @@ export async function handleRest(
 ): Promise<Reply> {
   const prefer = parsePrefer(request.headers.prefer);
   try {
-    if (prefer.unsupported.length > 0)
-      throw unsupported(`Prefer: ${prefer.unsupported.join(', ')}`);
+    checkPreferences(prefer);
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    if (!readOnly && !['POST', 'PATCH', 'DELETE'].includes(request.method)) {
+    const allowed = request.rpc ? ['POST'] : ['POST', 'PATCH', 'DELETE'];
+    if (!readOnly && !allowed.includes(request.method)) {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
     }
+    const call = request.rpc ? planCall(schema, request, prefer) : undefined;
     return await db.transaction(async (tx) => {
-      if (readOnly) await tx.query('set transaction read only');
-      await tx.query(
+      if (call ? call.readOnly : readOnly) await tx.query('set transaction read only');
+      // A zone Postgres does not know is ignored, as PostgREST ignores it; UTC stands instead.
+      // (The catalog of zones is only read when a zone is asked for: it is slow to list.)
+      const zone =
+        prefer.timezone === undefined
+          ? `'UTC'`
+          : `coalesce((select name from pg_timezone_names where name = $6), 'UTC')`;
+      const [session] = await tx.query<{ timezone: string }>(
         `select set_config('search_path', 'public, extensions', true),
                 set_config('role', $1, true),
                 set_config('request.jwt.claims', $2, true),
                 set_config('request.method', $3, true),
                 set_config('request.path', $4, true),
-                set_config('TimeZone', 'UTC', true),
+                set_config('TimeZone', ${zone}, true) as timezone,
                 set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
         [
           request.role,
           JSON.stringify(request.claims),
           request.method,
-          `/${request.table}`,
+          `/${request.rpc ? 'rpc/' : ''}${request.table}`,
           schema.statementTimeouts.get(request.role) ?? null,
+          ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
         ],
       );
+      const applied: Preferences = {
+        ...prefer,
+        timezone: session.timezone === prefer.timezone ? prefer.timezone : undefined,
+      };
+      if (call) return answerCall(tx, schema, call, request, applied);
       // Where a statement cannot be cancelled, no timeout bounds a read: its size is checked first.
       return readOnly
-        ? handleRead(tx, schema, request, prefer, maxRows, !db.cancelsStatements)
-        : handleWrite(tx, schema, request, prefer);
+        ? handleRead(tx, schema, request, applied, maxRows, !db.cancelsStatements)
+        : handleWrite(tx, schema, request, applied);
     });
   } catch (error) {
     const failure = restError(error, request.role);

@@ -170,6 +170,16 @@ export function parseFilter(column: string, raw: string): Filter {
   return { column: name, negate, op: op as Exclude<Operator, 'in' | 'is'>, value };
 }
 
+// Every operator PostgREST knows, served here or not: on a function read a parameter whose value
+// starts with one of them is a filter, any other is an argument.
+const FILTER_VALUE =
+  /^(not\.)?(eq|neq|gt|gte|lt|lte|like|ilike|match|imatch|in|is|isdistinct|cs|cd|ov|sl|sr|nxr|nxl|adj|fts|plfts|phfts|wfts)(\([^)]*\))?\./;
+
+export function looksLikeFilter(key: string, value: string): boolean {
+  const last = key.split('.').pop();
+  return last === 'or' || last === 'and' || FILTER_VALUE.test(value);
+}
+
 export function parseOrder(input: string): OrderTerm[] {
   return splitTopLevel(input, () => parseError('order', input)).map((term) => {
     const [column, ...modifiers] = term.trim().split('.');
@@ -222,24 +232,80 @@ export function parseColumns(raw: string | null): string[] | undefined {
   return names;
 }
 
+// The preferences PostgREST knows; anything else is refused under `handling=strict`.
+const KNOWN_PREFERENCES = new Set([
+  'resolution=merge-duplicates',
+  'resolution=ignore-duplicates',
+  'return=representation',
+  'return=minimal',
+  'return=headers-only',
+  'count=exact',
+  'count=planned',
+  'count=estimated',
+  'tx=commit',
+  'tx=rollback',
+  'missing=default',
+  'missing=null',
+  'handling=strict',
+  'handling=lenient',
+]);
+
+/** The Prefer header as PostgREST reads it: comma-separated, the first of each kind wins. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const preferences: Preferences = { return: undefined, count: false, unsupported: [] };
+  const preferences: Preferences = {
+    return: undefined,
+    count: undefined,
+    handling: undefined,
+    maxAffected: undefined,
+    timezone: undefined,
+    unsupported: [],
+    invalid: [],
+  };
   for (const part of (header ?? '').split(',')) {
-    const [key, value] = part
-      .trim()
-      .split('=')
-      .map((s) => s.trim());
-    if (!key) continue;
-    if (
-      key === 'return' &&
-      (value === 'minimal' || value === 'representation' || value === 'headers-only')
+    const preference = part.trim();
+    if (preference === '') continue;
+    const [key, value = ''] = preference.split('=', 2);
+    if (key === 'max-affected') {
+      if (/^\d+$/.test(value)) preferences.maxAffected ??= Number(value);
+      continue;
+    }
+    if (key === 'timezone') {
+      preferences.timezone ??= value;
+      continue;
+    }
+    if (!KNOWN_PREFERENCES.has(preference)) {
+      preferences.invalid.push(preference);
+      continue;
+    }
+    if (key === 'return') preferences.return ??= value as Preferences['return'];
+    else if (key === 'count') preferences.count ??= value as Preferences['count'];
+    else if (key === 'handling') preferences.handling ??= value as Preferences['handling'];
+    // Every request here commits: one that asks to roll back is refused, not silently committed.
+    else if (
+      key === 'resolution' ||
+      preference === 'missing=default' ||
+      preference === 'tx=rollback'
     ) {
-      preferences.return = value;
-    } else if (key === 'count') {
-      preferences.count = value === 'exact' || value === 'planned' || value === 'estimated';
-    } else if (key === 'resolution' || (key === 'missing' && value === 'default')) {
-      preferences.unsupported.push(`${key}=${value}`);
+      preferences.unsupported.push(preference);
     }
   }
   return preferences;
+}
+
+/** The Preference-Applied header: the preferences this kind of request honoured. */
+export function preferenceApplied(
+  preferences: Preferences,
+  request: { write?: boolean; limitsAffected?: boolean },
+): Record<string, string> {
+  const strict = preferences.handling === 'strict';
+  const applied = [
+    request.write && preferences.return ? `return=${preferences.return}` : undefined,
+    preferences.count ? `count=${preferences.count}` : undefined,
+    preferences.handling ? `handling=${preferences.handling}` : undefined,
+    preferences.timezone ? `timezone=${preferences.timezone}` : undefined,
+    request.limitsAffected && strict && preferences.maxAffected !== undefined
+      ? `max-affected=${preferences.maxAffected}`
+      : undefined,
+  ].filter((value) => value !== undefined);
+  return applied.length === 0 ? {} : { 'Preference-Applied': applied.join(', ') };
 }

@@ -1,3 +1,5 @@
+import type { CountMethod } from './count';
+
 // The typed plan a REST request is parsed into, before any name is checked or SQL is written.
 export type SelectItem =
   | { kind: 'star' }
@@ -15,8 +17,16 @@ export type OrderTerm = { column: string; direction: 'asc' | 'desc'; nulls?: 'fi
 
 export type Preferences = {
   return: 'minimal' | 'representation' | 'headers-only' | undefined;
-  count: boolean;
+  count: CountMethod | undefined;
+  handling: 'strict' | 'lenient' | undefined;
+  /** With `handling=strict`: a write or call that changes more rows than this is refused. */
+  maxAffected: number | undefined;
+  /** The zone timestamps are read and rendered in; once checked, only a zone Postgres knows. */
+  timezone: string | undefined;
+  /** Known to PostgREST, but not served here. */
   unsupported: string[];
+  /** Unknown to PostgREST. */
+  invalid: string[];
 };
 
 export type ReadShape = {

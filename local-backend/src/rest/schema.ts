@@ -1,4 +1,5 @@
 import type { Tx } from '../db';
+import { loadRoutines, type Routine } from './routines';
 
 // What the REST engine knows of the public schema, read once from the catalog at start:
 // every identifier in a request is checked against it before it reaches SQL.
@@ -15,11 +16,17 @@ export type ForeignKey = {
 export type TableInfo = {
   name: string;
   columns: Set<string>;
+  /** The column sets of its primary key and unique constraints: a reference to one is one-to-one. */
+  uniqueKeys: string[][];
+  /** Empty for a table without one. */
+  primaryKey: string[];
 };
 
 export type SchemaCache = {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** Functions by name; overloads share a name. */
+  routines: Map<string, Routine[]>;
   /** Each role's own `statement_timeout` (`alter role … set`), applied to its requests. */
   statementTimeouts: Map<string, string>;
 };
@@ -35,7 +42,12 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
   );
   const tables = new Map<string, TableInfo>();
   for (const row of columns) {
-    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: new Set() };
+    const table = tables.get(row.table_name) ?? {
+      name: row.table_name,
+      columns: new Set(),
+      uniqueKeys: [],
+      primaryKey: [],
+    };
     table.columns.add(row.column_name);
     tables.set(row.table_name, table);
   }
@@ -68,7 +80,28 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
     refTable: row.ref_table,
     refColumns: JSON.parse(row.ref_columns) as string[],
   }));
-  return { tables, foreignKeys, statementTimeouts: await loadStatementTimeouts(tx) };
+  const uniques = await tx.query<{ table_name: string; kind: string; columns: string }>(
+    `select c.relname as table_name, con.contype as kind,
+            (select json_agg(a.attname order by k.ord)::text
+               from unnest(con.conkey) with ordinality k(attnum, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns
+       from pg_constraint con
+       join pg_class c on c.oid = con.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+      where con.contype in ('p', 'u') and n.nspname = 'public'`,
+  );
+  for (const row of uniques) {
+    const table = tables.get(row.table_name);
+    const columns = JSON.parse(row.columns) as string[];
+    table?.uniqueKeys.push(columns);
+    if (table && row.kind === 'p') table.primaryKey = columns;
+  }
+  return {
+    tables,
+    foreignKeys,
+    routines: await loadRoutines(tx),
+    statementTimeouts: await loadStatementTimeouts(tx),
+  };
 }
 
 // A role's settings take effect when it logs in, not when a session switches to it: the server

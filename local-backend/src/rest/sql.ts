@@ -1,6 +1,7 @@
 import { RestError } from '../errors';
 import type { Filter, OrderTerm, ReadShape, SelectItem } from './plan';
-import type { ForeignKey, SchemaCache, TableInfo } from './schema';
+import { findRelationship, isToOne, type Relationship } from './relationships';
+import type { SchemaCache, TableInfo } from './schema';
 
 // Renders a plan as SQL. Every identifier has been checked against the schema cache and is
 // quoted; every value is a bound parameter.
@@ -33,47 +34,6 @@ export function checkColumn(table: TableInfo, column: string): string {
   return ident(column);
 }
 
-export type Relationship = { fk: ForeignKey; toOne: boolean };
-
-function findRelationship(
-  schema: SchemaCache,
-  from: string,
-  target: string,
-  hint?: string,
-): Relationship {
-  let candidates: Relationship[] = [
-    ...schema.foreignKeys
-      .filter((fk) => fk.table === from && fk.refTable === target)
-      .map((fk) => ({ fk, toOne: true })),
-    ...schema.foreignKeys
-      .filter((fk) => fk.table === target && fk.refTable === from)
-      .map((fk) => ({ fk, toOne: false })),
-  ];
-  if (hint !== undefined) {
-    candidates = candidates.filter(
-      ({ fk }) => fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint),
-    );
-  }
-  if (candidates.length === 0) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${from}' and '${target}' in the schema cache`,
-      `Searched for a foreign key relationship between '${from}' and '${target}' in the schema 'public', but no matches were found.`,
-    );
-  }
-  if (candidates.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from}' and '${target}'`,
-      candidates.map(({ fk }) => fk.name).join(', '),
-      `Try changing '${target}' to one of the relationships, for example '${target}!${candidates[0].fk.name}'.`,
-    );
-  }
-  return candidates[0];
-}
-
 type Context = { schema: SchemaCache; params: Params; aliases: number };
 
 function nextAlias(ctx: Context): string {
@@ -81,35 +41,44 @@ function nextAlias(ctx: Context): string {
   return `t${ctx.aliases}`;
 }
 
-function renderItems(ctx: Context, table: TableInfo, alias: string, items: SelectItem[]): string {
-  if (items.length === 0) return '';
-  return items
+function renderItems(
+  ctx: Context,
+  table: TableInfo,
+  alias: string,
+  items: SelectItem[],
+  depth: number,
+): string {
+  const rendered = items
     .map((item) => {
       if (item.kind === 'star') return `${ident(alias)}.*`;
       if (item.kind === 'column') {
         return `${ident(alias)}.${checkColumn(table, item.name)} as ${ident(item.alias ?? item.name)}`;
       }
-      return renderEmbed(ctx, table, alias, item);
+      return renderEmbed(ctx, table, alias, item, depth);
     })
-    .join(', ');
+    .filter((sql) => sql !== '');
+  // Each embed is a lateral join in PostgREST, named after its parent and its key in the answer:
+  // two embeds under one key fail there in Postgres, once every name has been resolved.
+  const joinNames = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    const joinName = `${table.name}_${item.alias ?? item.table}_${depth}`;
+    if (joinNames.has(joinName)) {
+      throw new RestError(400, '42712', `table name "${joinName}" specified more than once`);
+    }
+    joinNames.add(joinName);
+  }
+  return rendered.join(', ');
 }
 
-/** The table an embed names and the foreign key that joins it to its parent. */
+/** The table an embed reaches and the relationship that joins it to its parent. */
 export function resolveEmbed(
   schema: SchemaCache,
   parent: TableInfo,
   embed: Extract<SelectItem, { kind: 'embed' }>,
-): Relationship & { target: TableInfo } {
-  const target = schema.tables.get(embed.table);
-  if (!target) {
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${embed.table}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${embed.table}' in the schema 'public', but no matches were found.`,
-    );
-  }
-  return { target, ...findRelationship(schema, parent.name, target.name, embed.hint) };
+): { target: TableInfo; relationship: Relationship } {
+  const relationship = findRelationship(schema, parent.name, embed.table, embed.hint);
+  return { target: findTable(schema, relationship.foreignTable), relationship };
 }
 
 function renderEmbed(
@@ -117,22 +86,36 @@ function renderEmbed(
   parent: TableInfo,
   parentAlias: string,
   embed: Extract<SelectItem, { kind: 'embed' }>,
+  depth: number,
 ): string {
-  const { target, fk, toOne } = resolveEmbed(ctx.schema, parent, embed);
+  const { target, relationship } = resolveEmbed(ctx.schema, parent, embed);
+  // An embed without columns only names a relationship (for filtering, on PostgREST): it adds
+  // nothing to the row.
+  if (embed.items.length === 0) return '';
   const alias = nextAlias(ctx);
   const row = `${alias}_row`;
-  // to-one: this row holds the reference; to-many: the embedded rows point at this one.
-  const join = fk.columns
-    .map((column, i) =>
-      toOne
-        ? `${ident(alias)}.${ident(fk.refColumns[i])} = ${ident(parentAlias)}.${ident(column)}`
-        : `${ident(alias)}.${ident(column)} = ${ident(parentAlias)}.${ident(fk.refColumns[i])}`,
-    )
-    .join(' and ');
-  const columns = renderItems(ctx, target, alias, embed.items);
-  const inner = `select ${columns} from public.${ident(target.name)} as ${ident(alias)} where ${join}`;
+  const equal = (left: string, leftColumn: string, right: string, rightColumn: string) =>
+    `${ident(left)}.${ident(leftColumn)} = ${ident(right)}.${ident(rightColumn)}`;
+  let from = `public.${ident(target.name)} as ${ident(alias)}`;
+  let join: string;
+  if (relationship.cardinality === 'many-to-many') {
+    // Through the junction's rows, as PostgREST joins them.
+    const { junction } = relationship;
+    const through = `${alias}_junction`;
+    from += `, public.${ident(junction.table)} as ${ident(through)}`;
+    join = [
+      ...junction.foreignColumns.map(([column, own]) => equal(through, own, alias, column)),
+      ...junction.columns.map(([column, own]) => equal(through, own, parentAlias, column)),
+    ].join(' and ');
+  } else {
+    join = relationship.columns
+      .map(([column, foreignColumn]) => equal(alias, foreignColumn, parentAlias, column))
+      .join(' and ');
+  }
+  const columns = renderItems(ctx, target, alias, embed.items, depth + 1);
+  const inner = `select ${columns} from ${from} where ${join}`;
   const name = ident(embed.alias ?? embed.table);
-  return toOne
+  return isToOne(relationship)
     ? `(select row_to_json(${row}) from (${inner}) as ${row}) as ${name}`
     : `coalesce((select json_agg(${row}) from (${inner}) as ${row}), '[]'::json) as ${name}`;
 }
@@ -194,7 +177,7 @@ export function renderSelectList(
   items: SelectItem[],
 ) {
   const ctx: Context = { schema, params, aliases: 0 };
-  return renderItems(ctx, table, ROOT, items.length === 0 ? [{ kind: 'star' }] : items);
+  return renderItems(ctx, table, ROOT, items.length === 0 ? [{ kind: 'star' }] : items, 1);
 }
 
 /** Wraps rows into the answer: the JSON array (or its first element) and the number of rows. */
@@ -203,22 +186,32 @@ export function renderAnswer(rowsSql: string, single: boolean): string {
   return `select ${body} as body, count(*)::int as n from (${rowsSql}) as r`;
 }
 
+/** Where a read takes its rows from: a table, or the rows a function call returned. */
+export const tableSource = (table: TableInfo) => `public.${ident(table.name)}`;
+
 export function renderRead(
   schema: SchemaCache,
   params: Params,
   table: TableInfo,
   shape: ReadShape,
+  source = tableSource(table),
 ) {
   const list = renderSelectList(schema, params, table, shape.select);
   const where = renderWhere(params, table, ROOT, shape.filters);
   const order = renderOrder(table, ROOT, shape.order);
   const limit = shape.limit === undefined ? '' : ` limit ${params.add(shape.limit)}`;
   const offset = shape.offset === undefined ? '' : ` offset ${params.add(shape.offset)}`;
-  return `select ${list} from public.${ident(table.name)} as ${ROOT}${where}${order}${limit}${offset}`;
+  return `select ${list} from ${source} as ${ROOT}${where}${order}${limit}${offset}`;
 }
 
-export function renderCount(params: Params, table: TableInfo, filters: Filter[]) {
-  return `select count(*)::int as n from public.${ident(table.name)} as ${ROOT}${renderWhere(params, table, ROOT, filters)}`;
+/** The rows a count counts: those the filters match, before any limit. */
+export function renderCountedRows(
+  params: Params,
+  table: TableInfo,
+  filters: Filter[],
+  source = tableSource(table),
+) {
+  return `select 1 from ${source} as ${ROOT}${renderWhere(params, table, ROOT, filters)}`;
 }
 
 /** Rows from a JSON list: a listed column missing from an object is NULL, unlisted ones default. */
