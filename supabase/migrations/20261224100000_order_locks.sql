@@ -20,16 +20,13 @@ begin
   if new.price = 'NaN'::numeric then
     raise exception 'The price of each item must be a number.' using errcode = '22023';
   end if;
-  -- Only the caller's own order is locked: a line for someone else's order is refused by row
-  -- security anyway.
+  -- Only the caller's own order is locked: a line for someone else's order (or for one that is
+  -- gone) is refused by row security after this.
   perform 1 from public.orders o
     where o.id = new.order_id and (trusted or o.customer_id = auth.uid())
     for no key update;
   if trusted then
     return new;
-  end if;
-  if not found then
-    raise exception 'This order is no longer open. Place your order again.' using errcode = '42501';
   end if;
   select * into dish from public.menu_items m where m.id = new.menu_item_id;
   if not found then
