@@ -194,7 +194,7 @@ describe.each(engines)('on $name', (engine) => {
   describe('amounts that are not numbers', () => {
     // supabase-js sends what it is given; JSON has no NaN, so a client sends it as a text.
     const nan = 'NaN' as unknown as number;
-    const orderBody = async (total: unknown) => ({
+    const orderBody = async (total: number) => ({
       customer_id: customer.id,
       restaurant_id: await restaurantId(db),
       total_amount: total,
@@ -230,7 +230,7 @@ describe.each(engines)('on $name', (engine) => {
       ],
       [
         'an order total of NaN (raw HTTP)',
-        async () => raw('orders', await tokenOf(customer), await orderBody('NaN')),
+        async () => raw('orders', await tokenOf(customer), await orderBody(nan)),
         'The order total must be a number.',
       ],
       [
@@ -250,7 +250,7 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it.each(['Infinity', '-Infinity'])('refuses an order total of %s', async (value) => {
-      const answer = await raw('orders', await tokenOf(customer), await orderBody(value));
+      const answer = await raw('orders', await tokenOf(customer), await orderBody(value as unknown as number));
       expect(answer.status).toBe(400);
       expect(answer.message).toMatch(/numeric field overflow/);
     });

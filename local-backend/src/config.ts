@@ -23,6 +23,8 @@ export type BackendConfig = {
   refreshTokenReuseSeconds: number;
   /** Worker threads that hash passwords; 0 hashes on the server's own thread. */
   hashWorkers: number;
+  /** New accounts confirm their email (through a link in the log) before they can sign in. */
+  confirmEmail: boolean;
   repoRoot: string;
 };
 
@@ -40,6 +42,13 @@ function integerSetting(name: string, value: string | undefined, fallback: numbe
     throw new Error(`${name} must be a whole number, got "${value}"`);
   }
   return parsed;
+}
+
+function booleanSetting(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '') return false;
+  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
@@ -80,6 +89,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       env.PLATTERO_HASH_WORKERS,
       Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     ),
+    confirmEmail: booleanSetting('PLATTERO_CONFIRM_EMAIL', env.PLATTERO_CONFIRM_EMAIL),
     repoRoot,
   };
 }
