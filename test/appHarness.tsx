@@ -3,6 +3,8 @@
  * backend for each test file (started here, over HTTP, on a real Postgres).
  *
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
+ *   useFreshBackend({ confirmEmail: true }) // new accounts confirm their email first:
+ *   await backend.confirmationLink(email)   // the link the backend logged for that email
  *   backend.service                         // service-role supabase-js client: arrange and assert rows
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
  *                                           // seeded database on the same address
@@ -51,6 +53,8 @@ export type FreshBackend = {
   stop(): Promise<void>;
   /** Brings a backend back at the same address, with a fresh seeded database. */
   start(): Promise<void>;
+  /** The latest confirmation link logged for this email (with `confirmEmail: true`). */
+  confirmationLink(email: string): Promise<string>;
 };
 
 const appUrl = (): string => {
@@ -63,8 +67,10 @@ const appUrl = (): string => {
 let current: TestBackend | null = null;
 let service: SupabaseClient<Database> | null = null;
 
+let confirmEmail = false;
+
 async function startBackend(): Promise<void> {
-  current = await startTestBackend({ port: Number(new URL(appUrl()).port) });
+  current = await startTestBackend({ port: Number(new URL(appUrl()).port), confirmEmail });
   service = createClient<Database>(current.url, current.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -76,7 +82,8 @@ async function stopBackend(): Promise<void> {
   await running?.stop();
 }
 
-export function useFreshBackend(): FreshBackend {
+export function useFreshBackend(options: { confirmEmail?: boolean } = {}): FreshBackend {
+  confirmEmail = options.confirmEmail ?? false;
   beforeAll(startBackend, 120_000);
   afterAll(stopBackend, 30_000);
   return {
@@ -89,6 +96,10 @@ export function useFreshBackend(): FreshBackend {
     },
     stop: stopBackend,
     start: startBackend,
+    confirmationLink: (email: string) => {
+      if (!current) throw new Error('The backend is not started yet: use it inside a test.');
+      return current.confirmationLink(email);
+    },
   };
 }
 
