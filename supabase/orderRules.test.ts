@@ -250,7 +250,11 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it.each(['Infinity', '-Infinity'])('refuses an order total of %s', async (value) => {
-      const answer = await raw('orders', await tokenOf(customer), await orderBody(value as unknown as number));
+      const answer = await raw(
+        'orders',
+        await tokenOf(customer),
+        await orderBody(value as unknown as number),
+      );
       expect(answer.status).toBe(400);
       expect(answer.message).toMatch(/numeric field overflow/);
     });

@@ -92,7 +92,8 @@ describe('the link', () => {
     [
       'to this machine carries the session on',
       'http://localhost:8081/',
-      (location: string | null) => expect(location).toMatch(/^http:\/\/localhost:8081\/#access_token=/),
+      (location: string | null) =>
+        expect(location).toMatch(/^http:\/\/localhost:8081\/#access_token=/),
     ],
     [
       'to any other site goes nowhere',
