@@ -24,6 +24,7 @@ create table public.orders_awaiting_items (
 create index orders_awaiting_items_created_at_idx on public.orders_awaiting_items (created_at);
 
 revoke all on public.orders_awaiting_items from anon, authenticated;
+grant all on public.orders_awaiting_items to service_role;
 alter table public.orders_awaiting_items enable row level security;
 
 -- Orders already stored without lines (before these rules) wait no longer.
