@@ -1,49 +1,9 @@
 -- Rules that count or read other rows must see what concurrent requests commit. On a Postgres
 -- server every request has its own connection and snapshot: two batches of lines for one order
--- would each count only their own lines and both pass. Each rule below first locks the row it
--- depends on (the order), so concurrent writers of one order take turns, and then reads the rows
--- again with a fresh snapshot.
-
--- Each line is ordered as the menu stands now. The order row is locked first (no key update: it
--- conflicts with itself, a status change and a delete, but not with the key-share lock that the
--- foreign key check of the lines takes, so two batches never deadlock).
-create or replace function public.check_order_item()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  dish public.menu_items;
-  trusted boolean := public.request_is_trusted();
-begin
-  if new.price = 'NaN'::numeric then
-    raise exception 'The price of each item must be a number.' using errcode = '22023';
-  end if;
-  -- Only the caller's own order is locked: a line for someone else's order (or for one that is
-  -- gone) is refused by row security after this.
-  perform 1 from public.orders o
-    where o.id = new.order_id and (trusted or o.customer_id = auth.uid())
-    for no key update;
-  if trusted then
-    return new;
-  end if;
-  select * into dish from public.menu_items m where m.id = new.menu_item_id;
-  if not found then
-    raise exception 'An item in your cart is no longer on the menu. Clear your cart and add your items again.'
-      using errcode = '23514';
-  end if;
-  if not dish.is_available then
-    raise exception '% is no longer available. Remove it from your cart and place your order again.', dish.name
-      using errcode = '23514';
-  end if;
-  if new.price is distinct from dish.price then
-    raise exception 'The price of % has changed. Remove it from your cart and add it again.', dish.name
-      using errcode = '23514';
-  end if;
-  return new;
-end
-$$;
+-- would each count only their own lines and both pass. A rule first locks the row it depends on
+-- (the order, or the allow-list entry), so concurrent writers take turns, and then reads again with
+-- a fresh snapshot. The lines' own rule locks their order (check_order_lines, with the rules for
+-- orders without items); a delete and a status change lock the order row by themselves.
 
 -- A customer's delete of an order without items may have waited for a batch of lines that then
 -- committed: by the time this runs the row is locked and the lines are visible, and an order with

@@ -83,19 +83,28 @@ revoke all on function public.track_orders_awaiting_items() from public, anon, a
 
 -- An order's lines arrive together, in one insert, while it is still preparing, and add up to the
 -- order's total as stored (rounded to two decimals). Checked once the whole statement has run, so a
--- list of lines is judged as a whole; the order rows are locked by then (see check_order_item), so
--- the counts include every batch committed before this one.
+-- list of lines is judged as a whole. The caller's orders are locked first (no key update: it
+-- conflicts with itself, a status change and a delete, but not with the key-share lock that the
+-- lines' foreign key check holds, so two batches take turns and never deadlock); the checks after
+-- it then count every batch committed before this one.
 create or replace function public.check_order_lines()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  trusted boolean := public.request_is_trusted();
 begin
+  perform 1 from public.orders o
+    where o.id in (select l.order_id from new_lines l)
+      and (trusted or o.customer_id = auth.uid())
+    order by o.id
+    for no key update;
   delete from public.orders_awaiting_items w
-    where w.order_id in (select distinct l.order_id from new_lines l);
+    where w.order_id in (select l.order_id from new_lines l);
 
-  if public.request_is_trusted() then
+  if trusted then
     return null;
   end if;
 
@@ -134,7 +143,7 @@ drop policy "Customers read their own orders" on public.orders;
 create policy "Customers read their own orders" on public.orders
   for select to authenticated using (
     customer_id = (select auth.uid())
-    and (public.order_has_items(id) or created_at > now() - public.checkout_window())
+    and (created_at > now() - public.checkout_window() or public.order_has_items(id))
   );
 
 drop policy "Admins read every order" on public.orders;

@@ -26,6 +26,39 @@ begin
 end
 $$;
 
+-- Each line is ordered as the menu stands now, at a price that is a number.
+create or replace function public.check_order_item()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  dish public.menu_items;
+begin
+  if new.price = 'NaN'::numeric then
+    raise exception 'The price of each item must be a number.' using errcode = '22023';
+  end if;
+  if public.request_is_trusted() then
+    return new;
+  end if;
+  select * into dish from public.menu_items m where m.id = new.menu_item_id;
+  if not found then
+    raise exception 'An item in your cart is no longer on the menu. Clear your cart and add your items again.'
+      using errcode = '23514';
+  end if;
+  if not dish.is_available then
+    raise exception '% is no longer available. Remove it from your cart and place your order again.', dish.name
+      using errcode = '23514';
+  end if;
+  if new.price is distinct from dish.price then
+    raise exception 'The price of % has changed. Remove it from your cart and add it again.', dish.name
+      using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+
 create function public.check_order_amount()
 returns trigger
 language plpgsql
