@@ -63,13 +63,16 @@ as $$
 begin
   insert into public.orders_awaiting_items (order_id, created_at)
     select n.id, n.created_at from new_orders n;
+  -- Ids gathered into arrays first, so each step looks rows up by key.
   delete from public.orders o
-    where o.id in (
+    where o.id = any (array(
       select stale.id from public.orders stale
-        join public.orders_awaiting_items w on w.order_id = stale.id
-      where w.created_at < now() - public.checkout_window()
-      for update of stale skip locked
-    );
+      where stale.id = any (array(
+        select w.order_id from public.orders_awaiting_items w
+        where w.created_at < now() - public.checkout_window()
+      ))
+      for update skip locked
+    ));
   return null;
 end
 $$;
@@ -95,14 +98,14 @@ set search_path = ''
 as $$
 declare
   trusted boolean := public.request_is_trusted();
+  -- Gathered first, so the order rows are found by key rather than by a scan.
+  order_ids uuid[] := array(select distinct l.order_id from new_lines l);
 begin
   perform 1 from public.orders o
-    where o.id in (select l.order_id from new_lines l)
-      and (trusted or o.customer_id = auth.uid())
+    where o.id = any (order_ids) and (trusted or o.customer_id = auth.uid())
     order by o.id
     for no key update;
-  delete from public.orders_awaiting_items w
-    where w.order_id in (select l.order_id from new_lines l);
+  delete from public.orders_awaiting_items w where w.order_id = any (order_ids);
 
   if trusted then
     return null;
