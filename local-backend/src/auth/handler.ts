@@ -144,6 +144,8 @@ export class AuthService {
       case 'POST /verify':
         return this.verify(parseJson(request.body));
       case 'POST /resend':
+        // Each one sends mail: it counts against the same budget as sign-ups.
+        if (!this.signIns.take(request.clientAddress)) throw rateLimited();
         return this.resend(parseJson(request.body), request.query);
       case 'POST /token': {
         const grant = request.query.get('grant_type');
