@@ -47,11 +47,13 @@ export type TestBackendOptions = {
   confirmEmail?: boolean;
 };
 
-// Test files sign in and up many times a minute from one address; the hosted limits would turn
-// them away. A test of the limits sets low ones through `env`.
+// Test files sign in and up many times a minute from one address, and register more accounts
+// awaiting confirmation than the hour's emails; the hosted limits would turn them away. A test of
+// the limits sets low ones through `env`.
 const TEST_RATE_LIMITS = {
   PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
   PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
+  PLATTERO_RATE_LIMIT_EMAIL_SENT: '1000000',
 };
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {

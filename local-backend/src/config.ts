@@ -19,6 +19,8 @@ export type BackendConfig = {
   signInRateLimit: number;
   /** Session refreshes one client address may make in five minutes. */
   tokenRefreshRateLimit: number;
+  /** Emails (confirmation links) the whole backend may send in an hour; 0 refuses every one. */
+  emailSentRateLimit: number;
   /** Seconds in which a spent refresh token still answers with the session's current one. */
   refreshTokenReuseSeconds: number;
   /** Worker threads that hash passwords; 0 hashes on the server's own thread. */
@@ -78,6 +80,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       'PLATTERO_RATE_LIMIT_TOKEN_REFRESH',
       env.PLATTERO_RATE_LIMIT_TOKEN_REFRESH,
       150,
+    ),
+    emailSentRateLimit: integerSetting(
+      'PLATTERO_RATE_LIMIT_EMAIL_SENT',
+      env.PLATTERO_RATE_LIMIT_EMAIL_SENT,
+      2,
     ),
     refreshTokenReuseSeconds: integerSetting(
       'PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL',

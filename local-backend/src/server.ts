@@ -152,6 +152,7 @@ export function createServer({ config, db, schema }: ServerParts) {
         hasher,
         signInRateLimit: config.signInRateLimit,
         tokenRefreshRateLimit: config.tokenRefreshRateLimit,
+        emailSentRateLimit: config.emailSentRateLimit,
         confirmEmail: config.confirmEmail,
       });
       const reply = await auth.handle({

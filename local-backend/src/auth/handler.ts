@@ -41,6 +41,8 @@ export type AuthSettings = {
   hasher: PasswordHasher;
   signInRateLimit: number;
   tokenRefreshRateLimit: number;
+  /** Emails the whole backend may send in an hour, whoever asks for them. */
+  emailSentRateLimit: number;
   /** New accounts confirm their email before they can sign in. */
   confirmEmail?: boolean;
 };
@@ -55,6 +57,7 @@ const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 // megabyte of dots.
 const MAX_EMAIL_LENGTH = 255;
 const FIVE_MINUTES = 5 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SETTINGS = {
@@ -97,6 +100,13 @@ function bearer(authorization: string | undefined): string | undefined {
 const rateLimited = () =>
   new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
+// The hosted auth server's own words when its mailer has used up the hour's emails.
+const emailRateLimited = () =>
+  new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+
+// Hosted auth counts every email the project sends in one budget, not per client address.
+const ALL_SENDERS = 'project';
+
 type SignUpOutcome =
   { session: SessionBody } | { user: ReturnType<typeof userBody>; link?: string };
 
@@ -105,6 +115,7 @@ export class AuthService {
   private readonly hasher: PasswordHasher;
   private readonly signIns: RateLimiter;
   private readonly refreshes: RateLimiter;
+  private readonly emails: RateLimiter;
   private readonly confirmEmail: boolean;
   private dummy: Promise<string> | undefined;
 
@@ -116,6 +127,7 @@ export class AuthService {
     this.hasher = settings.hasher;
     this.signIns = new RateLimiter(settings.signInRateLimit, FIVE_MINUTES);
     this.refreshes = new RateLimiter(settings.tokenRefreshRateLimit, FIVE_MINUTES);
+    this.emails = new RateLimiter(settings.emailSentRateLimit, ONE_HOUR);
     this.confirmEmail = settings.confirmEmail ?? false;
   }
 
@@ -229,7 +241,9 @@ export class AuthService {
           existing ??
           (await insertUser(tx, { email, passwordHash, metadata, confirmed: !confirmEmail }));
         if (!confirmEmail) return { session: await startSession(tx, user.id, this.tokens) };
-        // Signing up again before confirming sends a new link, as hosted auth does.
+        // Signing up again before confirming sends a new link, as hosted auth does. Over the
+        // email budget the whole sign-up is undone, so no account is left without its link.
+        if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
         const link = await issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
         const stored = await findUserById(tx, user.id);
         return { user: userBody(stored ?? user), link };
@@ -321,6 +335,7 @@ export class AuthService {
     const link = await this.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (!this.confirmEmail || !user || user.email_confirmed_at) return undefined;
+      if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
       return issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
     });
     if (link) deliverConfirmationLink(email, link);
