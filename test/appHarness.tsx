@@ -5,6 +5,7 @@
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
  *   useFreshBackend({ confirmEmail: true }) // new accounts confirm their email first:
  *   await backend.confirmationLink(email)   // the link the backend logged for that email
+ *   useFreshBackend({ env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '0' } })  // backend settings
  *   backend.service                         // service-role supabase-js client: arrange and assert rows
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
  *                                           // seeded database on the same address
@@ -68,9 +69,14 @@ let current: TestBackend | null = null;
 let service: SupabaseClient<Database> | null = null;
 
 let confirmEmail = false;
+let settings: Record<string, string> = {};
 
 async function startBackend(): Promise<void> {
-  current = await startTestBackend({ port: Number(new URL(appUrl()).port), confirmEmail });
+  current = await startTestBackend({
+    port: Number(new URL(appUrl()).port),
+    confirmEmail,
+    env: settings,
+  });
   service = createClient<Database>(current.url, current.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -82,8 +88,11 @@ async function stopBackend(): Promise<void> {
   await running?.stop();
 }
 
-export function useFreshBackend(options: { confirmEmail?: boolean } = {}): FreshBackend {
+export function useFreshBackend(
+  options: { confirmEmail?: boolean; env?: Record<string, string> } = {},
+): FreshBackend {
   confirmEmail = options.confirmEmail ?? false;
+  settings = options.env ?? {};
   beforeAll(startBackend, 120_000);
   afterAll(stopBackend, 30_000);
   return {
