@@ -3,6 +3,9 @@
  * backend for each test file (started here, over HTTP, on a real Postgres).
  *
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
+ *   useFreshBackend({ confirmEmail: true }) // new accounts confirm their email first:
+ *   await backend.confirmationLink(email)   // the link the backend logged for that email
+ *   useFreshBackend({ env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '0' } })  // backend settings
  *   backend.service                         // service-role supabase-js client: arrange and assert rows
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
  *                                           // seeded database on the same address
@@ -52,6 +55,8 @@ export type FreshBackend = {
   stop(): Promise<void>;
   /** Brings a backend back at the same address, with a fresh seeded database. */
   start(): Promise<void>;
+  /** The latest confirmation link logged for this email (with `confirmEmail: true`). */
+  confirmationLink(email: string): Promise<string>;
 };
 
 const appUrl = (): string => {
@@ -65,10 +70,15 @@ let current: TestBackend | null = null;
 let service: SupabaseClient<Database> | null = null;
 let postgres15: Postgres15 | null = null;
 
+let confirmEmail = false;
+let settings: Record<string, string> = {};
+
 async function startBackend(): Promise<void> {
   current = await startTestBackend({
     port: Number(new URL(appUrl()).port),
     databaseUrl: postgres15?.databaseUrl,
+    confirmEmail,
+    env: settings,
   });
   service = createClient<Database>(current.url, current.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -82,6 +92,10 @@ async function stopBackend(): Promise<void> {
 }
 
 export type FreshBackendOptions = {
+  /** Sign-ups wait for a confirmed email, as on a project with confirmation on. */
+  confirmEmail?: boolean;
+  /** Further settings of the backend, by environment variable. */
+  env?: Record<string, string>;
   /**
    * Run on a Postgres 15 server (many connections at once, as a hosted project) instead of the
    * embedded engine, which answers one request at a time and so hides every race. `start()`
@@ -91,6 +105,8 @@ export type FreshBackendOptions = {
 };
 
 export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend {
+  confirmEmail = options.confirmEmail ?? false;
+  settings = options.env ?? {};
   beforeAll(async () => {
     if (options.postgres15) postgres15 = await startPostgres15();
     await startBackend();
@@ -110,6 +126,10 @@ export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend
     },
     stop: stopBackend,
     start: startBackend,
+    confirmationLink: (email: string) => {
+      if (!current) throw new Error('The backend is not started yet: use it inside a test.');
+      return current.confirmationLink(email);
+    },
   };
 }
 
