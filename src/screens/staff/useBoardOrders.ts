@@ -149,9 +149,12 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   const onChange = useCallback(
     (change: LiveChange) => {
       if (change.table === 'order_items') {
+        // Staff may see an order only once its lines are stored, so its lines' notice can be the
+        // first the board hears of it.
         const orderId = (change.new as Partial<Record<string, unknown>>).order_id;
         if (typeof orderId === 'string' && !held.current.orders.some((o) => o.id === orderId)) {
           void readOrder(orderId, true);
+          refreshCounts();
         }
         return;
       }
