@@ -91,10 +91,15 @@ describeOnPostgres15('the boards on Postgres 15', () => {
     await waitFor(() => expect(count('Out for Delivery')).toBe(preparing!.length), {
       timeout: 10_000,
     });
-    await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: /^Mark Delivered, order #/ })).toHaveLength(
-        preparing!.length,
-      ),
+    // Each card is read on its own notice. Now and then one of these reads has been seen to take
+    // about ten seconds on this engine while the others take milliseconds (not yet understood):
+    // the wait is long enough for it, so that a missing card, not a slow one, fails.
+    await waitFor(
+      () =>
+        expect(screen.getAllByRole('button', { name: /^Mark Delivered, order #/ })).toHaveLength(
+          preparing!.length,
+        ),
+      { timeout: 20_000 },
     );
     fireEvent.press(tab('Delivered'));
     expect(screen.getByText('No orders in the delivered status.')).toBeOnTheScreen();
