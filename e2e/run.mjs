@@ -56,9 +56,11 @@ try {
       PLATTERO_BACKEND_HOST: '127.0.0.1',
       PLATTERO_BACKEND_PORT: String(port),
       PLATTERO_DATA_DIR: 'memory',
-      // Every journey registers and signs in from this machine's one address.
+      // Every journey registers and signs in from this machine's one address, and a journey
+      // with email confirmation on may send more links than the hosted hour allows.
       PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
       PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
+      PLATTERO_RATE_LIMIT_EMAIL_SENT: '1000000',
     },
     quiet: true,
   });

@@ -104,12 +104,12 @@ describe('the hosted-project check on a fresh project', () => {
       'ok       link order_items.order_id → orders and order_items.menu_item_id → menu_items',
       `ok       one restaurant row: ${restaurantName}`,
       `ok       ${categoryCount} categories`,
-      'ok       email confirmation is off',
+      'ADVICE   email confirmation is off: whoever first registers an allow-listed staff email becomes staff without proving they own it. Turn on "Confirm email" under Authentication > Sign In / Providers > Email',
       'ok       sign-ups with email and password are enabled',
       'ok       anonymous callers are refused profiles (names, phones, addresses)',
       'ok       anonymous callers are refused orders',
       'ok       anonymous callers are refused the staff allow-list (staff emails)',
-      'Ready: every check passed.',
+      'Ready: every check passed; one setting above would make it safer.',
     ]);
     expect(code).toBe(0);
   });
@@ -121,7 +121,7 @@ describe('the hosted-project check on a fresh project', () => {
     });
 
     expect(lines[0]).toBe(`Checking ${backend.url} with the anon key`);
-    expect(lines.at(-1)).toBe('Ready: every check passed.');
+    expect(lines.at(-1)).toBe('Ready: every check passed; one setting above would make it safer.');
     expect(code).toBe(0);
   });
 
@@ -276,12 +276,12 @@ describe('the hosted-project check on a project without its restaurant or catego
       `MISSING  link menu_items.category_id → categories (a foreign key the app's lists rely on): ${applyMigrations}`,
       'FAIL     2 restaurant rows: the app serves exactly one restaurant; delete the extra rows, or the home screen and every checkout fail',
       expect.stringMatching(/^ok {7}\d+ categories$/),
-      'FAIL     email confirmation is on: sign-up then returns no session, so writing the new profile is refused and registration fails. Turn off "Confirm email" under Authentication > Sign In / Providers > Email',
+      'ok       email confirmation is on: new accounts confirm their email before they sign in',
       'FAIL     sign-ups are disabled: nobody can register. Turn on "Allow new users to sign up" under Authentication > Sign In / Providers',
       'ok       anonymous callers are refused profiles (names, phones, addresses)',
       'ok       anonymous callers see no orders',
       "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public anon key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
-      'Not ready: 7 of 14 checks need attention.',
+      'Not ready: 6 of 14 checks need attention.',
     ]);
     expect(code).toBe(1);
   });

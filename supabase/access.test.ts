@@ -287,7 +287,7 @@ const actions: Record<string, Action> = {
     return { ...r, changed: (await statusOf(f, id)) !== 'delivered' };
   },
   "delete the customer's order without items": async (f) => {
-    const id = await arrangeOrder(f.db, f.ids.customer);
+    const id = await arrangeOrder(f.db, f.ids.customer, { line: null });
     const r = await f.client.from('orders').delete().eq('id', id);
     return { ...r, changed: (await statusOf(f, id)) === undefined };
   },
@@ -632,7 +632,8 @@ describe.each(engines)('on $name', (engine) => {
         .select('*')
         .eq('id', account!.id)
         .single();
-      expect(profile.data).toMatchObject({ email, role });
+      // The profile holds the account's own email, as the auth service stored it.
+      expect(profile.data).toMatchObject({ email: email.toLowerCase(), role });
     });
   });
 });

@@ -161,36 +161,41 @@ export async function dish(
   );
 }
 
-/** An order arranged directly (no rules apply to the service role), with one line when asked. */
+/**
+ * An order arranged directly (no rules apply to the service role), with one line of the given dish
+ * (by default one on the menu), or none with `line: null`: staff never see an order without lines.
+ */
 export async function arrangeOrder(
   db: TestDatabase,
   customerId: string,
-  options: { status?: OrderStatus; line?: { menuItemId: string; price: number } } = {},
+  options: { status?: OrderStatus; line?: { menuItemId: string; price: number } | null } = {},
 ): Promise<string> {
   const quantity = 2;
+  const line =
+    options.line === undefined
+      ? await dish(db, 'Gulab Jamun').then((found) => ({
+          menuItemId: found.id,
+          price: found.price,
+        }))
+      : options.line;
   const order = must(
     await db.service
       .from('orders')
       .insert({
         customer_id: customerId,
         restaurant_id: await restaurantId(db),
-        total_amount: options.line ? options.line.price * quantity : 0,
+        total_amount: line ? line.price * quantity : 0,
         note: null,
         status: options.status ?? 'preparing',
       })
       .select('id')
       .single(),
   );
-  if (options.line) {
+  if (line) {
     must(
       await db.service
         .from('order_items')
-        .insert({
-          order_id: order.id,
-          menu_item_id: options.line.menuItemId,
-          quantity,
-          price: options.line.price,
-        })
+        .insert({ order_id: order.id, menu_item_id: line.menuItemId, quantity, price: line.price })
         .select('id'),
     );
   }

@@ -3,6 +3,9 @@
  * backend for each test file (started here, over HTTP, on a real Postgres).
  *
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
+ *   useFreshBackend({ confirmEmail: true }) // new accounts confirm their email first:
+ *   await backend.confirmationLink(email)   // the link the backend logged for that email
+ *   useFreshBackend({ env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '0' } })  // backend settings
  *   backend.service                         // service-role supabase-js client: arrange and assert rows
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
  *                                           // seeded database on the same address
@@ -51,6 +54,8 @@ export type FreshBackend = {
   stop(): Promise<void>;
   /** Brings a backend back at the same address, with a fresh seeded database. */
   start(): Promise<void>;
+  /** The latest confirmation link logged for this email (with `confirmEmail: true`). */
+  confirmationLink(email: string): Promise<string>;
 };
 
 const appUrl = (): string => {
@@ -63,8 +68,15 @@ const appUrl = (): string => {
 let current: TestBackend | null = null;
 let service: SupabaseClient<Database> | null = null;
 
+let confirmEmail = false;
+let settings: Record<string, string> = {};
+
 async function startBackend(): Promise<void> {
-  current = await startTestBackend({ port: Number(new URL(appUrl()).port) });
+  current = await startTestBackend({
+    port: Number(new URL(appUrl()).port),
+    confirmEmail,
+    env: settings,
+  });
   service = createClient<Database>(current.url, current.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -76,7 +88,11 @@ async function stopBackend(): Promise<void> {
   await running?.stop();
 }
 
-export function useFreshBackend(): FreshBackend {
+export function useFreshBackend(
+  options: { confirmEmail?: boolean; env?: Record<string, string> } = {},
+): FreshBackend {
+  confirmEmail = options.confirmEmail ?? false;
+  settings = options.env ?? {};
   beforeAll(startBackend, 120_000);
   afterAll(stopBackend, 30_000);
   return {
@@ -89,6 +105,10 @@ export function useFreshBackend(): FreshBackend {
     },
     stop: stopBackend,
     start: startBackend,
+    confirmationLink: (email: string) => {
+      if (!current) throw new Error('The backend is not started yet: use it inside a test.');
+      return current.confirmationLink(email);
+    },
   };
 }
 

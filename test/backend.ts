@@ -11,6 +11,11 @@ export type TestBackend = {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
+  /**
+   * The latest confirmation link the backend logged for this email (other than `notThis`, to wait
+   * for a new one), waiting for it if it has not come yet.
+   */
+  confirmationLink(email: string, notThis?: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -38,13 +43,17 @@ export type TestBackendOptions = {
   extraSql?: string[];
   /** Settings (PLATTERO_* variables) for this backend only. */
   env?: Record<string, string>;
+  /** New accounts confirm their email first (PLATTERO_CONFIRM_EMAIL). */
+  confirmEmail?: boolean;
 };
 
-// Test files sign in and up many times a minute from one address; the hosted limits would turn
-// them away. A test of the limits sets low ones through `env`.
+// Test files sign in and up many times a minute from one address, and register more accounts
+// awaiting confirmation than the hour's emails; the hosted limits would turn them away. A test of
+// the limits sets low ones through `env`.
 const TEST_RATE_LIMITS = {
   PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
   PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
+  PLATTERO_RATE_LIMIT_EMAIL_SENT: '1000000',
 };
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -57,6 +66,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
     PLATTERO_BACKEND_PORT: String(options.port ?? 0),
     PLATTERO_EXIT_WITH_PARENT: '1',
     PLATTERO_EXTRA_SQL: (options.extraSql ?? []).join(path.delimiter),
+    PLATTERO_CONFIRM_EMAIL: options.confirmEmail ? 'on' : 'off',
   };
   if (options.databaseUrl) {
     env.DATABASE_URL = options.databaseUrl;
@@ -84,8 +94,25 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
       stderr += chunk.toString();
     });
     const found: Partial<Record<'url' | 'anonKey' | 'serviceRoleKey', string>> = {};
+    const links = new Map<string, string>();
+    const linkWaiters = new Map<string, ((link: string) => void)[]>();
+    const confirmationLink = (email: string, notThis?: string) => {
+      const key = email.toLowerCase();
+      const known = links.get(key);
+      if (known && known !== notThis) return Promise.resolve(known);
+      return new Promise<string>((resolveLink) =>
+        linkWaiters.set(key, [...(linkWaiters.get(key) ?? []), resolveLink]),
+      );
+    };
     const lines = readline.createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
+      const link = /^Confirmation link for (\S+): (\S+)$/.exec(line);
+      if (link) {
+        links.set(link[1], link[2]);
+        for (const waiter of linkWaiters.get(link[1]) ?? []) waiter(link[2]);
+        linkWaiters.delete(link[1]);
+        return;
+      }
       const listening = /^Local backend listening on (\S+)$/.exec(line);
       if (listening) found.url = listening[1];
       else if (line.startsWith('Anon key: ')) found.anonKey = line.slice('Anon key: '.length);
@@ -98,6 +125,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
           url,
           anonKey,
           serviceRoleKey,
+          confirmationLink,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;

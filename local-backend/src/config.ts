@@ -21,10 +21,14 @@ export type BackendConfig = {
   signInRateLimit: number;
   /** Session refreshes one client address may make in five minutes. */
   tokenRefreshRateLimit: number;
+  /** Emails (confirmation links) the whole backend may send in an hour; 0 refuses every one. */
+  emailSentRateLimit: number;
   /** Seconds in which a spent refresh token still answers with the session's current one. */
   refreshTokenReuseSeconds: number;
   /** Worker threads that hash passwords; 0 hashes on the server's own thread. */
   hashWorkers: number;
+  /** New accounts confirm their email (through a link in the log) before they can sign in. */
+  confirmEmail: boolean;
   repoRoot: string;
 };
 
@@ -42,6 +46,13 @@ function integerSetting(name: string, value: string | undefined, fallback: numbe
     throw new Error(`${name} must be a whole number, got "${value}"`);
   }
   return parsed;
+}
+
+function booleanSetting(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '') return false;
+  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
@@ -73,6 +84,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       env.PLATTERO_RATE_LIMIT_TOKEN_REFRESH,
       150,
     ),
+    emailSentRateLimit: integerSetting(
+      'PLATTERO_RATE_LIMIT_EMAIL_SENT',
+      env.PLATTERO_RATE_LIMIT_EMAIL_SENT,
+      2,
+    ),
     refreshTokenReuseSeconds: integerSetting(
       'PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL',
       env.PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL,
@@ -83,6 +99,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       env.PLATTERO_HASH_WORKERS,
       Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     ),
+    confirmEmail: booleanSetting('PLATTERO_CONFIRM_EMAIL', env.PLATTERO_CONFIRM_EMAIL),
     repoRoot,
   };
 }

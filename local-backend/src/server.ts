@@ -112,15 +112,17 @@ export function createServer({ config, db, schema }: ServerParts) {
     const isRest = url.pathname.startsWith('/rest/v1/');
     if (!isAuth && !isRest)
       return jsonReply(404, { message: 'no Route matched with those values' });
-    // The hosted gateway turns away requests without one of the project's keys.
+    // The hosted gateway turns away requests without one of the project's keys, but for the
+    // confirmation link, which a person opens from an email: the link's own token is its proof.
     const key = header(request, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-    if (!key) {
+    const openLink = url.pathname === '/auth/v1/verify' && request.method === 'GET';
+    if (!openLink && !key) {
       return jsonReply(401, {
         message: 'No API key found in request',
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    if (!isProjectKey(key)) {
+    if (!openLink && !isProjectKey(key ?? '')) {
       return jsonReply(401, {
         message: 'Invalid API key',
         hint: 'Double check your Supabase `anon` or `service_role` API key.',
@@ -150,6 +152,8 @@ export function createServer({ config, db, schema }: ServerParts) {
         hasher,
         signInRateLimit: config.signInRateLimit,
         tokenRefreshRateLimit: config.tokenRefreshRateLimit,
+        emailSentRateLimit: config.emailSentRateLimit,
+        confirmEmail: config.confirmEmail,
       });
       const reply = await auth.handle({
         method: request.method ?? 'GET',

@@ -10,10 +10,16 @@ import {
 } from './expectedSchema';
 import { HostedCheckAborted, type Target } from './target';
 
-export type CheckStatus = 'ok' | 'missing' | 'fail';
+/** "advice": works as it stands, but a setting would make it safer. */
+export type CheckStatus = 'ok' | 'advice' | 'missing' | 'fail';
 export type CheckResult = { status: CheckStatus; text: string };
 
-const marks: Record<CheckStatus, string> = { ok: 'ok', missing: 'MISSING', fail: 'FAIL' };
+const marks: Record<CheckStatus, string> = {
+  ok: 'ok',
+  advice: 'ADVICE',
+  missing: 'MISSING',
+  fail: 'FAIL',
+};
 
 /** One line as a person reads it: the mark, then what was found and what to do. */
 export function formatResult({ status, text }: CheckResult): string {
@@ -234,10 +240,13 @@ async function checkCategories(client: SupabaseClient): Promise<CheckResult> {
 function settingsResults(settings: AuthSettings): CheckResult[] {
   const confirmation: CheckResult =
     settings.mailer_autoconfirm === true
-      ? { status: 'ok', text: 'email confirmation is off' }
+      ? {
+          status: 'advice',
+          text: 'email confirmation is off: whoever first registers an allow-listed staff email becomes staff without proving they own it. Turn on "Confirm email" under Authentication > Sign In / Providers > Email',
+        }
       : {
-          status: 'fail',
-          text: 'email confirmation is on: sign-up then returns no session, so writing the new profile is refused and registration fails. Turn off "Confirm email" under Authentication > Sign In / Providers > Email',
+          status: 'ok',
+          text: 'email confirmation is on: new accounts confirm their email before they sign in',
         };
   let signUps: CheckResult = { status: 'ok', text: 'sign-ups with email and password are enabled' };
   if (settings.disable_signup !== false) {

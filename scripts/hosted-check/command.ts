@@ -15,9 +15,16 @@ export async function runHostedCheck(
     print(`Checking ${target.url} with the anon key`);
     const results = await checkHostedProject(target);
     results.forEach((result) => print(formatResult(result)));
-    const open = results.filter((result) => result.status !== 'ok').length;
+    const open = results.filter(
+      (result) => result.status === 'missing' || result.status === 'fail',
+    ).length;
+    const advice = results.filter((result) => result.status === 'advice').length;
     if (open === 0) {
-      print('Ready: every check passed.');
+      print(
+        advice === 0
+          ? 'Ready: every check passed.'
+          : `Ready: every check passed; ${advice === 1 ? 'one setting' : `${advice} settings`} above would make it safer.`,
+      );
       return 0;
     }
     print(`Not ready: ${open} of ${results.length} checks need attention.`);

@@ -53,3 +53,34 @@ describe('updateProfile', () => {
     expect(data).toEqual({ full_name: 'After' });
   });
 });
+
+it('drops a profile read that ends after its account signed out and another signed in', async () => {
+  const first = await createAccount({ role: 'customer', full_name: 'First Customer' });
+  const second = await createAccount({ role: 'admin', full_name: 'Second Admin' });
+  // The first account's profile answer is held back until the second account is in.
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    if (url.includes('/rest/v1/profiles?') && url.includes(`id=eq.${first.id}`)) await gate;
+    return realFetch(input, init);
+  });
+  try {
+    const session = await renderSession();
+    await act(() => session.current.signIn(first.email, first.password));
+    await waitFor(() => expect(session.current.user?.id).toBe(first.id));
+    await act(() => session.current.signOut());
+    await act(() => session.current.signIn(second.email, second.password));
+    await waitFor(() => expect(session.current.profile?.full_name).toBe('Second Admin'));
+
+    release();
+    await waitFor(() => expect(session.current.profilePending).toBe(false));
+    expect(session.current.user?.id).toBe(second.id);
+    expect(session.current.profile).toMatchObject({ id: second.id, role: 'admin' });
+  } finally {
+    spy.mockRestore();
+  }
+});

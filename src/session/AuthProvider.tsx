@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -13,6 +14,13 @@ import { BackendClient } from '../backend/client';
 import type { AuthUser, Profile, Role } from '../backend/types';
 
 export type ProfileFields = Partial<Pick<Profile, 'full_name' | 'phone' | 'address'>>;
+
+/**
+ * How a sign-up ended: "confirm-email" when the backend first asks the person to confirm their
+ * email (the database then writes the profile from what was typed, and the person signs in
+ * afterwards), "done" otherwise.
+ */
+export type SignUpResult = 'done' | 'confirm-email';
 
 export type AuthContextType = {
   user: AuthUser | null;
@@ -28,7 +36,7 @@ export type AuthContextType = {
     role: Role,
     phone?: string,
     address?: string,
-  ) => Promise<void>;
+  ) => Promise<SignUpResult>;
   signOut: () => Promise<void>;
   updateProfile: (fields: ProfileFields) => Promise<void>;
   /** Reads the signed-in user's profile again (the way out when it could not be read). */
@@ -42,11 +50,33 @@ function authUserOf(session: Session | null): AuthUser | null {
   return session ? { id: session.user.id, email: session.user.email } : null;
 }
 
+/** The account's profile row, or null when it cannot be read (none, several, or no answer). */
+async function readProfile(userId: string): Promise<Profile | null> {
+  try {
+    const { data, error } = await BackendClient.from('profiles')
+      .select('*')
+      .eq('id', userId)
+      .single()
+      // supabase-js would retry a failed read on its own for seconds; fail at once instead.
+      .retry(false);
+    return error ? null : data;
+  } catch {
+    return null;
+  }
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
   const [pendingWork, setPendingWork] = useState(0);
+  // The account signed in now: a profile read that ends after its account has gone (a sign-out and
+  // another sign-in while it ran) belongs to no one here and is dropped.
+  const currentUserId = useRef<string | null>(null);
+  const showUser = useCallback((sessionUser: AuthUser | null) => {
+    currentUserId.current = sessionUser?.id ?? null;
+    setUser(sessionUser);
+  }, []);
 
   const track = useCallback(async <T,>(work: () => Promise<T>): Promise<T> => {
     setPendingWork((count) => count + 1);
@@ -57,19 +87,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  // Never fails: any failure leaves no profile, and the read that ends last decides.
+  // Never fails: any failure leaves no profile, and of the reads for the account signed in now,
+  // the one that ends last decides.
   const fetchProfile = useCallback(async (userId: string) => {
-    try {
-      const { data, error } = await BackendClient.from('profiles')
-        .select('*')
-        .eq('id', userId)
-        .single()
-        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
-        .retry(false);
-      setProfile(error ? null : data);
-    } catch {
-      setProfile(null);
-    }
+    const found = await readProfile(userId);
+    if (currentUserId.current === userId) setProfile(found);
   }, []);
 
   useEffect(() => {
@@ -79,14 +101,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       .catch(() => null)
       .then(async (session) => {
         const sessionUser = authUserOf(session);
-        setUser(sessionUser);
+        showUser(sessionUser);
         if (sessionUser) await track(() => fetchProfile(sessionUser.id));
         setLoading(false);
       });
 
     const { data } = BackendClient.auth.onAuthStateChange((_event, session) => {
       const sessionUser = authUserOf(session);
-      setUser(sessionUser);
+      showUser(sessionUser);
       if (!sessionUser) {
         setProfile(null);
         setLoading(false);
@@ -103,7 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }, 0);
     });
     return () => data.subscription.unsubscribe();
-  }, [fetchProfile, track]);
+  }, [fetchProfile, showUser, track]);
 
   const signIn = useCallback(
     (email: string, password: string) =>
@@ -123,27 +145,38 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       phone?: string,
       address?: string,
     ) =>
-      track(async () => {
-        const { data, error } = await BackendClient.auth.signUp({ email, password });
+      track(async (): Promise<SignUpResult> => {
+        const fields = {
+          full_name: fullName,
+          role,
+          ...(role === 'customer' ? { phone: phone || '', address: address || '' } : {}),
+        };
+        // What was typed goes along as sign-up data, from which the database writes the profile
+        // once the email is confirmed (at once where the backend does not ask for confirmation).
+        const { data, error } = await BackendClient.auth.signUp({
+          email,
+          password,
+          options: { data: fields },
+        });
         if (error) {
           console.error('Auth signup error:', error);
           throw error;
         }
         const newUser = data.user;
-        if (!newUser) return;
-        const row = {
-          id: newUser.id,
-          email,
-          full_name: fullName,
-          role,
-          ...(role === 'customer' ? { phone: phone || '', address: address || '' } : {}),
-        };
-        const { error: insertError } = await BackendClient.from('profiles').insert(row);
-        if (insertError) {
-          console.error('Profile creation error:', insertError);
-          throw insertError;
+        if (!newUser) return 'done';
+        if (!data.session) return 'confirm-email';
+        // A backend without that rule (or a staff role the allow-list does not grant) leaves the
+        // row to the app, whose insert then meets the profile rules' own refusal.
+        if (!(await readProfile(newUser.id))) {
+          const row = { id: newUser.id, email, ...fields };
+          const { error: insertError } = await BackendClient.from('profiles').insert(row);
+          if (insertError) {
+            console.error('Profile creation error:', insertError);
+            throw insertError;
+          }
         }
         await fetchProfile(newUser.id);
+        return 'done';
       }),
     [fetchProfile, track],
   );

@@ -11,10 +11,19 @@ import {
   rotateRefreshToken,
   sessionExists,
   startSession,
+  type SessionBody,
   type TokenSettings,
 } from './sessions';
 import type { PasswordHasher } from './passwordHasher';
 import { RateLimiter } from './rateLimit';
+import {
+  allowedRedirect,
+  confirmWithToken,
+  deliverConfirmationLink,
+  invalidLink,
+  issueConfirmationLink,
+  unrevealingUser,
+} from './confirmation';
 import { findUserByEmail, findUserById, insertUser, userBody } from './users';
 
 export type AuthRequest = {
@@ -32,6 +41,10 @@ export type AuthSettings = {
   hasher: PasswordHasher;
   signInRateLimit: number;
   tokenRefreshRateLimit: number;
+  /** Emails the whole backend may send in an hour, whoever asks for them. */
+  emailSentRateLimit: number;
+  /** New accounts confirm their email before they can sign in. */
+  confirmEmail?: boolean;
 };
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -44,6 +57,7 @@ const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 // megabyte of dots.
 const MAX_EMAIL_LENGTH = 255;
 const FIVE_MINUTES = 5 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SETTINGS = {
@@ -86,11 +100,23 @@ function bearer(authorization: string | undefined): string | undefined {
 const rateLimited = () =>
   new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
+// The hosted auth server's own words when its mailer has used up the hour's emails.
+const emailRateLimited = () =>
+  new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+
+// Hosted auth counts every email the project sends in one budget, not per client address.
+const ALL_SENDERS = 'project';
+
+type SignUpOutcome =
+  { session: SessionBody } | { user: ReturnType<typeof userBody>; link?: string };
+
 export class AuthService {
   private readonly tokens: TokenSettings;
   private readonly hasher: PasswordHasher;
   private readonly signIns: RateLimiter;
   private readonly refreshes: RateLimiter;
+  private readonly emails: RateLimiter;
+  private readonly confirmEmail: boolean;
   private dummy: Promise<string> | undefined;
 
   constructor(
@@ -101,6 +127,8 @@ export class AuthService {
     this.hasher = settings.hasher;
     this.signIns = new RateLimiter(settings.signInRateLimit, FIVE_MINUTES);
     this.refreshes = new RateLimiter(settings.tokenRefreshRateLimit, FIVE_MINUTES);
+    this.emails = new RateLimiter(settings.emailSentRateLimit, ONE_HOUR);
+    this.confirmEmail = settings.confirmEmail ?? false;
   }
 
   async handle(request: AuthRequest): Promise<Reply> {
@@ -122,7 +150,15 @@ export class AuthService {
     switch (route) {
       case 'POST /signup':
         if (!this.signIns.take(request.clientAddress)) throw rateLimited();
-        return this.signUp(parseJson(request.body));
+        return this.signUp(parseJson(request.body), request.query);
+      case 'GET /verify':
+        return this.verifyLink(request.query);
+      case 'POST /verify':
+        return this.verify(parseJson(request.body));
+      case 'POST /resend':
+        // Each one sends mail: it counts against the same budget as sign-ups.
+        if (!this.signIns.take(request.clientAddress)) throw rateLimited();
+        return this.resend(parseJson(request.body), request.query);
       case 'POST /token': {
         const grant = request.query.get('grant_type');
         if (grant === 'password') {
@@ -140,7 +176,9 @@ export class AuthService {
       case 'GET /user':
         return this.user(request);
       case 'GET /settings':
-        return Promise.resolve(jsonReply(200, SETTINGS));
+        return Promise.resolve(
+          jsonReply(200, { ...SETTINGS, mailer_autoconfirm: !this.confirmEmail }),
+        );
       case 'GET /health':
         return Promise.resolve(
           jsonReply(200, { version: 'local', name: 'GoTrue', description: 'Plattero local auth' }),
@@ -150,7 +188,7 @@ export class AuthService {
     }
   }
 
-  private async signUp(body: Record<string, unknown>): Promise<Reply> {
+  private async signUp(body: Record<string, unknown>, query: URLSearchParams): Promise<Reply> {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (email.length > MAX_EMAIL_LENGTH) {
@@ -192,19 +230,116 @@ export class AuthService {
     }
     // Hashing is slow on purpose; it runs before the database is held.
     const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
-    const session = await this.db
-      .transaction(async (tx) => {
-        if (await findUserByEmail(tx, email)) return undefined;
-        const user = await insertUser(tx, { email, passwordHash, metadata });
-        return startSession(tx, user.id, this.tokens);
+    const { confirmEmail } = this;
+    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const outcome = await this.db
+      .transaction(async (tx): Promise<SignUpOutcome | undefined> => {
+        const existing = await findUserByEmail(tx, email);
+        if (existing && !confirmEmail) return undefined;
+        if (existing?.email_confirmed_at) return { user: unrevealingUser(email, metadata) };
+        const user =
+          existing ??
+          (await insertUser(tx, { email, passwordHash, metadata, confirmed: !confirmEmail }));
+        if (!confirmEmail) return { session: await startSession(tx, user.id, this.tokens) };
+        // Signing up again before confirming sends a new link, as hosted auth does. Over the
+        // email budget the whole sign-up is undone, so no account is left without its link.
+        if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+        const link = await issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
+        const stored = await findUserById(tx, user.id);
+        return { user: userBody(stored ?? user), link };
       })
       // On a Postgres server two sign-ups of one email can race; the unique index decides.
       .catch((error: unknown) => {
         if (isPgError(error) && error.code === '23505') return undefined;
         throw error;
       });
-    if (!session) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if (!outcome) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if ('session' in outcome) return jsonReply(200, outcome.session);
+    // Awaiting confirmation, the answer is the bare user: no session until the link is opened.
+    if (outcome.link) deliverConfirmationLink(email, outcome.link);
+    return jsonReply(200, outcome.user);
+  }
+
+  /** The link from the confirmation email, opened in a browser. */
+  private async verifyLink(query: URLSearchParams): Promise<Reply> {
+    const type = query.get('type');
+    const token = type === 'signup' || type === 'email' ? (query.get('token') ?? '') : '';
+    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const session = await this.db.transaction(async (tx) => {
+      const userId = await confirmWithToken(tx, token);
+      if (!userId) return null;
+      // Only a redirect carries a session on to the app; a bare confirmation starts none.
+      return redirectTo ? startSession(tx, userId, this.tokens) : 'confirmed';
+    });
+    if (redirectTo) {
+      const fragment = new URLSearchParams(
+        session && session !== 'confirmed'
+          ? {
+              access_token: session.access_token,
+              expires_at: String(session.expires_at),
+              expires_in: String(session.expires_in),
+              refresh_token: session.refresh_token,
+              token_type: 'bearer',
+              type: 'signup',
+            }
+          : {
+              error: 'access_denied',
+              error_code: 'otp_expired',
+              error_description: invalidLink().message,
+            },
+      );
+      return { status: 303, headers: { Location: `${redirectTo}#${fragment.toString()}` } };
+    }
+    return {
+      status: session ? 200 : 403,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: session
+        ? 'Your email address is confirmed. Go back to Plattero and sign in.'
+        : 'This confirmation link is invalid or has expired. Sign up again to get a new one.',
+    };
+  }
+
+  /** A confirmation sent by a client (supabase-js verifyOtp): the token hash, or email and token. */
+  private async verify(body: Record<string, unknown>): Promise<Reply> {
+    const type = text(body.type);
+    if (type !== 'signup' && type !== 'email') {
+      throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    }
+    const hashed = text(body.token_hash);
+    const email = text(body.email).trim().toLowerCase();
+    const session = await this.db.transaction(async (tx) => {
+      const userId =
+        hashed !== ''
+          ? await confirmWithToken(tx, hashed)
+          : await confirmWithToken(tx, text(body.token), email === '' ? undefined : email);
+      return userId ? startSession(tx, userId, this.tokens) : undefined;
+    });
+    if (!session) throw invalidLink();
     return jsonReply(200, session);
+  }
+
+  /** Sends a new link to an account still waiting for confirmation; says nothing of others. */
+  private async resend(body: Record<string, unknown>, query: URLSearchParams): Promise<Reply> {
+    if (text(body.type) !== 'signup') {
+      throw new AuthError(400, 'validation_failed', 'Unsupported resend type');
+    }
+    const email = text(body.email).trim().toLowerCase();
+    if (!EMAIL.test(email)) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const link = await this.db.transaction(async (tx) => {
+      const user = await findUserByEmail(tx, email);
+      if (!this.confirmEmail || !user || user.email_confirmed_at) return undefined;
+      if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+      return issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
+    });
+    if (link) deliverConfirmationLink(email, link);
+    return jsonReply(200, {});
   }
 
   private async signInWithPassword(body: Record<string, unknown>): Promise<Reply> {
@@ -220,6 +355,8 @@ export class AuthService {
     const hash = user?.encrypted_password ?? (await this.dummyHash());
     const matches = await this.hasher.compare(password, hash);
     if (!user?.encrypted_password || !matches) throw invalid;
+    if (!user.email_confirmed_at)
+      throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return jsonReply(
       200,
       await this.db.transaction((tx) => startSession(tx, user.id, this.tokens)),

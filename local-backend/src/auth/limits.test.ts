@@ -62,6 +62,55 @@ describe('rate limits per client address', () => {
   });
 });
 
+describe('the email limit for the whole backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      confirmEmail: true,
+      env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '2' },
+    });
+  }, 60_000);
+  afterAll(() => backend.stop());
+
+  const resend = (email: string) => anonClient(backend).auth.resend({ type: 'signup', email });
+
+  it('counts the links sign-ups and resends send, and refuses the third without an account', async () => {
+    const first = uniqueEmail();
+    expect(
+      (await anonClient(backend).auth.signUp({ email: first, password: PASSWORD })).error,
+    ).toBeNull();
+    // No account, no email: nothing is spent.
+    expect((await resend(uniqueEmail())).error).toBeNull();
+    expect((await resend(first)).error).toBeNull();
+    const link = await backend.confirmationLink(first);
+
+    const late = uniqueEmail();
+    const refused = await anonClient(backend).auth.signUp({ email: late, password: PASSWORD });
+    expect(refused.error).toMatchObject({
+      status: 429,
+      code: 'over_email_send_rate_limit',
+      message: 'email rate limit exceeded',
+    });
+    expect((await resend(first)).error).toMatchObject({
+      status: 429,
+      code: 'over_email_send_rate_limit',
+    });
+    // The refused sign-up left no account waiting for a link that never came.
+    const signIn = await anonClient(backend).auth.signInWithPassword({
+      email: late,
+      password: PASSWORD,
+    });
+    expect(signIn.error).toMatchObject({ code: 'invalid_credentials' });
+    // The link sent before the limit still confirms.
+    expect((await fetch(link)).status).toBe(200);
+    const confirmed = await anonClient(backend).auth.signInWithPassword({
+      email: first,
+      password: PASSWORD,
+    });
+    expect(confirmed.error).toBeNull();
+  });
+});
+
 describe.each(engines.map((engine) => [engine.name, engine] as const))(
   'the refresh-token reuse interval on %s',
   (_, engine) => {

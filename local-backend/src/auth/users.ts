@@ -12,6 +12,7 @@ export type UserRow = {
   user_metadata: string;
   is_anonymous: boolean;
   email_confirmed_at: string | null;
+  confirmation_sent_at: string | null;
   last_sign_in_at: string | null;
   created_at: string;
   updated_at: string;
@@ -22,7 +23,7 @@ const time = (column: string) =>
 
 const USER_COLUMNS = `id::text as id, aud, role, email, encrypted_password, phone,
   raw_app_meta_data::text as app_metadata, raw_user_meta_data::text as user_metadata, is_anonymous,
-  ${time('email_confirmed_at')}, ${time('last_sign_in_at')}, ${time('created_at')}, ${time('updated_at')}`;
+  ${time('email_confirmed_at')}, ${time('confirmation_sent_at')}, ${time('last_sign_in_at')}, ${time('created_at')}, ${time('updated_at')}`;
 
 export async function findUserByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
   const [user] = await tx.query<UserRow>(
@@ -42,12 +43,18 @@ export async function findUserById(tx: Tx, id: string): Promise<UserRow | undefi
 
 export async function insertUser(
   tx: Tx,
-  user: { email: string; passwordHash: string; metadata: Record<string, unknown> },
+  user: {
+    email: string;
+    passwordHash: string;
+    metadata: Record<string, unknown>;
+    /** false: the account waits for its email to be confirmed. */
+    confirmed: boolean;
+  },
 ): Promise<UserRow> {
   const [row] = await tx.query<UserRow>(
     `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at)
-     values ($1, $2, $3::jsonb, now()) returning ${USER_COLUMNS}`,
-    [user.email, user.passwordHash, JSON.stringify(user.metadata)],
+     values ($1, $2, $3::jsonb, case when $4 then now() end) returning ${USER_COLUMNS}`,
+    [user.email, user.passwordHash, JSON.stringify(user.metadata), user.confirmed],
   );
   return row;
 }
@@ -57,7 +64,12 @@ export function userBody(user: UserRow) {
     identity_id: user.id,
     id: user.id,
     user_id: user.id,
-    identity_data: { email: user.email, email_verified: true, phone_verified: false, sub: user.id },
+    identity_data: {
+      email: user.email,
+      email_verified: user.email_confirmed_at !== null,
+      phone_verified: false,
+      sub: user.id,
+    },
     provider: 'email',
     last_sign_in_at: user.last_sign_in_at ?? user.created_at,
     created_at: user.created_at,
@@ -72,6 +84,7 @@ export function userBody(user: UserRow) {
     email_confirmed_at: user.email_confirmed_at,
     phone: user.phone ?? '',
     confirmed_at: user.email_confirmed_at,
+    ...(user.confirmation_sent_at ? { confirmation_sent_at: user.confirmation_sent_at } : {}),
     last_sign_in_at: user.last_sign_in_at,
     app_metadata: JSON.parse(user.app_metadata) as Record<string, unknown>,
     user_metadata: JSON.parse(user.user_metadata) as Record<string, unknown>,

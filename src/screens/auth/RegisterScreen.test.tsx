@@ -140,7 +140,8 @@ it('a customer registration is busy, writes the profile with phone and address, 
     .ilike('email', email)
     .single();
   expect(data).toEqual({
-    email,
+    // The database writes the account's own email, which the auth service keeps in lower case.
+    email: email.toLowerCase(),
     full_name: 'Ravi Kumar',
     role: 'customer',
     phone: '98450 00000',

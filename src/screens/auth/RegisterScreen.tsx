@@ -60,7 +60,8 @@ export function RegisterScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  // A successful registration moves nowhere from here: the new session opens the role's area.
+  // A registration that signs in moves nowhere from here: the new session opens the role's area.
+  // One that waits for the email to be confirmed says so and goes back to signing in.
   const handleSubmit = async () => {
     const problem = registrationProblem({
       email,
@@ -77,7 +78,14 @@ export function RegisterScreen() {
     }
     setBusy(true);
     try {
-      await signUp(email, password, fullName, accountType, phone, address);
+      const result = await signUp(email, password, fullName, accountType, phone, address);
+      if (result === 'confirm-email') {
+        showAlert(
+          'Confirm your email',
+          `We sent a confirmation link to ${email}. Open it, then sign in with your email and password.`,
+        );
+        navigation.navigate('Login');
+      }
     } catch (error) {
       showAlert('Error', errorText(error, 'Failed to create account'));
     } finally {

@@ -159,10 +159,10 @@ describe("the admin's order board", () => {
     fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
     await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
     expect(screen.getAllByText('Not provided')).toHaveLength(3);
-    // No note, no instructions; no lines, the heading alone.
+    // No note, no instructions; the one line the kit gives an order without planned lines.
     expect(screen.queryByText('Special Instructions')).toBeNull();
     expect(screen.getByText('Order Items')).toBeOnTheScreen();
-    expect(screen.queryByText(/ each$/)).toBeNull();
+    expect(screen.getAllByText(/ each$/)).toHaveLength(1);
   });
 
   it('shows a line whose dish has left the menu by its quantity and prices alone', async () => {

@@ -36,17 +36,20 @@ export async function arrangeOrder(service: Service, plan: OrderPlan): Promise<O
     .select()
     .single();
   if (error) throw new Error(error.message);
-  if (lines.length > 0) {
-    const { error: linesError } = await service.from('order_items').insert(
-      lines.map(([item, quantity]) => ({
-        order_id: order.id,
-        menu_item_id: item.id,
-        quantity,
-        price: item.price,
-      })),
+  // Staff never see an order without lines: without planned lines it gets one of no price whose
+  // dish has since left the menu, which changes neither its total nor what the menu holds.
+  const rows = lines.map(([item, quantity]) => ({
+    order_id: order.id,
+    menu_item_id: item.id as string | null,
+    quantity,
+    price: item.price,
+  }));
+  const { error: linesError } = await service
+    .from('order_items')
+    .insert(
+      rows.length > 0 ? rows : [{ order_id: order.id, menu_item_id: null, quantity: 1, price: 0 }],
     );
-    if (linesError) throw new Error(linesError.message);
-  }
+  if (linesError) throw new Error(linesError.message);
   if (plan.createdAt) await setCreatedAt(service, order.id, plan.createdAt);
   return order;
 }

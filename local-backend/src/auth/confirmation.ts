@@ -1,0 +1,103 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import type { Tx } from '../db';
+import { AuthError } from '../errors';
+import { userBody, type UserRow } from './users';
+
+// How long a confirmation link works: the hosted auth server's default for email links.
+const LINK_LIFETIME_SECONDS = 3600;
+
+// The link's token is a secret: only its hash is stored, as with refresh tokens.
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export const invalidLink = () =>
+  new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+
+/**
+ * Where a link may send the browser once opened. The tokens travel in the address, so only to
+ * this machine (the development build and web export), never to an address a stranger chose.
+ */
+export function allowedRedirect(value: string | null): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    return local && (url.protocol === 'http:' || url.protocol === 'https:')
+      ? url.toString()
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A fresh confirmation link for the account (any earlier one stops working). */
+export async function issueConfirmationLink(
+  tx: Tx,
+  userId: string,
+  issuer: string,
+  redirectTo: string | undefined,
+): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  await tx.query(
+    `update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now()
+      where id = $1::uuid`,
+    [userId, hashToken(token)],
+  );
+  const link = new URL(`${issuer}/verify`);
+  link.searchParams.set('token', token);
+  link.searchParams.set('type', 'signup');
+  if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
+  return link.toString();
+}
+
+/** Local mail lands in the log, as the hosted project's local stack catches it. */
+export function deliverConfirmationLink(email: string, link: string): void {
+  console.log(`Confirmation link for ${email}: ${link}`);
+}
+
+/**
+ * Confirms the account a link's token belongs to while the link is still good (and, when given,
+ * only for that email), and gives the account's id; undefined for a spent, stale or unknown token.
+ */
+export async function confirmWithToken(
+  tx: Tx,
+  token: string,
+  email?: string,
+): Promise<string | undefined> {
+  if (token === '') return undefined;
+  const [row] = await tx.query<{ id: string }>(
+    `update auth.users
+        set email_confirmed_at = now(), confirmation_token = null, updated_at = now()
+      where confirmation_token = $1 and email_confirmed_at is null
+        and confirmation_sent_at > now() - make_interval(secs => $2)
+        and ($3::text is null or lower(email) = $3)
+      returning id::text as id`,
+    [hashToken(token), LINK_LIFETIME_SECONDS, email ?? null],
+  );
+  return row?.id;
+}
+
+/**
+ * What sign-up answers for an address that already has a confirmed account when confirmation is
+ * on: a user that looks new and has no identities, so the answer tells no one who has an account.
+ */
+export function unrevealingUser(email: string, metadata: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  const row: UserRow = {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    encrypted_password: null,
+    phone: null,
+    app_metadata: JSON.stringify({ provider: 'email', providers: ['email'] }),
+    user_metadata: JSON.stringify(metadata),
+    is_anonymous: false,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    last_sign_in_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  return { ...userBody(row), identities: [] };
+}
