@@ -90,11 +90,26 @@ describe.each(engines)('realtime on $name', (engine) => {
         who,
         await listen(client, [
           { event: '*', table: 'orders' },
+          { event: '*', table: 'order_items' },
           { event: 'UPDATE', table: 'restaurants' },
         ]),
       );
     }
-    const orderId = await arrangeOrder(db, customer.id);
+    const service = listeners.get('service')!;
+    // Each step waits until its change is out. Staff see only orders with lines, a rule that looks
+    // at other rows: it is checked against the database as it is when the change goes out, so the
+    // next step must not have changed those rows yet.
+    const orderId = await arrangeOrder(db, customer.id, { line: null });
+    await service.next((c) => c.eventType === 'INSERT' && rowOf(c).id === orderId, 'the order');
+    const dish = must(await db.service.from('menu_items').select('id, price').limit(1).single());
+    const line = must(
+      await db.service
+        .from('order_items')
+        .insert({ order_id: orderId, menu_item_id: dish.id, quantity: 1, price: dish.price })
+        .select('id')
+        .single(),
+    );
+    await service.next((c) => rowOf(c).id === line.id, 'the line');
     must(
       await admin.client
         .from('orders')
@@ -102,31 +117,45 @@ describe.each(engines)('realtime on $name', (engine) => {
         .eq('id', orderId)
         .select('id'),
     );
+    await service.next((c) => c.eventType === 'UPDATE' && rowOf(c).id === orderId, 'the update');
     must(await db.service.from('orders').delete().eq('id', orderId).select('id'));
     const marker = await mark(db);
     const received: Record<string, string[]> = {};
     for (const [who, listener] of listeners) {
       await listener.next(isMarker(marker), `the marker as ${who}`);
       received[who] = listener.changes
-        .filter((change) => change.table === 'orders' && rowOf(change).id === orderId)
-        .map((change) => `${change.eventType} ${String(rowOf(change).status ?? '(key only)')}`);
+        .filter((change) => [orderId, line.id].includes(String(rowOf(change).id)))
+        .map((change) =>
+          `${change.table} ${change.eventType} ${String(rowOf(change).status ?? '')}`.trim(),
+        )
+        .sort();
       await listener.stop();
     }
     // As on a hosted project, a delete is not checked against row-level security (the row is
     // gone): every role that may select from the table hears of it, by the primary key alone.
-    const deleted = 'DELETE (key only)';
+    const deleted = ['order_items DELETE', 'orders DELETE'];
     expect(received).toEqual({
-      customer: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
-      'other customer': [deleted],
-      admin: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
-      delivery: ['UPDATE out_for_delivery', deleted],
+      customer: [
+        'order_items INSERT',
+        ...deleted,
+        'orders INSERT preparing',
+        'orders UPDATE out_for_delivery',
+      ].sort(),
+      'other customer': deleted,
+      admin: ['order_items INSERT', ...deleted, 'orders UPDATE out_for_delivery'].sort(),
+      delivery: [...deleted, 'orders UPDATE out_for_delivery'].sort(),
       anon: [],
-      service: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
+      service: [
+        'order_items INSERT',
+        ...deleted,
+        'orders INSERT preparing',
+        'orders UPDATE out_for_delivery',
+      ].sort(),
     });
   });
 
   it('delivers each kind of change with the payload realtime-js reads', async () => {
-    const listener = await listen(admin.client, [
+    const listener = await listen(customer.client, [
       { event: '*', table: 'orders' },
       { event: 'INSERT', table: 'order_items' },
     ]);
