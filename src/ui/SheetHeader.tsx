@@ -36,16 +36,6 @@ export function SheetHeader({ title, closeLabel, onClose, style }: Props) {
   );
 }
 
-/** A bottom sheet over a dimmed backdrop: the two layers every sheet of the app draws. */
-export const sheetStyles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-});
-
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',

@@ -68,3 +68,5 @@ export const colors = {
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
+
+export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };

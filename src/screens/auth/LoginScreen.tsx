@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../session/AuthProvider';
@@ -8,6 +8,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { spacing } from '../../ui/theme';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
@@ -36,7 +37,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingView behavior="height" style={authStyles.container}>
+      <KeyboardAvoidingArea style={authStyles.container}>
         <View style={styles.content}>
           <Text style={authStyles.title} accessibilityRole="header">
             Sign in to your account
@@ -71,7 +72,7 @@ export function LoginScreen() {
             onPress={() => navigation.navigate('Register')}
           />
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }

@@ -1,13 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Role } from '../../backend/types';
@@ -16,6 +9,7 @@ import { showAlert } from '../../ui/alert';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { colors, spacing } from '../../ui/theme';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
@@ -95,7 +89,7 @@ export function RegisterScreen() {
 
   return (
     <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingView behavior="height" style={authStyles.container}>
+      <KeyboardAvoidingArea style={authStyles.container}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={authStyles.title} accessibilityRole="header">
             Create your account
@@ -190,7 +184,7 @@ export function RegisterScreen() {
             onPress={() => navigation.navigate('Login')}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }

@@ -1,27 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
 import { useAuth } from '../../session/AuthProvider';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { BusyButton } from '../../ui/BusyButton';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
-import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
+import { SheetHeader } from '../../ui/SheetHeader';
 import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
@@ -118,78 +107,66 @@ export function FloatingCart() {
           <Text style={styles.floatingTotal}>{totalText}</Text>
         </View>
       </TouchableOpacity>
-      <Modal
+      <BottomSheet
         visible={sheetOpen}
-        animationType="slide"
-        transparent
+        label="Your Cart"
         onRequestClose={() => setSheetOpen(false)}
-        aria-label="Your Cart"
+        style={styles.sheet}
       >
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-            <View style={sheetStyles.backdrop}>
-              <View style={[sheetStyles.sheet, styles.sheet]}>
-                <SheetHeader
-                  title="Your Cart"
-                  closeLabel="Close cart"
-                  onClose={() => setSheetOpen(false)}
-                  style={styles.sheetHeader}
-                />
-                {/* A row's controls answer the first tap even while the note's keyboard is up. */}
-                <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
-                  {cartItems.map((entry) => (
-                    <CartRow
-                      key={entry.menu_item.id}
-                      entry={entry}
-                      onQuantityChange={handleQuantityChange}
-                      onRemove={removeItem}
-                    />
-                  ))}
-                </ScrollView>
-                <View style={styles.footer}>
-                  <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
-                  <TextInput
-                    style={styles.noteInput}
-                    value={note}
-                    onChangeText={setNote}
-                    placeholder="Any special requests for your order..."
-                    placeholderTextColor={colors.textMuted}
-                    multiline
-                    numberOfLines={3}
-                    textAlignVertical="top"
-                    returnKeyType="done"
-                    blurOnSubmit
-                    accessibilityLabel="Special Instructions (Optional)"
-                  />
-                  <View style={styles.totalRow}>
-                    <Text style={styles.totalLabel}>Total:</Text>
-                    <Text style={styles.totalAmount}>{totalText}</Text>
-                  </View>
-                  <View style={styles.actions}>
-                    <TouchableOpacity
-                      style={styles.clearButton}
-                      onPress={clearCart}
-                      accessibilityRole="button"
-                      accessibilityLabel="Clear Cart"
-                    >
-                      <Text style={styles.clearButtonText}>Clear Cart</Text>
-                    </TouchableOpacity>
-                    <BusyButton
-                      label="Place Order"
-                      busy={busy}
-                      onPress={handleCheckout}
-                      style={styles.placeOrderButton}
-                    />
-                  </View>
-                </View>
-              </View>
-            </View>
-          </TouchableWithoutFeedback>
-        </KeyboardAvoidingView>
-      </Modal>
+        <SheetHeader
+          title="Your Cart"
+          closeLabel="Close cart"
+          onClose={() => setSheetOpen(false)}
+          style={styles.sheetHeader}
+        />
+        {/* A row's controls answer the first tap even while the note's keyboard is up. */}
+        <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
+          {cartItems.map((entry) => (
+            <CartRow
+              key={entry.menu_item.id}
+              entry={entry}
+              onQuantityChange={handleQuantityChange}
+              onRemove={removeItem}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.footer}>
+          <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
+          <TextInput
+            style={styles.noteInput}
+            value={note}
+            onChangeText={setNote}
+            placeholder="Any special requests for your order..."
+            placeholderTextColor={colors.textMuted}
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
+            returnKeyType="done"
+            blurOnSubmit
+            accessibilityLabel="Special Instructions (Optional)"
+          />
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total:</Text>
+            <Text style={styles.totalAmount}>{totalText}</Text>
+          </View>
+          <View style={styles.actions}>
+            <TouchableOpacity
+              style={styles.clearButton}
+              onPress={clearCart}
+              accessibilityRole="button"
+              accessibilityLabel="Clear Cart"
+            >
+              <Text style={styles.clearButtonText}>Clear Cart</Text>
+            </TouchableOpacity>
+            <BusyButton
+              label="Place Order"
+              busy={busy}
+              onPress={handleCheckout}
+              style={styles.placeOrderButton}
+            />
+          </View>
+        </View>
+      </BottomSheet>
     </>
   );
 }
@@ -267,7 +244,6 @@ const styles = StyleSheet.create({
   // Accent and white text read well together only at a large, bold size.
   floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
   floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
-  fill: { flex: 1 },
   sheet: { maxHeight: '80%', padding: spacing.lg },
   sheetHeader: { marginBottom: spacing.md },
   rows: { maxHeight: 300 },

@@ -3,8 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,6 +20,7 @@ import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 
 type Form = { full_name: string; phone: string; address: string };
 
@@ -95,10 +94,7 @@ export function EditProfileScreen() {
           Edit Profile
         </Text>
       </View>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      <KeyboardAvoidingArea style={styles.fill}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
             <View style={styles.form}>
@@ -145,7 +141,7 @@ export function EditProfileScreen() {
             </View>
           </TouchableWithoutFeedback>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
       <View style={styles.footer}>
         <BusyButton
           label="Save Changes"

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { formatDialogDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
-import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { SheetHeader } from '../../ui/SheetHeader';
 import { colors, spacing } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
@@ -22,54 +23,51 @@ type Props = {
 export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props) {
   const title = order ? `Order #${order.token_number} Details` : '';
   return (
-    <Modal
+    <BottomSheet
       visible={order !== null}
-      transparent
-      animationType="slide"
+      label={title}
       onRequestClose={onClose}
-      aria-label={title}
+      style={styles.sheet}
     >
-      <View style={sheetStyles.backdrop}>
-        {order ? (
-          <View style={[sheetStyles.sheet, styles.sheet]}>
-            <SheetHeader
-              title={title}
-              closeLabel="Close order details"
-              onClose={onClose}
-              style={styles.header}
-            />
-            <ScrollView contentContainerStyle={styles.body}>
-              <OrderBody order={order} config={config} />
-            </ScrollView>
-            <View style={styles.footer}>
-              {order.status === config.action.from ? (
-                <TouchableOpacity
-                  style={[styles.footerButton, { backgroundColor: config.action.color }]}
-                  onPress={() => {
-                    onClose();
-                    onAdvance(order.id);
-                  }}
-                  accessibilityRole="button"
-                  accessibilityLabel={config.action.dialogLabel}
-                >
-                  <Text style={[styles.footerButtonText, { color: config.action.labelColor }]}>
-                    {config.action.dialogLabel}
-                  </Text>
-                </TouchableOpacity>
-              ) : null}
+      {order ? (
+        <>
+          <SheetHeader
+            title={title}
+            closeLabel="Close order details"
+            onClose={onClose}
+            style={styles.header}
+          />
+          <ScrollView contentContainerStyle={styles.body}>
+            <OrderBody order={order} config={config} />
+          </ScrollView>
+          <View style={styles.footer}>
+            {order.status === config.action.from ? (
               <TouchableOpacity
-                style={[styles.footerButton, styles.closeButton]}
-                onPress={onClose}
+                style={[styles.footerButton, { backgroundColor: config.action.color }]}
+                onPress={() => {
+                  onClose();
+                  onAdvance(order.id);
+                }}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={config.action.dialogLabel}
               >
-                <Text style={styles.closeButtonText}>Close</Text>
+                <Text style={[styles.footerButtonText, { color: config.action.labelColor }]}>
+                  {config.action.dialogLabel}
+                </Text>
               </TouchableOpacity>
-            </View>
+            ) : null}
+            <TouchableOpacity
+              style={[styles.footerButton, styles.closeButton]}
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+            >
+              <Text style={styles.closeButtonText}>Close</Text>
+            </TouchableOpacity>
           </View>
-        ) : null}
-      </View>
-    </Modal>
+        </>
+      ) : null}
+    </BottomSheet>
   );
 }
 
