@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import Toast from 'react-native-toast-message';
-
 import { closeSheetToastHost, openSheetToastHost } from './toast';
+import { ToastHost } from './ToastHost';
 
 /** The toast host inside a sheet's modal, drawn last so it lies above the sheet. */
 export function SheetToastHost() {
@@ -10,5 +9,5 @@ export function SheetToastHost() {
     const host = openSheetToastHost();
     return () => closeSheetToastHost(host);
   }, []);
-  return <Toast />;
+  return <ToastHost />;
 }

@@ -13,8 +13,18 @@ const sheetHosts: symbol[] = [];
  * A transient notice. The newest open sheet's host draws it (a phone draws the root host behind a
  * native modal), else the host at the root; it outlives the screen or sheet that showed it.
  */
-export function showToast(type: ToastKind, title: string, message: string): void {
+export function showToast(
+  type: ToastKind,
+  title: string,
+  message: string,
+  options: { prominent?: boolean } = {},
+): void {
   const params: ToastShowParams = { type, text1: title, text2: message };
+  // A notice the customer must read and remember (an order's token): its message large, shown
+  // longer, and at the bottom, where it covers neither a screen's heading nor its newest rows.
+  if (options.prominent) {
+    Object.assign(params, { position: 'bottom', visibilityTime: 8000, props: { prominent: true } });
+  }
   present(params, sheetHosts.at(-1) ?? null);
 }
 

@@ -17,6 +17,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: { Login: 'login', Register: 'register' },
       },
       Main: {
+        // Profile editing opened by address still has the tabs below it to go back to (the
+        // admin and delivery tabs have no such route and keep only their own).
+        initialRouteName: 'MainTabs',
         screens: {
           MainTabs: {
             screens: { Home: '', Menu: 'menu', Orders: 'orders', Profile: 'profile' },

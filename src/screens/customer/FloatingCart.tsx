@@ -78,7 +78,9 @@ export function FloatingCart() {
         throw itemsError;
       }
 
-      showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`);
+      showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`, {
+        prominent: true,
+      });
       clearCart();
       setNote('');
       setSheetOpen(false);
