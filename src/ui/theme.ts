@@ -36,9 +36,13 @@ export const colors = {
   warning: palette.amber500,
   info: palette.blue500,
   success: palette.emerald500,
-  inactiveTab: 'gray',
-  /** Dark enough that both tab tints read well on it, even at the tab bar's small label size. */
-  tabBar: palette.black,
+  /**
+   * The tab bar is light like the app. Its tints are the accent and grey made dark enough for
+   * the small tab labels to pass contrast on white ("#ea580c" and "gray" fall short there).
+   */
+  tabBar: palette.white,
+  tabActive: palette.orange700,
+  tabInactive: palette.gray500,
   background: palette.gray50,
   surface: palette.white,
   border: palette.gray200,
@@ -70,3 +74,17 @@ export const colors = {
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
 
 export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };
+
+/**
+ * The type scale. `label` is the size of every label on the accent colour: white on it reads
+ * well only large and bold.
+ */
+export const type = {
+  caption: 12,
+  small: 14,
+  body: 16,
+  label: 19,
+  title: 20,
+  heading: 24,
+  display: 28,
+};

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { spacing } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
@@ -59,12 +59,7 @@ export function LoginScreen() {
             onToggleShown={() => setPasswordShown((shown) => !shown)}
           />
 
-          <BusyButton
-            label="Sign in"
-            busy={busy}
-            onPress={handleSubmit}
-            style={authStyles.submit}
-          />
+          <Button label="Sign in" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
           <SwitchFormLink
             prompt="Don't have an account? "

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Role } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { colors, spacing } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
@@ -171,12 +171,7 @@ export function RegisterScreen() {
             })}
           </View>
 
-          <BusyButton
-            label="Sign up"
-            busy={busy}
-            onPress={handleSubmit}
-            style={authStyles.submit}
-          />
+          <Button label="Sign up" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
           <SwitchFormLink
             prompt="Already have an account? "

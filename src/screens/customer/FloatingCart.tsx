@@ -7,7 +7,7 @@ import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
 import { useAuth } from '../../session/AuthProvider';
 import { BottomSheet } from '../../ui/BottomSheet';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
 import { SheetHeader } from '../../ui/SheetHeader';
@@ -152,19 +152,17 @@ export function FloatingCart() {
             <Text style={styles.totalAmount}>{totalText}</Text>
           </View>
           <View style={styles.actions}>
-            <TouchableOpacity
-              style={styles.clearButton}
+            <Button
+              label="Clear Cart"
+              variant="outline"
               onPress={clearCart}
-              accessibilityRole="button"
-              accessibilityLabel="Clear Cart"
-            >
-              <Text style={styles.clearButtonText}>Clear Cart</Text>
-            </TouchableOpacity>
-            <BusyButton
+              style={styles.actionButton}
+            />
+            <Button
               label="Place Order"
               busy={busy}
               onPress={handleCheckout}
-              style={styles.placeOrderButton}
+              style={styles.actionButton}
             />
           </View>
         </View>
@@ -292,15 +290,5 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
   totalAmount: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
   actions: { flexDirection: 'row', gap: spacing.md },
-  clearButton: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clearButtonText: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
-  placeOrderButton: { flex: 1 },
+  actionButton: { flex: 1 },
 });

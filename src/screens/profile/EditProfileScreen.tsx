@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
@@ -143,7 +143,7 @@ export function EditProfileScreen() {
         </ScrollView>
       </KeyboardAvoidingArea>
       <View style={styles.footer}>
-        <BusyButton
+        <Button
           label="Save Changes"
           busy={busy}
           onPress={handleSave}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 
 import type { Category } from '../../backend/types';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
 import { SheetHeader } from '../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
@@ -116,22 +117,12 @@ export function MenuItemFormDialog({
         </TouchableOpacity>
       </ScrollView>
       <View style={styles.footer}>
-        <TouchableOpacity
-          style={[styles.footerButton, styles.cancelButton]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={[styles.footerButton, styles.submitButton]}
+        <Button label="Cancel" variant="neutral" onPress={onClose} style={styles.footerButton} />
+        <Button
+          label={editing ? 'Update' : 'Create'}
           onPress={onSubmit}
-          accessibilityRole="button"
-          accessibilityLabel={editing ? 'Update' : 'Create'}
-        >
-          <Text style={styles.submitText}>{editing ? 'Update' : 'Create'}</Text>
-        </TouchableOpacity>
+          style={styles.footerButton}
+        />
       </View>
     </BottomSheet>
   );
@@ -174,9 +165,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
-  cancelButton: { backgroundColor: colors.neutralBackground },
-  cancelText: { color: colors.textBody, fontSize: 16, fontWeight: '600' },
-  submitButton: { backgroundColor: colors.accent },
-  submitText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  footerButton: { flex: 1 },
 });

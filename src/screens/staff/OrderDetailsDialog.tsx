@@ -5,8 +5,9 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { formatDialogDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
 import { SheetHeader } from '../../ui/SheetHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import type { Glyph } from './statusPresentation';
@@ -43,7 +44,7 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
           <View style={styles.footer}>
             {order.status === config.action.from ? (
               <TouchableOpacity
-                style={[styles.footerButton, { backgroundColor: config.action.color }]}
+                style={[styles.actionButton, { backgroundColor: config.action.color }]}
                 onPress={() => {
                   onClose();
                   onAdvance(order.id);
@@ -51,19 +52,12 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
                 accessibilityRole="button"
                 accessibilityLabel={config.action.dialogLabel}
               >
-                <Text style={[styles.footerButtonText, { color: config.action.labelColor }]}>
+                <Text style={[styles.actionButtonText, { color: config.action.labelColor }]}>
                   {config.action.dialogLabel}
                 </Text>
               </TouchableOpacity>
             ) : null}
-            <TouchableOpacity
-              style={[styles.footerButton, styles.closeButton]}
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
-              <Text style={styles.closeButtonText}>Close</Text>
-            </TouchableOpacity>
+            <Button label="Close" variant="neutral" onPress={onClose} />
           </View>
         </>
       ) : null}
@@ -178,15 +172,20 @@ const styles = StyleSheet.create({
   lineTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
   lineEach: { fontSize: 12, color: colors.textSecondary },
   lineTotal: { fontSize: 14, fontWeight: '700', color: colors.text },
+  // One button a row: the longest action label fits on one line at a phone's width.
   footer: {
-    flexDirection: 'row',
-    gap: spacing.md,
+    gap: spacing.sm,
     padding: spacing.lg,
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
-  footerButtonText: { fontSize: 19, fontWeight: 'bold' },
-  closeButton: { backgroundColor: colors.neutralBackground },
-  closeButtonText: { color: colors.textBody, fontSize: 15, fontWeight: '600' },
+  actionButton: {
+    minHeight: 48,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionButtonText: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },
 });
