@@ -110,6 +110,7 @@ describe('addresses and history in the browser', () => {
         const token = shown(page, /^Order placed successfully! Token: #\d+$/);
         await token.waitFor();
         await expectToastReadable(page, 'order placed');
+        await screenshot(page, `customer-token-${width}`);
         const toastBox = await page
           .getByTestId('toastTouchableContainer')
           .filter({ visible: true })

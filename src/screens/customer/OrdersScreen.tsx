@@ -9,34 +9,16 @@ import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
 
-const STATUS_COLORS: Record<string, string> = {
-  preparing: colors.warning,
-  out_for_delivery: colors.info,
-  delivered: colors.success,
-};
+// The badge: a faint tint of the status colour behind a deeper shade of it.
+const getStatusColor = (status: string) => orderStatusLook(status).background;
 
-// The badge text takes a deeper shade of its status colour: the status colour itself is too light
-// to read as small text on its own faint tint.
-const STATUS_TEXT_COLORS: Record<string, string> = {
-  preparing: colors.preparingTextOnTint,
-  out_for_delivery: colors.onTheWayText,
-  delivered: colors.deliveredText,
-};
+const getStatusTextColor = (status: string) => orderStatusLook(status).text;
 
-const STATUS_TEXTS: Record<string, string> = {
-  preparing: 'Preparing',
-  out_for_delivery: 'Out for Delivery',
-  delivered: 'Delivered',
-};
-
-const getStatusColor = (status: string) => STATUS_COLORS[status] ?? colors.neutral;
-
-const getStatusTextColor = (status: string) => STATUS_TEXT_COLORS[status] ?? colors.textBody;
-
-const getStatusText = (status: string) => STATUS_TEXTS[status] ?? status;
+const getStatusText = (status: string) => orderStatusLook(status).label;
 
 export function OrdersScreen() {
   const { user, profile } = useAuth();
@@ -100,13 +82,11 @@ export function OrdersScreen() {
 }
 
 function OrderCard({ order }: { order: Order }) {
-  const statusColor = getStatusColor(order.status);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
         <Text style={styles.token}>Token #{order.token_number}</Text>
-        {/* Two more hex digits make the status colour a faint tint behind its own text. */}
-        <View style={[styles.badge, { backgroundColor: `${statusColor}20` }]}>
+        <View style={[styles.badge, { backgroundColor: getStatusColor(order.status) }]}>
           <Text style={[styles.badgeText, { color: getStatusTextColor(order.status) }]}>
             {getStatusText(order.status)}
           </Text>

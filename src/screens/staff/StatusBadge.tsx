@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusWords } from '../../ui/statusWords';
+import { badgeWords } from '../../ui/orderStatus';
 import { spacing } from '../../ui/theme';
 import type { StatusPresentation } from './statusPresentation';
 
@@ -11,7 +11,7 @@ export function StatusBadge({ status, presentation }: Props) {
   return (
     <View style={[styles.badge, { backgroundColor: presentation.getStatusColor(status) }]}>
       <Text style={[styles.text, { color: presentation.getStatusTextColor(status) }]}>
-        {statusWords(status).toUpperCase()}
+        {badgeWords(status)}
       </Text>
     </View>
   );
