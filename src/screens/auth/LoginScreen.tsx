@@ -9,6 +9,7 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { spacing } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
@@ -38,7 +39,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={authStyles.safeArea}>
       <KeyboardAvoidingArea style={authStyles.container}>
-        <View style={styles.content}>
+        <View style={[styles.content, contentColumn]}>
           <Text style={authStyles.title} accessibilityRole="header">
             Sign in to your account
           </Text>

@@ -10,6 +10,7 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { colors, spacing } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
@@ -90,7 +91,10 @@ export function RegisterScreen() {
   return (
     <SafeAreaView style={authStyles.safeArea}>
       <KeyboardAvoidingArea style={authStyles.container}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, contentColumn]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={authStyles.title} accessibilityRole="header">
             Create your account
           </Text>

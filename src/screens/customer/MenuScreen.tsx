@@ -10,6 +10,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import { FloatingCart } from './FloatingCart';
 
 export function MenuScreen() {
@@ -84,7 +85,7 @@ export function MenuScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Menu" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}

@@ -12,6 +12,7 @@ import { formatMoney } from '../../ui/money';
 import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 
 // The badge: a faint tint of the status colour behind a deeper shade of it.
 const getStatusColor = (status: string) => orderStatusLook(status).background;
@@ -71,7 +72,10 @@ export function OrdersScreen() {
           <Text style={styles.emptyText}>Your order history will appear here</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+        <ScrollView
+          contentContainerStyle={[styles.list, contentColumn]}
+          showsVerticalScrollIndicator={false}
+        >
           {orders.map((order) => (
             <OrderCard key={order.id} order={order} />
           ))}

@@ -21,6 +21,7 @@ import { FormField, FormTextInput } from '../../ui/FormField';
 import { colors, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 
 type Form = { full_name: string; phone: string; address: string };
 
@@ -95,7 +96,7 @@ export function EditProfileScreen() {
         </Text>
       </View>
       <KeyboardAvoidingArea style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={contentColumn} keyboardShouldPersistTaps="handled">
           <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
             <View style={styles.form}>
               <Field

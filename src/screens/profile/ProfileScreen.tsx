@@ -8,6 +8,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,7 +51,7 @@ export function ProfileScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Profile" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         <View style={styles.card}>
           <View style={styles.avatar}>
             <Ionicons name="person" size={36} color={colors.accent} />

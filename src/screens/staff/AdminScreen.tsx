@@ -10,6 +10,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import type { Glyph } from './statusPresentation';
 import { todayWindow } from './todayWindow';
 
@@ -101,7 +102,7 @@ export function AdminScreen() {
           <Ionicons name="refresh" size={24} color={colors.accent} />
         </TouchableOpacity>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, contentColumn]}>
         <View style={styles.welcome}>
           <Ionicons name="shield-checkmark" size={40} color={colors.accent} />
           <Text style={styles.welcomeTitle}>Welcome to Admin Panel</Text>

@@ -10,6 +10,7 @@ import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
 import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
@@ -146,7 +147,7 @@ export function MenuManagementScreen() {
           <Text style={styles.addText}>Add Item</Text>
         </TouchableOpacity>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
         {menuItems.map((item) => (
           <MenuItemCard

@@ -11,6 +11,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import type { BoardConfig } from './boardConfig';
 import { fetchBoardOrders, type BoardOrder } from './boardOrders';
 import { OrderCard } from './OrderCard';
@@ -96,7 +97,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
         selected={selectedStatus}
         onSelect={setSelectedStatus}
       />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         {shown.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name={config.emptyGlyph} size={64} color={colors.borderStrong} />
