@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   alertDialog,
   allowStaffEmail,
+  expectAccessible,
   expectAlert,
   expectToastReadable,
   openApp,
@@ -32,6 +33,12 @@ function shown(page: Page, text: string | RegExp) {
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Checks the screen with axe and keeps a picture of it at this width. */
+async function record(page: Page, name: string) {
+  await expectAccessible(page, name);
+  await screenshot(page, `customer-${name}`);
+}
 
 async function register(page: Page, name: string, email: string, accountType?: string) {
   await page.getByRole('link', { name: 'Sign up' }).click();
@@ -87,10 +94,13 @@ describe('addresses and history in the browser', () => {
         await register(page, 'Asha Rao', uniqueEmail(`asha-${width}`));
         await shown(page, 'Welcome back, Asha Rao! 👋').waitFor();
         assert.equal(path(page), '/');
+        await record(page, `home-${width}`);
 
         await page.getByRole('tab', { name: 'Menu' }).click();
         await heading(page, 'Menu').waitFor();
         assert.equal(path(page), '/menu');
+        await shown(page, 'Butter Chicken').waitFor();
+        await record(page, `menu-${width}`);
         await page.getByRole('tab', { name: 'Orders' }).click();
         await heading(page, 'My Orders').waitFor();
         assert.equal(path(page), '/orders');

@@ -80,6 +80,7 @@ export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };
  * well only large and bold.
  */
 export const type = {
+  tabLabel: 11,
   caption: 12,
   small: 14,
   body: 16,

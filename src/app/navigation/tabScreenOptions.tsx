@@ -14,7 +14,8 @@ export function tabScreenOptions(glyphs: GlyphTable) {
     tabBarActiveTintColor: colors.tabActive,
     tabBarInactiveTintColor: colors.tabInactive,
     tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.border },
-    tabBarLabelStyle: { fontSize: type.caption, fontWeight: '600' },
+    // Small enough for "MenuManagement" to fit a phone's third of the bar.
+    tabBarLabelStyle: { fontSize: type.tabLabel, fontWeight: '600' },
     // In a browser the tab's name would otherwise include the icon font's glyph character.
     tabBarAccessibilityLabel: Platform.OS === 'web' ? route.name : undefined,
     tabBarIcon: ({ focused, color, size }) => (

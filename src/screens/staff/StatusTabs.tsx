@@ -14,7 +14,8 @@ type Props = {
 /** The row of status pills, each with the number of fetched orders in that status. */
 export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
   return (
-    // The pills wrap onto a second row on a narrow phone rather than run off its edge unseen.
+    // Tiles of one width side by side: every status is in view on a narrow phone, none runs off
+    // its edge unseen (a long label takes two lines instead).
     <View style={styles.bar}>
       <View style={styles.row} accessibilityRole="tablist">
         {tabs.map(({ status, label }) => {
@@ -48,25 +49,30 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     gap: spacing.sm,
   },
   tab: {
-    flexDirection: 'row',
+    flex: 1,
     alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.xs,
     paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
   tabSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   // Large, bold labels: white on the accent reads well only at that size.
-  label: { fontSize: type.label, fontWeight: 'bold', color: colors.textSecondary },
+  label: {
+    fontSize: type.label,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
   labelSelected: { color: colors.onAccent },
   count: {
     minWidth: 22,
