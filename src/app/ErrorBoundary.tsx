@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, spacing } from '../ui/theme';
+import { colors, spacing, type } from '../ui/theme';
 
 type Props = { children: ReactNode };
 type State = { crashed: boolean };
@@ -59,8 +59,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', maxWidth: 320 },
+  title: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: type.body, color: colors.textSecondary, textAlign: 'center', maxWidth: 320 },
   button: {
     marginTop: spacing.sm,
     backgroundColor: colors.accent,
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
-  buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: colors.onAccent, fontSize: type.body, fontWeight: '600' },
 });

@@ -24,22 +24,22 @@ export const orderStatusLooks: Readonly<Record<OrderStatus, StatusLook>> = {
     label: 'Preparing',
     glyph: 'time',
     color: colors.warning,
-    text: colors.preparingTextOnTint,
-    background: colors.preparingBackground,
+    text: colors.warningText,
+    background: colors.warningSurface,
   },
   out_for_delivery: {
     label: 'Out for Delivery',
     glyph: 'car',
     color: colors.info,
-    text: colors.onTheWayText,
-    background: colors.onTheWayBackground,
+    text: colors.infoText,
+    background: colors.infoSurface,
   },
   delivered: {
     label: 'Delivered',
     glyph: 'checkmark-circle',
     color: colors.success,
-    text: colors.deliveredText,
-    background: colors.deliveredBackground,
+    text: colors.successText,
+    background: colors.successSurface,
   },
 };
 

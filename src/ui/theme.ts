@@ -54,21 +54,20 @@ export const colors = {
   onAccent: palette.white,
   backdrop: 'rgba(0, 0, 0, 0.5)',
   dark: palette.gray900,
-  /** Badge pairs: background and text. */
-  openBackground: palette.green100,
-  openText: palette.green800,
-  closedBackground: palette.red200,
-  closedText: palette.red800,
-  notePanel: palette.amber100,
   neutral: palette.gray500,
   neutralBackground: palette.gray100,
-  preparingBackground: palette.amber100,
-  /** Status text on a faint tint of its own colour: dark enough for small badge text. */
-  preparingTextOnTint: palette.amber800,
-  onTheWayBackground: palette.blue100,
-  onTheWayText: palette.blue700,
-  deliveredBackground: palette.green100,
-  deliveredText: palette.green800,
+  /**
+   * Tinted surfaces of the four signal colours, each with the deeper shade of it that small text
+   * needs to read on that tint (badges, notes, the order statuses).
+   */
+  warningSurface: palette.amber100,
+  warningText: palette.amber800,
+  infoSurface: palette.blue100,
+  infoText: palette.blue700,
+  successSurface: palette.green100,
+  successText: palette.green800,
+  dangerSurface: palette.red200,
+  dangerText: palette.red800,
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { BaseToast, type BaseToastProps, type ToastConfig } from 'react-native-toast-message';
 
-import { colors } from './theme';
+import { colors, type } from './theme';
 
 // The library's own toast draws its message in light grey at 10 px, which fails contrast on white;
 // ours keeps its layout and draws both lines in the app's text colours at a readable size.
@@ -32,10 +32,10 @@ const styles = StyleSheet.create({
   toast: { height: 'auto', minHeight: 60, backgroundColor: colors.surface },
   content: { paddingHorizontal: 16, paddingVertical: 10 },
   // Lines keep their height: the toast grows with them instead of squeezing the title away.
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 0 },
-  message: { fontSize: 15, color: colors.textBody, flexShrink: 0 },
+  title: { fontSize: type.body, fontWeight: 'bold', color: colors.text, flexShrink: 0 },
+  message: { fontSize: type.body, color: colors.textBody, flexShrink: 0 },
   prominentMessage: {
-    fontSize: 20,
+    fontSize: type.title,
     lineHeight: 26,
     fontWeight: 'bold',
     color: colors.text,

@@ -8,7 +8,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
@@ -191,7 +191,12 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   address: { minHeight: 88 },
-  label: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: spacing.sm },
+  label: {
+    fontSize: type.body,
+    fontWeight: '600',
+    color: colors.textBody,
+    marginBottom: spacing.sm,
+  },
   typeRow: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
   typeButton: {
     flex: 1,
@@ -203,6 +208,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   typeButtonSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  typeText: { color: colors.textSecondary, fontSize: 19, fontWeight: '700' },
+  typeText: { color: colors.textSecondary, fontSize: type.label, fontWeight: '700' },
   typeTextSelected: { color: colors.onAccent },
 });

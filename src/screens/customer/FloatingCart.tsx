@@ -11,7 +11,7 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
 import { SheetHeader } from '../../ui/SheetHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
 export function FloatingCart() {
@@ -242,8 +242,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   // Accent and white text read well together only at a large, bold size.
-  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
-  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
+  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
+  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
   sheet: { maxHeight: '80%', padding: spacing.lg },
   sheetHeader: { marginBottom: spacing.md },
   rows: { maxHeight: 300 },
@@ -256,8 +256,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowText: { flex: 1, marginRight: spacing.sm },
-  rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
-  rowPrice: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  rowName: { fontSize: type.body, fontWeight: '600', color: colors.text },
+  rowPrice: { fontSize: type.small, color: colors.textSecondary, marginTop: 2 },
   rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rowButton: {
     width: 28,
@@ -268,17 +268,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowQuantity: { fontSize: 16, fontWeight: '600', minWidth: 20, textAlign: 'center' },
+  rowQuantity: { fontSize: type.body, fontWeight: '600', minWidth: 20, textAlign: 'center' },
   removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
   footer: { paddingTop: spacing.md },
-  noteLabel: { fontSize: 14, fontWeight: '600', color: colors.textBody, marginBottom: spacing.xs },
+  noteLabel: {
+    fontSize: type.small,
+    fontWeight: '600',
+    color: colors.textBody,
+    marginBottom: spacing.xs,
+  },
   noteInput: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
     borderRadius: 8,
     padding: spacing.md,
     minHeight: 72,
-    fontSize: 14,
+    fontSize: type.small,
     color: colors.text,
   },
   totalRow: {
@@ -287,8 +292,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: spacing.md,
   },
-  totalLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
-  totalAmount: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
+  totalLabel: { fontSize: type.title, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
   actions: { flexDirection: 'row', gap: spacing.md },
   actionButton: { flex: 1 },
 });

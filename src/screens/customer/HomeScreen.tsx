@@ -9,7 +9,7 @@ import type { Restaurant } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -299,20 +299,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  brandName: { fontSize: 32, fontWeight: 'bold', color: colors.accent },
-  tagline: { fontSize: 16, color: colors.textSecondary, marginTop: spacing.xs },
+  brandName: { fontSize: type.display, fontWeight: 'bold', color: colors.accent },
+  tagline: { fontSize: type.body, color: colors.textSecondary, marginTop: spacing.xs },
   section: { gap: spacing.md },
   sectionTitle: {
-    fontSize: 13,
+    fontSize: type.small,
     textTransform: 'uppercase',
     fontWeight: '700',
     letterSpacing: 1,
     // Small text needs a deeper orange than the accent to stay readable on the light page.
     color: colors.link,
   },
-  welcome: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  bodyText: { fontSize: 14, color: colors.textBody, lineHeight: 20 },
-  subtitle: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  welcome: { fontSize: type.heading, fontWeight: 'bold', color: colors.text },
+  bodyText: { fontSize: type.small, color: colors.textBody, lineHeight: 20 },
+  subtitle: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -321,7 +321,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  cardTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -334,12 +334,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignSelf: 'flex-start',
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  openBadge: { backgroundColor: colors.openBackground },
-  openBadgeText: { color: colors.openText },
-  closedBadge: { backgroundColor: colors.closedBackground },
-  closedBadgeText: { color: colors.closedText },
-  hours: { fontSize: 14, color: colors.textBody },
+  badgeText: { fontSize: type.caption, fontWeight: '600' },
+  openBadge: { backgroundColor: colors.successSurface },
+  openBadgeText: { color: colors.successText },
+  closedBadge: { backgroundColor: colors.dangerSurface },
+  closedBadgeText: { color: colors.dangerText },
+  hours: { fontSize: type.small, color: colors.textBody },
   // Two a row with one gap across and down, at any width.
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   highlight: {
@@ -352,8 +352,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  figure: { fontSize: 22, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
-  highlightLabel: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.xs },
+  figure: {
+    fontSize: type.heading,
+    fontWeight: 'bold',
+    color: colors.accent,
+    marginTop: spacing.sm,
+  },
+  highlightLabel: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
   offer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   offerIcon: {
     width: 44,
@@ -370,7 +375,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  heroTitle: { fontSize: 28, fontWeight: 'bold', color: colors.text },
+  heroTitle: { fontSize: type.display, fontWeight: 'bold', color: colors.text },
   heroAccent: { color: colors.accent },
   feature: { flexDirection: 'row', gap: spacing.md },
   featureIcon: {
@@ -382,13 +387,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   restaurantName: {
-    fontSize: 20,
+    fontSize: type.title,
     fontWeight: 'bold',
     color: colors.text,
     marginBottom: spacing.sm,
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  infoLabel: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
+  infoLabel: { width: 110, fontSize: type.small, fontWeight: '600', color: colors.text },
   infoValue: { flex: 1 },
   footer: {
     backgroundColor: colors.dark,
@@ -396,6 +401,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
-  footerTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
-  footerText: { fontSize: 14, color: colors.onAccent, marginTop: spacing.xs },
+  footerTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
+  footerText: { fontSize: type.small, color: colors.onAccent, marginTop: spacing.xs },
 });

@@ -9,7 +9,7 @@ import { useCart } from '../../cart';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { FloatingCart } from './FloatingCart';
 
@@ -219,12 +219,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutralBackground,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: colors.textBody, fontSize: 19, fontWeight: 'bold' },
+  chipText: { color: colors.textBody, fontSize: type.label, fontWeight: 'bold' },
   chipTextSelected: { color: colors.onAccent },
   emptyText: {
     textAlign: 'center',
     color: colors.textSecondary,
-    fontSize: 16,
+    fontSize: type.body,
     marginTop: spacing.xxl,
   },
   card: {
@@ -237,8 +237,8 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 200 },
   cardBody: { padding: spacing.lg },
-  itemName: { fontSize: 18, fontWeight: '600', color: colors.text },
-  description: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.xs },
+  itemName: { fontSize: type.title, fontWeight: '600', color: colors.text },
+  description: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
   priceRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   // Accent and white text read well together only at a large, bold size.
-  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
+  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
   quantityControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   quantityButton: {
     width: 32,
@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { fontSize: 16, fontWeight: '600', minWidth: 24, textAlign: 'center' },
+  quantity: { fontSize: type.body, fontWeight: '600', minWidth: 24, textAlign: 'center' },
   addButton: {
     marginTop: spacing.md,
     backgroundColor: colors.accent,
@@ -266,5 +266,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   addButtonDisabled: { opacity: 0.5 },
-  addButtonText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  addButtonText: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
 });

@@ -11,7 +11,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 
 // The badge: a faint tint of the status colour behind a deeper shade of it.
@@ -115,8 +115,13 @@ function OrderCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
-  emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
+  emptyTitle: {
+    fontSize: type.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.lg,
+  },
+  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
   list: { padding: spacing.lg },
   card: {
     backgroundColor: colors.surface,
@@ -127,15 +132,20 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  token: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 12 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  date: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.sm },
+  badgeText: { fontSize: type.caption, fontWeight: '600' },
+  date: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
   // Large and bold, so the accent reads well on white.
-  total: { fontSize: 19, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
-  note: { fontSize: 14, fontStyle: 'italic', color: colors.textBody, marginTop: spacing.sm },
+  total: { fontSize: type.label, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
+  note: {
+    fontSize: type.small,
+    fontStyle: 'italic',
+    color: colors.textBody,
+    marginTop: spacing.sm,
+  },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
-  lineName: { fontSize: 14, color: colors.textBody, flex: 1 },
-  lineTotal: { fontSize: 14, color: colors.text, fontWeight: '500' },
+  lineName: { fontSize: type.small, color: colors.textBody, flex: 1 },
+  lineTotal: { fontSize: type.small, color: colors.text, fontWeight: '500' },
 });

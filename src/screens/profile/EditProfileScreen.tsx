@@ -18,7 +18,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { contentColumn } from '../../ui/layout';
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   form: { padding: spacing.lg, gap: spacing.lg },
   multiline: { minHeight: 96 },
   info: {
@@ -184,9 +184,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.md,
     borderRadius: 8,
-    backgroundColor: colors.onTheWayBackground,
+    backgroundColor: colors.infoSurface,
   },
-  infoText: { flex: 1, fontSize: 13, color: colors.textBody, lineHeight: 18 },
+  infoText: { flex: 1, fontSize: type.small, color: colors.textBody, lineHeight: 18 },
   footer: {
     padding: spacing.lg,
     backgroundColor: colors.surface,

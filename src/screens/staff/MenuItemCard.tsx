@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { MenuItem } from '../../backend/types';
 import { formatMoney } from '../../ui/money';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 
 type Props = {
   item: MenuItem;
@@ -91,16 +91,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
-  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
+  name: { flex: 1, fontSize: type.body, fontWeight: 'bold', color: colors.text },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 10 },
-  availableBadge: { backgroundColor: colors.openBackground },
-  unavailableBadge: { backgroundColor: colors.closedBackground },
-  availableText: { fontSize: 12, fontWeight: '600', color: colors.openText },
-  unavailableText: { fontSize: 12, fontWeight: '600', color: colors.closedText },
-  description: { fontSize: 14, color: colors.textSecondary },
+  availableBadge: { backgroundColor: colors.successSurface },
+  unavailableBadge: { backgroundColor: colors.dangerSurface },
+  availableText: { fontSize: type.caption, fontWeight: '600', color: colors.successText },
+  unavailableText: { fontSize: type.caption, fontWeight: '600', color: colors.dangerText },
+  description: { fontSize: type.small, color: colors.textSecondary },
   // The accent reads well on white only as large, bold text.
-  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
-  category: { fontSize: 13, color: colors.textSecondary },
+  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
+  category: { fontSize: type.small, color: colors.textSecondary },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   button: {
     flex: 1,
@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
   enableButton: { backgroundColor: colors.success },
   deleteButton: { flex: 0, paddingHorizontal: spacing.md, backgroundColor: colors.dangerStrong },
   // Dark labels: white is too faint on the amber and green fills.
-  buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  buttonText: { color: colors.text, fontSize: type.small, fontWeight: '600' },
 });

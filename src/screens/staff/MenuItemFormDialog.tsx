@@ -6,7 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { SheetHeader } from '../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import type { MenuForm } from './menuForm';
 
 type Props = {
@@ -143,9 +143,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { fontSize: 14, color: colors.textBody },
+  chipText: { fontSize: type.small, color: colors.textBody },
   // White on the accent reads well only as large, bold text.
-  chipTextSelected: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  chipTextSelected: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
   checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   checkbox: {
     width: 24,
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  checkboxLabel: { fontSize: 16, color: colors.text },
+  checkboxLabel: { fontSize: type.body, color: colors.text },
   footer: {
     flexDirection: 'row',
     gap: spacing.md,

@@ -9,7 +9,7 @@ import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   // White on the accent reads well only as large, bold text.
-  addText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  addText: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
   list: { padding: spacing.lg },
-  subtitle: { fontSize: 14, color: colors.textSecondary, marginBottom: spacing.md },
+  subtitle: { fontSize: type.small, color: colors.textSecondary, marginBottom: spacing.md },
 });

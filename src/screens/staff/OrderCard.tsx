@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     padding: spacing.sm,
     borderRadius: 8,
-    backgroundColor: colors.notePanel,
+    backgroundColor: colors.warningSurface,
   },
-  noteLabel: { fontSize: 12, fontWeight: '700', color: colors.textBody },
-  noteText: { fontSize: 13, color: colors.textBody },
+  noteLabel: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },
+  noteText: { fontSize: type.small, color: colors.textBody },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { badgeWords } from '../../ui/orderStatus';
-import { spacing } from '../../ui/theme';
+import { spacing, type } from '../../ui/theme';
 import type { StatusPresentation } from './statusPresentation';
 
 type Props = { status: string; presentation: StatusPresentation };
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
   },
-  text: { fontSize: 11, fontWeight: '700' },
+  text: { fontSize: type.caption, fontWeight: '700' },
 });
