@@ -22,22 +22,45 @@ type Props = {
    * its label. Only the sign-in, registration, "Place Order" and profile-save buttons use it.
    */
   busy?: boolean;
+  /** Not pressable for a reason of the screen's own (nothing to add yet); half opacity. */
+  disabled?: boolean;
+  /** What a screen reader says when the label alone is not enough, e.g. "Edit Masala Dosa". */
+  accessibilityLabel?: string;
+  /** `compact` fits a heading bar. */
+  size?: 'regular' | 'compact';
   /** Drawn before the label, e.g. a glyph; hidden with the label while busy. */
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The app's one button: a variant picks its colours, the type scale its label. */
-export function Button({ label, onPress, variant = 'primary', busy = false, icon, style }: Props) {
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  accessibilityLabel,
+  size = 'regular',
+  icon,
+  style,
+}: Props) {
   const look = looks[variant];
+  const inactive = busy || disabled;
   return (
     <TouchableOpacity
-      style={[styles.button, look.button, busy && styles.busy, style]}
+      style={[
+        styles.button,
+        size === 'compact' && styles.compact,
+        look.button,
+        inactive && styles.inactive,
+        style,
+      ]}
       onPress={onPress}
-      disabled={busy}
+      disabled={inactive}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy }}
     >
       {busy ? (
         <ActivityIndicator size="small" color={look.label.color} />
@@ -61,7 +84,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderWidth: 1,
   },
-  busy: { opacity: 0.5 },
+  compact: { minHeight: 40, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  inactive: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   // Large and bold: the accent and white read well together only at this size.
   label: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },

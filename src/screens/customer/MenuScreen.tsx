@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
+import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -193,16 +194,13 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
             </TouchableOpacity>
           </View>
         </View>
-        <TouchableOpacity
-          style={[styles.addButton, !canAdd && styles.addButtonDisabled]}
+        <Button
+          label="Add to Cart"
+          accessibilityLabel={`Add to Cart: ${item.name}`}
           onPress={onAddToCart}
           disabled={!canAdd}
-          accessibilityRole="button"
-          accessibilityLabel={`Add to Cart: ${item.name}`}
-          accessibilityState={{ disabled: !canAdd }}
-        >
-          <Text style={styles.addButtonText}>Add to Cart</Text>
-        </TouchableOpacity>
+          style={styles.addButton}
+        />
       </View>
     </View>
   );
@@ -258,13 +256,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quantity: { fontSize: type.body, fontWeight: '600', minWidth: 24, textAlign: 'center' },
-  addButton: {
-    marginTop: spacing.md,
-    backgroundColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
-  addButtonDisabled: { opacity: 0.5 },
-  addButtonText: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
+  addButton: { marginTop: spacing.md },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -11,6 +11,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
+import { Button } from '../../ui/Button';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
 import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
@@ -137,15 +138,12 @@ export function MenuManagementScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Menu Management">
-        <TouchableOpacity
-          style={styles.addButton}
+        <Button
+          label="Add Item"
+          size="compact"
           onPress={() => setDialogShown(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Add Item"
-        >
-          <Ionicons name="add" size={20} color={colors.onAccent} />
-          <Text style={styles.addText}>Add Item</Text>
-        </TouchableOpacity>
+          icon={<Ionicons name="add" size={20} color={colors.onAccent} />}
+        />
       </ScreenHeader>
       <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
@@ -174,17 +172,6 @@ export function MenuManagementScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-    backgroundColor: colors.accent,
-  },
-  // White on the accent reads well only as large, bold text.
-  addText: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
   list: { padding: spacing.lg },
   subtitle: { fontSize: type.small, color: colors.textSecondary, marginBottom: spacing.md },
 });
