@@ -11,7 +11,16 @@ import {
 
 import { colors, radius, spacing, type } from './theme';
 
-export type ButtonVariant = 'primary' | 'outline' | 'neutral' | 'dangerOutline';
+export type ButtonVariant =
+  | 'primary'
+  | 'outline'
+  | 'neutral'
+  | 'dangerOutline'
+  // Signal fills for a card's small actions, with dark labels: white is too faint on them.
+  | 'info'
+  | 'warning'
+  | 'success'
+  | 'danger';
 
 type Props = {
   label: string;
@@ -26,8 +35,10 @@ type Props = {
   disabled?: boolean;
   /** What a screen reader says when the label alone is not enough, e.g. "Edit Masala Dosa". */
   accessibilityLabel?: string;
-  /** `compact` fits a heading bar. */
-  size?: 'regular' | 'compact';
+  /** `compact` fits a heading bar; `small` a card's row of actions, with a smaller label. */
+  size?: 'regular' | 'compact' | 'small';
+  /** Only the icon shows; the label is what a screen reader says. */
+  iconOnly?: boolean;
   /** Drawn before the label, e.g. a glyph; hidden with the label while busy. */
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -42,6 +53,7 @@ export function Button({
   disabled = false,
   accessibilityLabel,
   size = 'regular',
+  iconOnly = false,
   icon,
   style,
 }: Props) {
@@ -51,7 +63,7 @@ export function Button({
     <TouchableOpacity
       style={[
         styles.button,
-        size === 'compact' && styles.compact,
+        size !== 'regular' && styles[size],
         look.button,
         inactive && styles.inactive,
         style,
@@ -67,7 +79,11 @@ export function Button({
       ) : (
         <View style={styles.content}>
           {icon}
-          <Text style={[styles.label, look.label]}>{label}</Text>
+          {iconOnly ? null : (
+            <Text style={[styles.label, size === 'small' && styles.smallLabel, look.label]}>
+              {label}
+            </Text>
+          )}
         </View>
       )}
     </TouchableOpacity>
@@ -85,10 +101,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   compact: { minHeight: 40, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  small: {
+    minHeight: 36,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderWidth: 0,
+  },
   inactive: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   // Large and bold: the accent and white read well together only at this size.
   label: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },
+  smallLabel: { fontSize: type.small, fontWeight: '600' },
 });
 
 const looks: Record<ButtonVariant, { button: ViewStyle; label: { color: string } }> = {
@@ -107,5 +130,21 @@ const looks: Record<ButtonVariant, { button: ViewStyle; label: { color: string }
   dangerOutline: {
     button: { backgroundColor: colors.surface, borderColor: colors.danger },
     label: { color: colors.danger },
+  },
+  info: {
+    button: { backgroundColor: colors.info, borderColor: colors.info },
+    label: { color: colors.text },
+  },
+  warning: {
+    button: { backgroundColor: colors.warning, borderColor: colors.warning },
+    label: { color: colors.text },
+  },
+  success: {
+    button: { backgroundColor: colors.success, borderColor: colors.success },
+    label: { color: colors.text },
+  },
+  danger: {
+    button: { backgroundColor: colors.dangerStrong, borderColor: colors.dangerStrong },
+    label: { color: colors.text },
   },
 };

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { formatCardDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
 import { colors, radius, spacing, type } from '../../ui/theme';
@@ -37,15 +38,15 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
       </Text>
       <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
       <View style={styles.buttons}>
-        <TouchableOpacity
-          style={[styles.button, styles.viewButton]}
-          onPress={() => onView(order)}
-          accessibilityRole="button"
+        <Button
+          label="View"
           accessibilityLabel={`View ${orderName}`}
-        >
-          <Ionicons name="eye" size={16} color={colors.text} />
-          <Text style={styles.buttonText}>View</Text>
-        </TouchableOpacity>
+          variant="info"
+          size="small"
+          onPress={() => onView(order)}
+          icon={<Ionicons name="eye" size={16} color={colors.text} />}
+          style={styles.button}
+        />
         {order.status === action.from ? (
           <TouchableOpacity
             style={[styles.button, { backgroundColor: action.color }]}
@@ -97,7 +98,6 @@ const styles = StyleSheet.create({
     minHeight: 40,
     borderRadius: radius.md,
   },
-  viewButton: { backgroundColor: colors.info },
   // Dark labels: white is too faint on these fills at a card's small size.
   buttonText: { color: colors.text, fontSize: type.small, fontWeight: '600' },
   note: {
