@@ -10,7 +10,8 @@ import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import type { BoardConfig } from './boardConfig';
 import { fetchBoardOrders, type BoardOrder } from './boardOrders';
 import { OrderCard } from './OrderCard';
@@ -96,7 +97,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
         selected={selectedStatus}
         onSelect={setSelectedStatus}
       />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         {shown.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name={config.emptyGlyph} size={64} color={colors.borderStrong} />
@@ -132,7 +133,7 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 0, borderBottomWidth: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   subtitle: {
-    fontSize: 14,
+    fontSize: type.small,
     color: colors.textSecondary,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xs,
@@ -141,6 +142,11 @@ const styles = StyleSheet.create({
   },
   list: { flexGrow: 1, padding: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
-  emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
-  emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
+  emptyTitle: {
+    fontSize: type.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.lg,
+  },
+  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
 });
