@@ -4,6 +4,7 @@
  *
  *   const browser = await openBrowser();          // headless Chromium (PLATTERO_CHROMIUM or PATH)
  *   const page = await openApp(browser);          // a fresh profile (no session) at the app's start
+ *   await openApp(browser, '/orders', 1280);      // ... at an address, in a desktop-wide window
  *   await expectAccessible(page, 'login');        // axe-core: fails on serious or critical findings
  *   await screenshot(page, 'login');              // artifacts/<name>.png
  *   await expectAlert(page, 'Error', 'Please fill in all fields');  // the in-app alert dialog
@@ -62,8 +63,10 @@ export function openBrowser(): Promise<Browser> {
 }
 
 /** A new browser profile (empty storage, so nobody signed in) showing the app at `path`. */
-export async function openApp(browser: Browser, path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+export async function openApp(browser: Browser, path = '/', width = 390): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: width > 800 ? 800 : 844 },
+  });
   const page = await context.newPage();
   await page.goto(new URL(path, baseUrl()).toString());
   return page;
@@ -86,6 +89,10 @@ type AxeViolation = {
 type AxeResults = {
   violations: AxeViolation[];
   passes: { id: string; nodes: { target: string[] }[] }[];
+  incomplete: {
+    id: string;
+    nodes: { failureSummary?: string; any: { relatedNodes: { html: string }[] }[] }[];
+  }[];
 };
 
 /**
@@ -99,19 +106,26 @@ export async function expectToastReadable(page: Page, name: string): Promise<voi
     const axe = (
       window as unknown as { axe: { run(context: { include: Element[] }): Promise<unknown> } }
     ).axe;
-    // The toast slides in from above: wait (up to 5 s) until both its lines are wholly in view.
+    // The toast slides and fades in from above or below: wait (up to 5 s) until both its lines
+    // are wholly in view and have come to rest (a toast gone stays in the page, out of view).
+    // (No named helpers in here: the test runner's transpiler would wrap them in a function that
+    // the page does not have.)
     let lines: Element[] = [];
+    let last = '';
     for (let tries = 0; tries < 100; tries += 1) {
-      lines = [...document.querySelectorAll('[data-testid^="toastText"]')].filter(
-        (text) => text.getBoundingClientRect().top >= 0,
-      );
-      if (lines.length >= 2) break;
+      lines = [...document.querySelectorAll('[data-testid^="toastText"]')].filter((text) => {
+        const box = text.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+      const now = lines.map((text) => text.getBoundingClientRect().top).join();
+      if (lines.length >= 2 && now === last) break;
+      last = now;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return lines.length < 2 ? null : axe.run({ include: lines });
   });
   assert.ok(results, `The ${name} toast was not in view`);
-  const { violations, passes } = results as AxeResults;
+  const { violations, passes, incomplete } = results as AxeResults;
   assert.deepEqual(
     violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -120,7 +134,18 @@ export async function expectToastReadable(page: Page, name: string): Promise<voi
     `Accessibility problems on the ${name} toast`,
   );
   const contrastChecked = passes.find((rule) => rule.id === 'color-contrast')?.nodes.length ?? 0;
-  assert.ok(contrastChecked >= 2, `Contrast of the ${name} toast's two lines was not checked`);
+  const undecided = incomplete
+    .filter((rule) => rule.id === 'color-contrast')
+    .flatMap((rule) =>
+      rule.nodes.map(
+        (node) =>
+          `${node.failureSummary} (${node.any.flatMap((check) => check.relatedNodes.map((related) => related.html.slice(0, 200))).join(' | ')})`,
+      ),
+    );
+  assert.ok(
+    contrastChecked >= 2,
+    `Contrast of the ${name} toast's two lines was not checked: ${undecided.join('; ')}`,
+  );
 }
 
 /** Runs axe-core on what the page shows now and fails on every serious or critical violation. */

@@ -66,12 +66,13 @@ async function acknowledge(page: Page, title: string, message: string) {
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 }
 
-/** Waits until the toast has slid away above the page (it stays in the page, out of view). */
+/** Waits until the toast has slid away above or below the page (it stays in it, out of view). */
 async function toastGone(page: Page) {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid^="toastText"]')].every(
-      (text) => text.getBoundingClientRect().bottom <= 0,
-    ),
+    [...document.querySelectorAll('[data-testid^="toastText"]')].every((text) => {
+      const box = text.getBoundingClientRect();
+      return box.bottom <= 0 || box.top >= window.innerHeight;
+    }),
   );
 }
 

@@ -47,8 +47,9 @@ const backendHost = process.env.PLATTERO_BACKEND_HOST ?? '127.0.0.1';
 console.log(`
 Plattero is starting.
   In a browser: press "w" once the dev server is up, or open http://localhost:${DEV_SERVER_PORT}
-  On a phone:   install Expo Go, join the same Wi-Fi as this machine, and scan the QR code below
-                (or open exp://${lan ?? "<this machine's address>"}:${DEV_SERVER_PORT} in Expo Go).${
+  On a phone:   open Plattero's development build (see README: store Expo Go cannot open this
+                SDK) on the same Wi-Fi as this machine, and scan the QR code below with the
+                phone's camera, or enter http://${lan ?? "<this machine's address>"}:${DEV_SERVER_PORT} in the build.${
                   backend && backendHost === '127.0.0.1'
                     ? `
                 A phone also needs the local backend on the network: stop, then run

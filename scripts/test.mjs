@@ -1,8 +1,10 @@
 // The one test command: static checks, every jest test (backend and app), then the browser journeys.
 // It ends with a plain "N passed, N failed" line and fails when anything did.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+
+import { expoEnv } from './localBackend.mjs';
 
 const results = { passed: 0, failed: 0 };
 const failures = [];
@@ -12,6 +14,7 @@ function run(name, command, args, options = {}) {
   const child = spawnSync(command, args, {
     stdio: options.capture ? 'pipe' : 'inherit',
     encoding: 'utf8',
+    env: { ...expoEnv, ...process.env },
   });
   if (options.capture) {
     process.stdout.write(child.stdout ?? '');
@@ -32,6 +35,21 @@ function check(name, command, args) {
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('typecheck', 'npx', ['tsc', '--noEmit']);
+
+// The phone builds as a build check: Metro bundles the app for each native platform and compiles
+// it to Hermes bytecode, offline, as a release would (no device or emulator here to run it on).
+const nativeOut = `.plattero/native-export-${process.pid}`;
+for (const platform of ['android', 'ios']) {
+  check(`${platform} export`, 'npx', [
+    'expo',
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    `${nativeOut}/${platform}`,
+  ]);
+}
+rmSync(nativeOut, { recursive: true, force: true });
 
 mkdirSync('artifacts', { recursive: true });
 const workers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));

@@ -43,6 +43,7 @@ import { BackendClient } from '../src/backend/client';
 import type { Database, Role } from '../src/backend/types';
 import { startTestBackend } from './backend';
 import { startPostgres15, type Postgres15 } from './postgres15';
+import { waitForTabBar } from './tabs';
 
 type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -193,19 +194,17 @@ export async function createAccount(options: AccountOptions): Promise<Account> {
 
 export type Area = 'customer' | 'admin' | 'delivery' | 'login';
 
-// The first tab of each area, as the tab bar labels it, and the sign-in screen's title.
-const areaMarks: Record<Area, RegExp | string> = {
-  customer: /^Home, tab/,
-  admin: /^Dashboard, tab/,
-  delivery: /^Orders, tab, 1 of 1/,
-  login: 'Sign in to your account',
+// The first tab of each area and how many it has, and the sign-in screen's title.
+const areaTabs: Record<Exclude<Area, 'login'>, [string, number]> = {
+  customer: ['Home', 4],
+  admin: ['Dashboard', 3],
+  delivery: ['Orders', 1],
 };
 
 /** Waits until the given area is on screen. */
 export async function waitForArea(area: Area): Promise<void> {
-  const mark = areaMarks[area];
-  if (area === 'login') await screen.findByText(mark, {}, { timeout: 15_000 });
-  else await screen.findByRole('button', { name: mark }, { timeout: 15_000 });
+  if (area === 'login') await screen.findByText('Sign in to your account', {}, { timeout: 15_000 });
+  else await waitForTabBar(...areaTabs[area]);
 }
 
 /** Renders the whole app, as a launch with whatever session the storage holds. */

@@ -13,6 +13,7 @@ import {
   waitForArea,
   type Area,
 } from '../../test/appHarness';
+import { allTabs, getTab, tabLabel } from '../../test/tabs';
 import { BackendClient } from '../backend/client';
 import { addFromMenu, addTestMenu, openTab } from '../screens/customer/testKit';
 import type { Profile } from '../backend/types';
@@ -21,20 +22,14 @@ import { MainNavigator } from './navigation/MainNavigator';
 
 const backend = useFreshBackend();
 
-function tabButtons() {
-  return screen
-    .getAllByRole('button')
-    .filter((button) => String(button.props.accessibilityLabel).includes(', tab,'));
-}
-
 function tabLabels(): string[] {
-  return tabButtons().map((button) => String(button.props.accessibilityLabel).split(',')[0]);
+  return allTabs().map(tabLabel);
 }
 
 /** Each tab draws its active and its inactive glyph and shows the one that fits: "home/home-outline". */
 function tabGlyphNames(): string[] {
-  return tabButtons().map((button) =>
-    within(button)
+  return allTabs().map((tab) =>
+    within(tab)
       .UNSAFE_getAllByType(Ionicons)
       .map((icon) => String(icon.props.name))
       .join('/'),
@@ -148,7 +143,7 @@ describe('an account without a profile', () => {
 it('signing out from the profile tab returns to "Login" and ends the stored session', async () => {
   const account = await createAccount({ role: 'customer' });
   await renderAppAs(account);
-  fireEvent.press(screen.getByRole('button', { name: /^Profile, tab/ }));
+  fireEvent.press(getTab('Profile'));
   fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
   await pressAlertButton('Sign Out');
   await waitForArea('login');

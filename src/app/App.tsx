@@ -1,11 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { CartProvider } from '../cart/CartProvider';
 import { AuthProvider } from '../session/AuthProvider';
 import { AlertHost } from '../ui/AlertHost';
-import { toastConfig } from '../ui/toastConfig';
+import { ToastHost } from '../ui/ToastHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigation/AppNavigator';
 
@@ -19,7 +18,7 @@ export function App() {
             <AppNavigator />
           </ErrorBoundary>
           <StatusBar style="auto" />
-          <Toast config={toastConfig} />
+          <ToastHost />
         </CartProvider>
       </AuthProvider>
       <AlertHost />

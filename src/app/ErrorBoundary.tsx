@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../ui/theme';
+import { Button } from '../ui/Button';
+import { colors, spacing, type } from '../ui/theme';
 
 type Props = { children: ReactNode };
 type State = { crashed: boolean };
@@ -37,14 +38,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <Text style={styles.message}>
           The screen ran into a problem. Your cart and account are safe.
         </Text>
-        <TouchableOpacity
-          style={styles.button}
-          onPress={this.handleTryAgain}
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-        >
-          <Text style={styles.buttonLabel}>Try again</Text>
-        </TouchableOpacity>
+        <Button label="Try again" onPress={this.handleTryAgain} style={styles.button} />
       </View>
     );
   }
@@ -59,16 +53,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', maxWidth: 320 },
-  button: {
-    marginTop: spacing.sm,
-    backgroundColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xl,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  title: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: type.body, color: colors.textSecondary, textAlign: 'center', maxWidth: 320 },
+  button: { marginTop: spacing.sm, paddingHorizontal: spacing.xl },
 });

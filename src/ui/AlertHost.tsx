@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { subscribeToAlerts, type AlertButton, type AlertRequest } from './alert';
-import { colors, spacing } from './theme';
+import { colors, spacing, type } from './theme';
 
 /**
  * Draws alerts on the web, where react-native-web's Alert does nothing: one dialog at a time,
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     gap: spacing.md,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  message: { fontSize: 15, color: colors.textBody },
+  title: { fontSize: type.title, fontWeight: '700', color: colors.text },
+  message: { fontSize: type.body, color: colors.textBody },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: 8 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: type.body, fontWeight: '600' },
 });
 
 const buttonStyles = StyleSheet.create({

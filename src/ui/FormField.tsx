@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, type } from './theme';
 
 /** A form row: its label above the control (a text input, a row of chips, ...). */
 export function FormField({ label, children }: { label: string; children: ReactNode }) {
@@ -22,14 +22,14 @@ export function FormTextInput({ style, ...input }: TextInputProps) {
 
 const styles = StyleSheet.create({
   field: { gap: spacing.sm },
-  label: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  label: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
   input: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
     borderRadius: 8,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
-    fontSize: 16,
+    fontSize: type.body,
     color: colors.text,
     backgroundColor: colors.surface,
   },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, type } from './theme';
 
 type Props = {
   title: string;
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: type.heading, fontWeight: 'bold', color: colors.text },
 });

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './theme';
+import { colors, type } from './theme';
 
 type Props = {
   title: string;
@@ -36,21 +36,11 @@ export function SheetHeader({ title, closeLabel, onClose, style }: Props) {
   );
 }
 
-/** A bottom sheet over a dimmed backdrop: the two layers every sheet of the app draws. */
-export const sheetStyles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
-});
-
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
 });

@@ -36,9 +36,13 @@ export const colors = {
   warning: palette.amber500,
   info: palette.blue500,
   success: palette.emerald500,
-  inactiveTab: 'gray',
-  /** Dark enough that both tab tints read well on it, even at the tab bar's small label size. */
-  tabBar: palette.black,
+  /**
+   * The tab bar is light like the app. Its tints are the accent and grey made dark enough for
+   * the small tab labels to pass contrast on white ("#ea580c" and "gray" fall short there).
+   */
+  tabBar: palette.white,
+  tabActive: palette.orange700,
+  tabInactive: palette.gray500,
   background: palette.gray50,
   surface: palette.white,
   border: palette.gray200,
@@ -50,21 +54,37 @@ export const colors = {
   onAccent: palette.white,
   backdrop: 'rgba(0, 0, 0, 0.5)',
   dark: palette.gray900,
-  /** Badge pairs: background and text. */
-  openBackground: palette.green100,
-  openText: palette.green800,
-  closedBackground: palette.red200,
-  closedText: palette.red800,
-  notePanel: palette.amber100,
   neutral: palette.gray500,
   neutralBackground: palette.gray100,
-  preparingBackground: palette.amber100,
-  /** Status text on a faint tint of its own colour: dark enough for small badge text. */
-  preparingTextOnTint: palette.amber800,
-  onTheWayBackground: palette.blue100,
-  onTheWayText: palette.blue700,
-  deliveredBackground: palette.green100,
-  deliveredText: palette.green800,
+  /**
+   * Tinted surfaces of the four signal colours, each with the deeper shade of it that small text
+   * needs to read on that tint (badges, notes, the order statuses).
+   */
+  warningSurface: palette.amber100,
+  warningText: palette.amber800,
+  infoSurface: palette.blue100,
+  infoText: palette.blue700,
+  successSurface: palette.green100,
+  successText: palette.green800,
+  dangerSurface: palette.red200,
+  dangerText: palette.red800,
 };
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
+
+export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };
+
+/**
+ * The type scale. `label` is the size of every label on the accent colour: white on it reads
+ * well only large and bold.
+ */
+export const type = {
+  tabLabel: 11,
+  caption: 12,
+  small: 14,
+  body: 16,
+  label: 19,
+  title: 20,
+  heading: 24,
+  display: 28,
+};

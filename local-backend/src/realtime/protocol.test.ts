@@ -204,7 +204,7 @@ it('closes the older channel on a second join of its topic, and caps the channel
   client.close();
 });
 
-it('drops frames it cannot read and refuses joins it cannot parse, and the socket lives on', async () => {
+it('drops frames it cannot read, says what it cannot subscribe, and the socket lives on', async () => {
   const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
   const socket = new WebSocket(url);
   await new Promise((resolve) => socket.once('open', resolve));
@@ -246,20 +246,30 @@ it('drops frames it cannot read and refuses joins it cannot parse, and the socke
     socket.send(JSON.stringify([ref, ref, `realtime:junk-${ref}`, 'phx_join', payload]));
   }
   socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
-  while (!replies.some((reply) => reply.includes('"hb"'))) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  const statuses = replies.map((reply) => {
-    const [, ref, , , payload] = JSON.parse(reply) as [
+  // Eight answers: four join replies, three system messages, the heartbeat's reply.
+  while (replies.length < 8) await new Promise((resolve) => setTimeout(resolve, 10));
+  const answers = replies.map((reply) => {
+    const [, , topic, event, payload] = JSON.parse(reply) as [
       unknown,
-      string,
+      unknown,
       string,
       string,
       { status: string },
     ];
-    return `${ref} ${payload.status}`;
+    return `${topic} ${event} ${payload.status}`;
   });
-  expect(statuses).toEqual(['a error', 'b error', 'c error', 'd error', 'hb ok']);
+  // A join that is not a list is refused; entries that cannot be served are acknowledged, and a
+  // system message says they were not subscribed.
+  expect(answers.sort()).toEqual([
+    'phoenix phx_reply ok',
+    'realtime:junk-a phx_reply error',
+    'realtime:junk-b phx_reply ok',
+    'realtime:junk-b system error',
+    'realtime:junk-c phx_reply ok',
+    'realtime:junk-c system error',
+    'realtime:junk-d phx_reply ok',
+    'realtime:junk-d system error',
+  ]);
   socket.close();
 });
 

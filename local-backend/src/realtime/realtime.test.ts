@@ -15,7 +15,14 @@ import {
 } from '../../../supabase/testDatabase';
 import { readConfig } from '../config';
 import { signJwt, type Claims } from '../jwt';
-import { listen, rowOf, type Binding, type Change, type Listener } from '../testing/changes';
+import {
+  listen,
+  rowOf,
+  stopListeners,
+  type Binding,
+  type Change,
+  type Listener,
+} from '../testing/changes';
 
 let counter = 0;
 const email = (label: string) => {
@@ -40,6 +47,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const isMarker = (marker: string) => (change: Change) =>
   change.table === 'restaurants' && rowOf(change).description === marker;
+
+afterEach(stopListeners);
 
 describe.each(engines)('realtime on $name', (engine) => {
   const db = useTestDatabase(engine);
@@ -81,11 +90,26 @@ describe.each(engines)('realtime on $name', (engine) => {
         who,
         await listen(client, [
           { event: '*', table: 'orders' },
+          { event: '*', table: 'order_items' },
           { event: 'UPDATE', table: 'restaurants' },
         ]),
       );
     }
-    const orderId = await arrangeOrder(db, customer.id);
+    const service = listeners.get('service')!;
+    // Each step waits until its change is out. Staff see only orders with lines, a rule that looks
+    // at other rows: it is checked against the database as it is when the change goes out, so the
+    // next step must not have changed those rows yet.
+    const orderId = await arrangeOrder(db, customer.id, { line: null });
+    await service.next((c) => c.eventType === 'INSERT' && rowOf(c).id === orderId, 'the order');
+    const dish = must(await db.service.from('menu_items').select('id, price').limit(1).single());
+    const line = must(
+      await db.service
+        .from('order_items')
+        .insert({ order_id: orderId, menu_item_id: dish.id, quantity: 1, price: dish.price })
+        .select('id')
+        .single(),
+    );
+    await service.next((c) => rowOf(c).id === line.id, 'the line');
     must(
       await admin.client
         .from('orders')
@@ -93,38 +117,60 @@ describe.each(engines)('realtime on $name', (engine) => {
         .eq('id', orderId)
         .select('id'),
     );
+    await service.next((c) => c.eventType === 'UPDATE' && rowOf(c).id === orderId, 'the update');
     must(await db.service.from('orders').delete().eq('id', orderId).select('id'));
     const marker = await mark(db);
     const received: Record<string, string[]> = {};
     for (const [who, listener] of listeners) {
       await listener.next(isMarker(marker), `the marker as ${who}`);
       received[who] = listener.changes
-        .filter((change) => change.table === 'orders' && rowOf(change).id === orderId)
-        .map((change) => `${change.eventType} ${String(rowOf(change).status ?? '(key only)')}`);
+        .filter((change) => [orderId, line.id].includes(String(rowOf(change).id)))
+        .map((change) =>
+          `${change.table} ${change.eventType} ${String(rowOf(change).status ?? '')}`.trim(),
+        )
+        .sort();
       await listener.stop();
     }
     // As on a hosted project, a delete is not checked against row-level security (the row is
     // gone): every role that may select from the table hears of it, by the primary key alone.
-    const deleted = 'DELETE (key only)';
+    const deleted = ['order_items DELETE', 'orders DELETE'];
     expect(received).toEqual({
-      customer: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
-      'other customer': [deleted],
-      admin: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
-      delivery: ['UPDATE out_for_delivery', deleted],
+      customer: [
+        'order_items INSERT',
+        ...deleted,
+        'orders INSERT preparing',
+        'orders UPDATE out_for_delivery',
+      ].sort(),
+      'other customer': deleted,
+      admin: ['order_items INSERT', ...deleted, 'orders UPDATE out_for_delivery'].sort(),
+      delivery: [...deleted, 'orders UPDATE out_for_delivery'].sort(),
       anon: [],
-      service: ['INSERT preparing', 'UPDATE out_for_delivery', deleted],
+      service: [
+        'order_items INSERT',
+        ...deleted,
+        'orders INSERT preparing',
+        'orders UPDATE out_for_delivery',
+      ].sort(),
     });
   });
 
   it('delivers each kind of change with the payload realtime-js reads', async () => {
-    const listener = await listen(admin.client, [
+    const listener = await listen(customer.client, [
       { event: '*', table: 'orders' },
       { event: 'INSERT', table: 'order_items' },
     ]);
     const item = must(await db.service.from('menu_items').select('id, price').limit(1).single());
+    // Each step waits for the last one's change: a line's read rule looks at its order, which
+    // must still be there when the line's insert is checked.
     const orderId = await arrangeOrder(db, customer.id, {
       line: { menuItemId: item.id, price: item.price },
     });
+    const of = (table: string, event: string) =>
+      listener.next(
+        (c) => c.table === table && c.eventType === event && JSON.stringify(c).includes(orderId),
+        `${event} on ${table}`,
+      );
+    const inserted = [await of('orders', 'INSERT'), await of('order_items', 'INSERT')];
     must(
       await db.service
         .from('orders')
@@ -132,12 +178,9 @@ describe.each(engines)('realtime on $name', (engine) => {
         .eq('id', orderId)
         .select('id'),
     );
+    const updated = await of('orders', 'UPDATE');
     must(await db.service.from('orders').delete().eq('id', orderId).select('id'));
-    const of = (table: string, event: string) =>
-      listener.next(
-        (c) => c.table === table && c.eventType === event && JSON.stringify(c).includes(orderId),
-        `${event} on ${table}`,
-      );
+    const deleted = await of('orders', 'DELETE');
     const common = {
       schema: 'public',
       commit_timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
@@ -166,9 +209,9 @@ describe.each(engines)('realtime on $name', (engine) => {
       ['orders', 'UPDATE', { new: { ...order, status: 'delivered' }, old: { id: orderId } }],
       ['orders', 'DELETE', { new: {}, old: { id: orderId } }],
     ];
-    for (const [table, eventType, records] of expected) {
-      expect(await of(table, eventType)).toEqual({ ...common, table, eventType, ...records });
-    }
+    expect([...inserted, updated, deleted]).toEqual(
+      expected.map(([table, eventType, records]) => ({ ...common, table, eventType, ...records })),
+    );
     await listener.stop();
   });
 
@@ -275,9 +318,27 @@ describe.each(engines)('realtime on $name', (engine) => {
       /Invalid filter value: invalid input syntax for type uuid/,
     ],
   ] satisfies [string, Binding, RegExp][])(
-    'refuses a join on %s, saying why',
+    'subscribes to nothing on %s, and says why in a system message',
     async (_, binding, reason) => {
-      await expect(listen(customer.client, [binding])).rejects.toThrow(reason);
+      // As on a hosted project, the join itself is acknowledged (SUBSCRIBED).
+      const listener = await listen(customer.client, [
+        { event: 'INSERT', table: 'orders' },
+        binding,
+      ]);
+      expect(await listener.systemMessage('error')).toEqual(
+        expect.objectContaining({
+          extension: 'postgres_changes',
+          message: expect.stringMatching(reason),
+        }),
+      );
+      // One entry that cannot be served leaves the whole channel without changes.
+      const orderId = await arrangeOrder(db, customer.id);
+      const watcher = await listen(customer.client, [{ event: 'INSERT', table: 'orders' }]);
+      const other = await arrangeOrder(db, customer.id);
+      await watcher.next((c) => rowOf(c).id === other, 'the later order on a sound channel');
+      expect([orderId, listener.changes]).toEqual([orderId, []]);
+      expect(listener.systemMessages.some((m) => m.status === 'ok')).toBe(false);
+      await Promise.all([listener.stop(), watcher.stop()]);
     },
   );
 

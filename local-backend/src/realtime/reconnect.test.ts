@@ -16,9 +16,10 @@ import {
 } from '../../../test/backend';
 import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
 import { restaurantId } from '../testing/accounts';
-import { listen, rowOf } from '../testing/changes';
+import { listen, rowOf, stopListeners } from '../testing/changes';
 
 jest.setTimeout(60_000);
+afterEach(stopListeners);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

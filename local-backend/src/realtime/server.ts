@@ -9,7 +9,13 @@ import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
 import { ChangeFeed } from './feed';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
-import { JoinRefused, coversChange, parseSubscriptions } from './subscriptions';
+import {
+  JoinRefused,
+  coversChange,
+  nextSubscriptionId,
+  parseSubscriptions,
+  type Subscription,
+} from './subscriptions';
 
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
@@ -160,33 +166,43 @@ export class RealtimeServer {
       this.options.jwtSecret,
     );
     if ('reason' in read) return refuse(read.reason);
-    let subscriptions;
+    const requested = config.postgres_changes ?? [];
+    if (!Array.isArray(requested)) return refuse('postgres_changes must be a list');
+    // As on a hosted project, subscriptions that cannot be made do not refuse the join: the
+    // reply acknowledges each entry, and a system message says what became of them.
+    let subscriptions: Subscription[] = [];
+    let failure: string | undefined;
     try {
-      subscriptions = parseSubscriptions(config.postgres_changes, this.tables);
+      subscriptions = parseSubscriptions(requested, this.tables);
     } catch (error) {
-      if (error instanceof JoinRefused) return refuse(error.message);
-      throw error;
+      if (!(error instanceof JoinRefused)) throw error;
+      failure = error.message;
     }
     const filters = subscriptions.flatMap((s) => (s.filter ? [s.filter] : []));
     if (filters.length > 0) {
       const fault = await this.options.db.transaction((tx) => checkFilterValues(tx, filters));
-      if (fault) return refuse(`Invalid filter value: ${fault}`);
+      if (fault) failure = `Invalid filter value: ${fault}`;
     }
+    const acknowledged = failure
+      ? requested.map((entry: unknown) => ({
+          ...(entry as Record<string, unknown>),
+          id: nextSubscriptionId(),
+        }))
+      : subscriptions.map((s) => ({ ...s.requested, id: s.id }));
     const channel: Channel = {
       topic: message.topic,
       joinRef: message.joinRef,
       identity: read.identity,
       expiresAt: read.expiresAt,
-      subscriptions,
+      subscriptions: failure ? [] : subscriptions,
       expiry: undefined,
     };
     connection.add(channel);
     // Changes committed after the reply must reach the channel, so queueing is on by then.
     await this.syncCapturing();
-    connection.reply(message, 'ok', {
-      postgres_changes: subscriptions.map((s) => ({ ...s.requested, id: s.id })),
-    });
-    if (subscriptions.length > 0) {
+    connection.reply(message, 'ok', { postgres_changes: acknowledged });
+    if (failure) connection.system(channel, 'error', failure, 'postgres_changes');
+    else if (subscriptions.length > 0) {
       connection.system(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
     }
   }

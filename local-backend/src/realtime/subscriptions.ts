@@ -33,6 +33,11 @@ const OPERATORS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in'])
 
 let lastId = 0;
 
+export function nextSubscriptionId(): number {
+  lastId += 1;
+  return lastId;
+}
+
 function describe(event: unknown, schema: unknown, table: unknown, filter: unknown): string {
   const filters = typeof filter === 'string' && filter !== '' ? `[${filter}]` : '[]';
   return `[event: ${String(event)}, schema: ${String(schema)}, table: ${String(table ?? '*')}, filters: ${filters}]`;
@@ -80,6 +85,7 @@ function parseFilter(text: string, table: PublishedTable, refusal: string): Chan
 export function parseSubscriptions(config: unknown, tables: PublishedTable[]): Subscription[] {
   if (config === undefined || config === null) return [];
   if (!Array.isArray(config)) throw new JoinRefused('postgres_changes must be a list');
+  // All or none: one entry that cannot be served leaves the channel without postgres changes.
   return config.map((entry: unknown) => {
     const { event, schema, table, filter } = (entry ?? {}) as Record<string, unknown>;
     const refusal = `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ${describe(event, schema, table, filter)}`;
@@ -101,9 +107,8 @@ export function parseSubscriptions(config: unknown, tables: PublishedTable[]): S
     const filterText = typeof filter === 'string' && filter !== '' ? filter : undefined;
     // A filter names a column, so it needs exactly one table.
     if (filterText && (!tableName || matching.length !== 1)) throw new JoinRefused(refusal);
-    lastId += 1;
     return {
-      id: lastId,
+      id: nextSubscriptionId(),
       requested: entry as Record<string, unknown>,
       event: event.toUpperCase() as ChangeEvent,
       schema,

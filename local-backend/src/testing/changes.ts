@@ -14,15 +14,19 @@ export type Binding = {
   filter?: string;
 };
 
+export type SystemMessage = { extension?: string; status?: string; message?: string };
+
 export type Listener = {
   channel: RealtimeChannel;
   readonly changes: Change[];
   /** The channel's status changes after it subscribed, such as CLOSED. */
   readonly statuses: string[];
   /** The `system` messages the server sent the channel. */
-  readonly systemMessages: { status?: string; message?: string }[];
+  readonly systemMessages: SystemMessage[];
   /** Resolves once the channel reaches this status (or has reached it). */
   reaches(status: string): Promise<void>;
+  /** Resolves with the first system message of this status, received or still to come. */
+  systemMessage(status: 'ok' | 'error'): Promise<SystemMessage>;
   /** Resolves with the first change (already received or still to come) that matches. */
   next(matches: (change: Change) => boolean, what: string): Promise<Change>;
   stop(): Promise<void>;
@@ -32,6 +36,12 @@ export type Listener = {
 const PATIENCE_MS = 15_000;
 
 let counter = 0;
+const open = new Set<Listener>();
+
+/** Stops every listener still open, so a failed test leaves no socket reconnecting forever. */
+export async function stopListeners(): Promise<void> {
+  await Promise.all([...open].map((listener) => listener.stop()));
+}
 
 export function listen(
   client: SupabaseClient<never> | SupabaseClient,
@@ -43,11 +53,18 @@ export function listen(
   const statuses: string[] = [];
   const systemMessages: Listener['systemMessages'] = [];
   const statusWaiters = new Set<{ status: string; resolve(): void }>();
+  const systemWaiters = new Set<{ status: string; resolve(message: SystemMessage): void }>();
   const waiters = new Set<{ matches: (change: Change) => boolean; resolve(c: Change): void }>();
   let channel = (client as SupabaseClient)
     .channel(`test-${process.pid}-${counter}`, { config })
-    .on('system', {}, (message: { status?: string; message?: string }) => {
+    .on('system', {}, (message: SystemMessage) => {
       systemMessages.push(message);
+      for (const waiter of systemWaiters) {
+        if (waiter.status === message.status) {
+          systemWaiters.delete(waiter);
+          waiter.resolve(message);
+        }
+      }
     });
   for (const binding of bindings) {
     channel = channel.on('postgres_changes', { schema: 'public', ...binding }, (change: Change) => {
@@ -69,6 +86,12 @@ export function listen(
       statuses.includes(status)
         ? Promise.resolve()
         : new Promise<void>((resolve) => statusWaiters.add({ status, resolve })),
+    systemMessage: (status) => {
+      const seen = systemMessages.find((message) => message.status === status);
+      return seen
+        ? Promise.resolve(seen)
+        : new Promise<SystemMessage>((resolve) => systemWaiters.add({ status, resolve }));
+    },
     next: (matches, what) => {
       const seen = changes.find(matches);
       if (seen) return Promise.resolve(seen);
@@ -88,6 +111,7 @@ export function listen(
       });
     },
     stop: async () => {
+      open.delete(listener);
       const realtime = (client as SupabaseClient).realtime;
       await realtime.removeChannel(channel);
       // The socket would otherwise linger for a while after its last channel, holding jest open.
@@ -95,6 +119,7 @@ export function listen(
     },
   };
   let subscribed = false;
+  open.add(listener);
   return new Promise<Listener>((resolve, reject) => {
     channel.subscribe((status, error) => {
       if (subscribed) {

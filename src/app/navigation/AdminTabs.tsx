@@ -11,7 +11,7 @@ const Tab = createBottomTabNavigator<AdminTabParamList>();
 
 export function AdminTabs() {
   return (
-    <Tab.Navigator screenOptions={tabScreenOptions(adminTabGlyphs)}>
+    <Tab.Navigator backBehavior="history" screenOptions={tabScreenOptions(adminTabGlyphs)}>
       <Tab.Screen name="Dashboard" component={AdminScreen} />
       <Tab.Screen name="MenuManagement" component={MenuManagementScreen} />
       {/* Up from the start, not first when opened: a new order is announced (a vibration, the

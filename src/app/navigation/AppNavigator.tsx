@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from '../../session/AuthProvider';
 import { AuthNavigator } from './AuthNavigator';
+import { linking } from './linking';
 import { MainNavigator } from './MainNavigator';
 import type { RootStackParamList } from './types';
 
@@ -13,7 +14,7 @@ export function AppNavigator() {
   const { user, loading } = useAuth();
   if (loading) return null;
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
           <Stack.Screen name="Main" component={MainNavigator} />

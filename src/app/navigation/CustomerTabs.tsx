@@ -10,9 +10,13 @@ import type { CustomerTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<CustomerTabParamList>();
 
+/**
+ * Going back retraces the tabs visited (as the browser's back button does, one address per tab),
+ * rather than jumping to the first tab.
+ */
 export function CustomerTabs() {
   return (
-    <Tab.Navigator screenOptions={tabScreenOptions(customerTabGlyphs)}>
+    <Tab.Navigator backBehavior="history" screenOptions={tabScreenOptions(customerTabGlyphs)}>
       <Tab.Screen name="Home" component={HomeScreen} />
       <Tab.Screen name="Menu" component={MenuScreen} />
       <Tab.Screen name="Orders" component={OrdersScreen} />

@@ -9,7 +9,7 @@ const Tab = createBottomTabNavigator<DeliveryTabParamList>();
 
 export function DeliveryTabs() {
   return (
-    <Tab.Navigator screenOptions={tabScreenOptions(deliveryTabGlyphs)}>
+    <Tab.Navigator backBehavior="history" screenOptions={tabScreenOptions(deliveryTabGlyphs)}>
       <Tab.Screen name="Orders" component={DeliveryOrdersScreen} />
     </Tab.Navigator>
   );

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../session/AuthProvider';
+import { Button } from '../../ui/Button';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 
 /**
  * Shown to a signed-in account whose profile could not be read: without it no area can open,
@@ -18,22 +19,8 @@ export function ProfileMissingView() {
           Your profile could not be loaded
         </Text>
         <Text style={styles.message}>Check your connection and try again, or sign out.</Text>
-        <TouchableOpacity
-          style={styles.primary}
-          onPress={() => void retryProfile()}
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-        >
-          <Text style={styles.primaryLabel}>Try again</Text>
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.signOut}
-          onPress={() => confirmSignOut(signOut)}
-          accessibilityRole="button"
-          accessibilityLabel="Sign Out"
-        >
-          <Text style={styles.signOutLabel}>Sign Out</Text>
-        </TouchableOpacity>
+        <Button label="Try again" onPress={() => void retryProfile()} style={styles.first} />
+        <Button label="Sign Out" variant="dangerOutline" onPress={() => confirmSignOut(signOut)} />
       </View>
     </SafeAreaView>
   );
@@ -42,22 +29,7 @@ export function ProfileMissingView() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
-  primary: {
-    backgroundColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: spacing.md,
-  },
-  primaryLabel: { color: colors.onAccent, fontSize: 19, fontWeight: '700' },
-  signOut: {
-    borderColor: colors.danger,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  signOutLabel: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+  title: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: type.body, color: colors.textSecondary, textAlign: 'center' },
+  first: { marginTop: spacing.md },
 });

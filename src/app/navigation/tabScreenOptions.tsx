@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Platform } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors, type } from '../../ui/theme';
 import { tabGlyph, type Glyph } from './tabGlyphs';
 
 type GlyphTable = Parameters<typeof tabGlyph>[0];
@@ -11,9 +11,11 @@ type GlyphTable = Parameters<typeof tabGlyph>[0];
 export function tabScreenOptions(glyphs: GlyphTable) {
   return ({ route }: { route: { name: string } }): BottomTabNavigationOptions => ({
     headerShown: false,
-    tabBarActiveTintColor: colors.accent,
-    tabBarInactiveTintColor: colors.inactiveTab,
-    tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.tabBar },
+    tabBarActiveTintColor: colors.tabActive,
+    tabBarInactiveTintColor: colors.tabInactive,
+    tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.border },
+    // Small enough for "MenuManagement" to fit a phone's third of the bar.
+    tabBarLabelStyle: { fontSize: type.tabLabel, fontWeight: '600' },
     // In a browser the tab's name would otherwise include the icon font's glyph character.
     tabBarAccessibilityLabel: Platform.OS === 'web' ? route.name : undefined,
     tabBarIcon: ({ focused, color, size }) => (

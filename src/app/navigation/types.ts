@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export type RootStackParamList = {
-  Main: undefined;
+  Main: NavigatorScreenParams<MainParamList> | undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
 };
 
@@ -31,6 +31,9 @@ export type AdminTabParamList = {
 export type DeliveryTabParamList = {
   Orders: undefined;
 };
+
+/** The routes of the three role areas, of which the signed-in area shows one. */
+export type MainParamList = CustomerStackParamList & AdminTabParamList & DeliveryTabParamList;
 
 /**
  * Every route name a screen may navigate to: navigation looks a name up in the screen's own

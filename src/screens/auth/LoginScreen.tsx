@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { spacing } from '../../ui/theme';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
@@ -36,8 +38,8 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingView behavior="height" style={authStyles.container}>
-        <View style={styles.content}>
+      <KeyboardAvoidingArea style={authStyles.container}>
+        <View style={[styles.content, contentColumn]}>
           <Text style={authStyles.title} accessibilityRole="header">
             Sign in to your account
           </Text>
@@ -58,12 +60,7 @@ export function LoginScreen() {
             onToggleShown={() => setPasswordShown((shown) => !shown)}
           />
 
-          <BusyButton
-            label="Sign in"
-            busy={busy}
-            onPress={handleSubmit}
-            style={authStyles.submit}
-          />
+          <Button label="Sign in" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
           <SwitchFormLink
             prompt="Don't have an account? "
@@ -71,7 +68,7 @@ export function LoginScreen() {
             onPress={() => navigation.navigate('Register')}
           />
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }

@@ -1,21 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Role } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
@@ -95,8 +90,11 @@ export function RegisterScreen() {
 
   return (
     <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingView behavior="height" style={authStyles.container}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingArea style={authStyles.container}>
+        <ScrollView
+          contentContainerStyle={[styles.content, contentColumn]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={authStyles.title} accessibilityRole="header">
             Create your account
           </Text>
@@ -177,12 +175,7 @@ export function RegisterScreen() {
             })}
           </View>
 
-          <BusyButton
-            label="Sign up"
-            busy={busy}
-            onPress={handleSubmit}
-            style={authStyles.submit}
-          />
+          <Button label="Sign up" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
           <SwitchFormLink
             prompt="Already have an account? "
@@ -190,7 +183,7 @@ export function RegisterScreen() {
             onPress={() => navigation.navigate('Login')}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }
@@ -198,7 +191,12 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   address: { minHeight: 88 },
-  label: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: spacing.sm },
+  label: {
+    fontSize: type.body,
+    fontWeight: '600',
+    color: colors.textBody,
+    marginBottom: spacing.sm,
+  },
   typeRow: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
   typeButton: {
     flex: 1,
@@ -210,6 +208,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   typeButtonSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  typeText: { color: colors.textSecondary, fontSize: 19, fontWeight: '700' },
+  typeText: { color: colors.textSecondary, fontSize: type.label, fontWeight: '700' },
   typeTextSelected: { color: colors.onAccent },
 });

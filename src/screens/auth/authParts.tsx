@@ -7,7 +7,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 
 type FieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
   /** Shown as the placeholder and read out as the field's name. */
@@ -77,14 +77,14 @@ export const authStyles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: colors.background },
   container: { flex: 1 },
   title: {
-    fontSize: 28,
+    fontSize: type.display,
     fontWeight: '700',
     color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.sm,
   },
   subtitle: {
-    fontSize: 15,
+    fontSize: type.body,
     color: colors.textSecondary,
     textAlign: 'center',
     marginBottom: spacing.xxl,
@@ -96,7 +96,7 @@ export const authStyles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
-    fontSize: 16,
+    fontSize: type.body,
     color: colors.text,
     marginBottom: spacing.lg,
   },
@@ -114,12 +114,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.sm,
   },
-  showText: { color: colors.link, fontSize: 14, fontWeight: '600' },
+  showText: { color: colors.link, fontSize: type.small, fontWeight: '600' },
   footer: {
     marginTop: spacing.xl,
     textAlign: 'center',
     color: colors.textSecondary,
-    fontSize: 15,
+    fontSize: type.body,
   },
   link: { color: colors.link, fontWeight: '600' },
 });

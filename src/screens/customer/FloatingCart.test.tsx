@@ -9,6 +9,7 @@ import {
   useFreshBackend,
   type Account,
 } from '../../../test/appHarness';
+import { drawnOutsideSheets, withinSheet } from '../../../test/sheets';
 import { BackendClient } from '../../backend/client';
 import { CartContext, CartProvider, type CartContextType } from '../../cart/CartProvider';
 import { AuthProvider, useAuth } from '../../session/AuthProvider';
@@ -77,6 +78,9 @@ describe('placing an order', () => {
       placeOrder();
 
       const toast = await screen.findByText(/^Order placed successfully! Token: #\d+$/);
+      // The sheet closed under the toast; the token moved to the root host and stays readable.
+      expect(screen.queryByText('Your Cart')).toBeNull();
+      expect(drawnOutsideSheets(/^Order placed successfully!/)).toBe(true);
       const [order, ...others] = await ordersOf(account);
       expect(others).toHaveLength(0);
       expect(toast.props.children).toBe(`Order placed successfully! Token: #${order.token_number}`);
@@ -139,8 +143,9 @@ describe('placing an order', () => {
 
     placeOrder();
 
-    expect(await screen.findByText('Error')).toBeTruthy();
-    expect(screen.getByText(priceChanged)).toBeTruthy();
+    // Drawn by the sheet's own host: a phone would hide the root one behind the sheet.
+    expect(await withinSheet('Your Cart').findByText('Error')).toBeTruthy();
+    expect(withinSheet('Your Cart').getByText(priceChanged)).toBeTruthy();
     expect(await ordersOf(account)).toEqual([]);
     expect(cartButton()).not.toBeNull();
     expect(screen.getByText('Your Cart')).toBeTruthy();
@@ -257,7 +262,9 @@ describe('refusing an order before anything is sent', () => {
 
     placeOrder();
 
-    expect(await screen.findByText('Please log in to place an order')).toBeTruthy();
+    expect(
+      await withinSheet('Your Cart').findByText('Please log in to place an order'),
+    ).toBeTruthy();
     expect(await ordersOf(account)).toEqual([]);
   });
 
@@ -286,7 +293,7 @@ describe('refusing an order before anything is sent', () => {
 
     placeOrder();
 
-    expect(await screen.findByText('Your cart is empty')).toBeTruthy();
+    expect(await withinSheet('Your Cart').findByText('Your cart is empty')).toBeTruthy();
   });
 });
 
@@ -298,7 +305,9 @@ describe('with the backend out of reach', () => {
     try {
       placeOrder();
 
-      expect(await screen.findByText(/fetch failed/i, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(
+        await withinSheet('Your Cart').findByText(/fetch failed/i, {}, { timeout: 15_000 }),
+      ).toBeTruthy();
       expect(screen.getByRole('button', { name: /^Cart \(4\) / })).toBeTruthy();
       expect(screen.getByText('Your Cart')).toBeTruthy();
       expect(noteField().props.value).toBe('Call on arrival');
@@ -324,7 +333,9 @@ describe('without exactly one restaurant', () => {
       placeOrder();
 
       expect(
-        await screen.findByText('Cannot coerce the result to a single JSON object'),
+        await withinSheet('Your Cart').findByText(
+          'Cannot coerce the result to a single JSON object',
+        ),
       ).toBeTruthy();
       expect(await ordersOf(account)).toEqual([]);
       expect(cartButton()).not.toBeNull();

@@ -1,28 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
 import { useAuth } from '../../session/AuthProvider';
-import { BusyButton } from '../../ui/BusyButton';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
-import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
-import { colors, spacing } from '../../ui/theme';
+import { SheetHeader } from '../../ui/SheetHeader';
+import { colors, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
 export function FloatingCart() {
@@ -89,7 +78,9 @@ export function FloatingCart() {
         throw itemsError;
       }
 
-      showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`);
+      showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`, {
+        prominent: true,
+      });
       clearCart();
       setNote('');
       setSheetOpen(false);
@@ -118,78 +109,64 @@ export function FloatingCart() {
           <Text style={styles.floatingTotal}>{totalText}</Text>
         </View>
       </TouchableOpacity>
-      <Modal
+      <BottomSheet
         visible={sheetOpen}
-        animationType="slide"
-        transparent
+        label="Your Cart"
         onRequestClose={() => setSheetOpen(false)}
-        aria-label="Your Cart"
+        style={styles.sheet}
       >
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-            <View style={sheetStyles.backdrop}>
-              <View style={[sheetStyles.sheet, styles.sheet]}>
-                <SheetHeader
-                  title="Your Cart"
-                  closeLabel="Close cart"
-                  onClose={() => setSheetOpen(false)}
-                  style={styles.sheetHeader}
-                />
-                {/* A row's controls answer the first tap even while the note's keyboard is up. */}
-                <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
-                  {cartItems.map((entry) => (
-                    <CartRow
-                      key={entry.menu_item.id}
-                      entry={entry}
-                      onQuantityChange={handleQuantityChange}
-                      onRemove={removeItem}
-                    />
-                  ))}
-                </ScrollView>
-                <View style={styles.footer}>
-                  <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
-                  <TextInput
-                    style={styles.noteInput}
-                    value={note}
-                    onChangeText={setNote}
-                    placeholder="Any special requests for your order..."
-                    placeholderTextColor={colors.textMuted}
-                    multiline
-                    numberOfLines={3}
-                    textAlignVertical="top"
-                    returnKeyType="done"
-                    blurOnSubmit
-                    accessibilityLabel="Special Instructions (Optional)"
-                  />
-                  <View style={styles.totalRow}>
-                    <Text style={styles.totalLabel}>Total:</Text>
-                    <Text style={styles.totalAmount}>{totalText}</Text>
-                  </View>
-                  <View style={styles.actions}>
-                    <TouchableOpacity
-                      style={styles.clearButton}
-                      onPress={clearCart}
-                      accessibilityRole="button"
-                      accessibilityLabel="Clear Cart"
-                    >
-                      <Text style={styles.clearButtonText}>Clear Cart</Text>
-                    </TouchableOpacity>
-                    <BusyButton
-                      label="Place Order"
-                      busy={busy}
-                      onPress={handleCheckout}
-                      style={styles.placeOrderButton}
-                    />
-                  </View>
-                </View>
-              </View>
-            </View>
-          </TouchableWithoutFeedback>
-        </KeyboardAvoidingView>
-      </Modal>
+        <SheetHeader
+          title="Your Cart"
+          closeLabel="Close cart"
+          onClose={() => setSheetOpen(false)}
+          style={styles.sheetHeader}
+        />
+        {/* A row's controls answer the first tap even while the note's keyboard is up. */}
+        <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
+          {cartItems.map((entry) => (
+            <CartRow
+              key={entry.menu_item.id}
+              entry={entry}
+              onQuantityChange={handleQuantityChange}
+              onRemove={removeItem}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.footer}>
+          <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
+          <TextInput
+            style={styles.noteInput}
+            value={note}
+            onChangeText={setNote}
+            placeholder="Any special requests for your order..."
+            placeholderTextColor={colors.textMuted}
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
+            returnKeyType="done"
+            blurOnSubmit
+            accessibilityLabel="Special Instructions (Optional)"
+          />
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total:</Text>
+            <Text style={styles.totalAmount}>{totalText}</Text>
+          </View>
+          <View style={styles.actions}>
+            <Button
+              label="Clear Cart"
+              variant="outline"
+              onPress={clearCart}
+              style={styles.actionButton}
+            />
+            <Button
+              label="Place Order"
+              busy={busy}
+              onPress={handleCheckout}
+              style={styles.actionButton}
+            />
+          </View>
+        </View>
+      </BottomSheet>
     </>
   );
 }
@@ -265,9 +242,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   // Accent and white text read well together only at a large, bold size.
-  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
-  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: 19 },
-  fill: { flex: 1 },
+  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
+  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
   sheet: { maxHeight: '80%', padding: spacing.lg },
   sheetHeader: { marginBottom: spacing.md },
   rows: { maxHeight: 300 },
@@ -280,8 +256,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowText: { flex: 1, marginRight: spacing.sm },
-  rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
-  rowPrice: { fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  rowName: { fontSize: type.body, fontWeight: '600', color: colors.text },
+  rowPrice: { fontSize: type.small, color: colors.textSecondary, marginTop: 2 },
   rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rowButton: {
     width: 28,
@@ -292,17 +268,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowQuantity: { fontSize: 16, fontWeight: '600', minWidth: 20, textAlign: 'center' },
+  rowQuantity: { fontSize: type.body, fontWeight: '600', minWidth: 20, textAlign: 'center' },
   removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
   footer: { paddingTop: spacing.md },
-  noteLabel: { fontSize: 14, fontWeight: '600', color: colors.textBody, marginBottom: spacing.xs },
+  noteLabel: {
+    fontSize: type.small,
+    fontWeight: '600',
+    color: colors.textBody,
+    marginBottom: spacing.xs,
+  },
   noteInput: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
     borderRadius: 8,
     padding: spacing.md,
     minHeight: 72,
-    fontSize: 14,
+    fontSize: type.small,
     color: colors.text,
   },
   totalRow: {
@@ -311,18 +292,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: spacing.md,
   },
-  totalLabel: { fontSize: 18, fontWeight: '600', color: colors.text },
-  totalAmount: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
+  totalLabel: { fontSize: type.title, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
   actions: { flexDirection: 'row', gap: spacing.md },
-  clearButton: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clearButtonText: { color: colors.accent, fontSize: 19, fontWeight: 'bold' },
-  placeOrderButton: { flex: 1 },
+  actionButton: { flex: 1 },
 });

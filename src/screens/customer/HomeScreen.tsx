@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
 import type { Restaurant } from '../../backend/types';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
+import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -102,7 +104,7 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         {profile?.role === 'customer' ? (
           <CustomerView
             fullName={profile.full_name}
@@ -128,7 +130,7 @@ function SectionTitle({ children }: { children: string }) {
 function CustomerView({ fullName, closed }: { fullName: string | null; closed: boolean }) {
   const navigation = useNavigation();
   return (
-    <View>
+    <View style={styles.stack}>
       <View style={styles.brand}>
         <View style={styles.logo}>
           <Ionicons name="restaurant" size={36} color={colors.accent} />
@@ -204,15 +206,11 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
         </View>
       </View>
 
-      <TouchableOpacity
-        style={styles.browseButton}
+      <Button
+        label="Browse Menu"
         onPress={() => navigation.navigate('Menu')}
-        accessibilityRole="button"
-        accessibilityLabel="Browse Menu"
-      >
-        <Ionicons name="menu" size={22} color={colors.onAccent} />
-        <Text style={styles.browseButtonText}>Browse Menu</Text>
-      </TouchableOpacity>
+        icon={<Ionicons name="menu" size={22} color={colors.onAccent} />}
+      />
     </View>
   );
 }
@@ -221,7 +219,7 @@ type GeneralViewProps = { greeting: string; restaurant: Restaurant | null };
 
 function GeneralView({ greeting, restaurant }: GeneralViewProps) {
   return (
-    <View>
+    <View style={styles.stack}>
       <View style={styles.brand}>
         <Text style={styles.brandName}>Plattero</Text>
         <Text style={styles.tagline}>Welcome, {greeting}</Text>
@@ -310,7 +308,9 @@ function InfoRow({ label, children }: { label: string; children: ReactNode }) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  brand: { alignItems: 'center', marginVertical: spacing.lg },
+  // One gap between every section, whatever each holds.
+  stack: { gap: spacing.xl },
+  brand: { alignItems: 'center', marginTop: spacing.lg },
   logo: {
     width: 72,
     height: 72,
@@ -322,31 +322,29 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  brandName: { fontSize: 32, fontWeight: 'bold', color: colors.accent },
-  tagline: { fontSize: 16, color: colors.textSecondary, marginTop: spacing.xs },
-  section: { marginBottom: spacing.xl },
+  brandName: { fontSize: type.display, fontWeight: 'bold', color: colors.accent },
+  tagline: { fontSize: type.body, color: colors.textSecondary, marginTop: spacing.xs },
+  section: { gap: spacing.md },
   sectionTitle: {
-    fontSize: 13,
+    fontSize: type.small,
     textTransform: 'uppercase',
     fontWeight: '700',
     letterSpacing: 1,
     // Small text needs a deeper orange than the accent to stay readable on the light page.
     color: colors.link,
-    marginBottom: spacing.md,
   },
-  welcome: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  bodyText: { fontSize: 14, color: colors.textBody, lineHeight: 20 },
-  subtitle: { fontSize: 16, color: colors.text, fontWeight: '600', marginBottom: spacing.md },
+  welcome: { fontSize: type.heading, fontWeight: 'bold', color: colors.text },
+  bodyText: { fontSize: type.small, color: colors.textBody, lineHeight: 20 },
+  subtitle: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,
     padding: spacing.lg,
     borderWidth: 1,
     borderColor: colors.border,
-    marginBottom: spacing.md,
   },
   cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  cardTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -359,25 +357,31 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignSelf: 'flex-start',
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  openBadge: { backgroundColor: colors.openBackground },
-  openBadgeText: { color: colors.openText },
-  closedBadge: { backgroundColor: colors.closedBackground },
-  closedBadgeText: { color: colors.closedText },
-  hours: { fontSize: 14, color: colors.textBody },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  badgeText: { fontSize: type.caption, fontWeight: '600' },
+  openBadge: { backgroundColor: colors.successSurface },
+  openBadgeText: { color: colors.successText },
+  closedBadge: { backgroundColor: colors.dangerSurface },
+  closedBadgeText: { color: colors.dangerText },
+  hours: { fontSize: type.small, color: colors.textBody },
+  // Two a row with one gap across and down, at any width.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   highlight: {
-    width: '48%',
+    flexGrow: 1,
+    flexBasis: '40%',
     backgroundColor: colors.surface,
     borderRadius: 12,
     padding: spacing.lg,
     alignItems: 'center',
-    marginBottom: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  figure: { fontSize: 22, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
-  highlightLabel: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.xs },
+  figure: {
+    fontSize: type.heading,
+    fontWeight: 'bold',
+    color: colors.accent,
+    marginTop: spacing.sm,
+  },
+  highlightLabel: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
   offer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   offerIcon: {
     width: 44,
@@ -394,20 +398,9 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  browseButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: 14,
-  },
-  // Large and bold: white on the accent colour reads well only at this size.
-  browseButtonText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
-  heroTitle: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  heroTitle: { fontSize: type.display, fontWeight: 'bold', color: colors.text },
   heroAccent: { color: colors.accent },
-  feature: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  feature: { flexDirection: 'row', gap: spacing.md },
   featureIcon: {
     width: 44,
     height: 44,
@@ -417,13 +410,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   restaurantName: {
-    fontSize: 20,
+    fontSize: type.title,
     fontWeight: 'bold',
     color: colors.text,
     marginBottom: spacing.sm,
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  infoLabel: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
+  infoLabel: { width: 110, fontSize: type.small, fontWeight: '600', color: colors.text },
   infoValue: { flex: 1 },
   footer: {
     backgroundColor: colors.dark,
@@ -431,6 +424,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
-  footerTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent },
-  footerText: { fontSize: 14, color: colors.onAccent, marginTop: spacing.xs },
+  footerTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
+  footerText: { fontSize: type.small, color: colors.onAccent, marginTop: spacing.xs },
 });

@@ -6,10 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
+import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import { FloatingCart } from './FloatingCart';
 
 export function MenuScreen() {
@@ -84,7 +86,7 @@ export function MenuScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Menu" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -192,16 +194,13 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
             </TouchableOpacity>
           </View>
         </View>
-        <TouchableOpacity
-          style={[styles.addButton, !canAdd && styles.addButtonDisabled]}
+        <Button
+          label="Add to Cart"
+          accessibilityLabel={`Add to Cart: ${item.name}`}
           onPress={onAddToCart}
           disabled={!canAdd}
-          accessibilityRole="button"
-          accessibilityLabel={`Add to Cart: ${item.name}`}
-          accessibilityState={{ disabled: !canAdd }}
-        >
-          <Text style={styles.addButtonText}>Add to Cart</Text>
-        </TouchableOpacity>
+          style={styles.addButton}
+        />
       </View>
     </View>
   );
@@ -218,12 +217,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutralBackground,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: colors.textBody, fontSize: 19, fontWeight: 'bold' },
+  chipText: { color: colors.textBody, fontSize: type.label, fontWeight: 'bold' },
   chipTextSelected: { color: colors.onAccent },
   emptyText: {
     textAlign: 'center',
     color: colors.textSecondary,
-    fontSize: 16,
+    fontSize: type.body,
     marginTop: spacing.xxl,
   },
   card: {
@@ -236,8 +235,8 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 200 },
   cardBody: { padding: spacing.lg },
-  itemName: { fontSize: 18, fontWeight: '600', color: colors.text },
-  description: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.xs },
+  itemName: { fontSize: type.title, fontWeight: '600', color: colors.text },
+  description: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
   priceRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -245,7 +244,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   // Accent and white text read well together only at a large, bold size.
-  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
+  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
   quantityControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   quantityButton: {
     width: 32,
@@ -256,14 +255,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { fontSize: 16, fontWeight: '600', minWidth: 24, textAlign: 'center' },
-  addButton: {
-    marginTop: spacing.md,
-    backgroundColor: colors.accent,
-    borderRadius: 8,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-  },
-  addButtonDisabled: { opacity: 0.5 },
-  addButtonText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  quantity: { fontSize: type.body, fontWeight: '600', minWidth: 24, textAlign: 'center' },
+  addButton: { marginTop: spacing.md },
 });

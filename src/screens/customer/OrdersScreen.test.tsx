@@ -108,26 +108,20 @@ describe('the order history', () => {
   });
 
   it.each([
-    ['preparing', 'Preparing', '#f59e0b', '#92400e'],
-    ['out_for_delivery', 'Out for Delivery', '#3b82f6', '#1d4ed8'],
-    ['delivered', 'Delivered', '#10b981', '#166534'],
-  ])(
-    'shows %s as "%s" on a faint %s, in a deeper shade',
-    async (status, text, color, textColor) => {
-      const customer = await createAccount({ role: 'customer' });
-      await orderFor(
-        customer,
-        [[menu.lassi, 1]],
-        null,
-        status === 'preparing' ? undefined : status,
-      );
-      await renderAppAs(customer);
-      await openTab('Orders');
+    // A faint tint of the status colour (amber, blue, green) behind a deeper shade of it, as on
+    // the staff boards.
+    ['preparing', 'Preparing', '#fef3c7', '#92400e'],
+    ['out_for_delivery', 'Out for Delivery', '#dbeafe', '#1d4ed8'],
+    ['delivered', 'Delivered', '#dcfce7', '#166534'],
+  ])('shows %s as "%s" on %s, in a deeper shade', async (status, text, color, textColor) => {
+    const customer = await createAccount({ role: 'customer' });
+    await orderFor(customer, [[menu.lassi, 1]], null, status === 'preparing' ? undefined : status);
+    await renderAppAs(customer);
+    await openTab('Orders');
 
-      expect(screen.getByText(text)).toHaveStyle({ color: textColor });
-      expect(backgroundOf(text)).toHaveStyle({ backgroundColor: `${color}20` });
-    },
-  );
+    expect(screen.getByText(text)).toHaveStyle({ color: textColor });
+    expect(backgroundOf(text)).toHaveStyle({ backgroundColor: color });
+  });
 
   it('totals each line at the price paid, also when its menu item is gone', async () => {
     const customer = await createAccount({ role: 'customer' });

@@ -11,35 +11,18 @@ import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
 
-const STATUS_COLORS: Record<string, string> = {
-  preparing: colors.warning,
-  out_for_delivery: colors.info,
-  delivered: colors.success,
-};
+// The badge: a faint tint of the status colour behind a deeper shade of it.
+const getStatusColor = (status: string) => orderStatusLook(status).background;
 
-// The badge text takes a deeper shade of its status colour: the status colour itself is too light
-// to read as small text on its own faint tint.
-const STATUS_TEXT_COLORS: Record<string, string> = {
-  preparing: colors.preparingTextOnTint,
-  out_for_delivery: colors.onTheWayText,
-  delivered: colors.deliveredText,
-};
+const getStatusTextColor = (status: string) => orderStatusLook(status).text;
 
-const STATUS_TEXTS: Record<string, string> = {
-  preparing: 'Preparing',
-  out_for_delivery: 'Out for Delivery',
-  delivered: 'Delivered',
-};
-
-const getStatusColor = (status: string) => STATUS_COLORS[status] ?? colors.neutral;
-
-const getStatusTextColor = (status: string) => STATUS_TEXT_COLORS[status] ?? colors.textBody;
-
-const getStatusText = (status: string) => STATUS_TEXTS[status] ?? status;
+const getStatusText = (status: string) => orderStatusLook(status).label;
 
 export function OrdersScreen() {
   const { user, profile } = useAuth();
@@ -121,7 +104,10 @@ export function OrdersScreen() {
           <Text style={styles.emptyText}>Your order history will appear here</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+        <ScrollView
+          contentContainerStyle={[styles.list, contentColumn]}
+          showsVerticalScrollIndicator={false}
+        >
           {orders.map((order) => (
             <OrderCard key={order.id} order={order} />
           ))}
@@ -132,13 +118,11 @@ export function OrdersScreen() {
 }
 
 function OrderCard({ order }: { order: Order }) {
-  const statusColor = getStatusColor(order.status);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
         <Text style={styles.token}>Token #{order.token_number}</Text>
-        {/* Two more hex digits make the status colour a faint tint behind its own text. */}
-        <View style={[styles.badge, { backgroundColor: `${statusColor}20` }]}>
+        <View style={[styles.badge, { backgroundColor: getStatusColor(order.status) }]}>
           <Text style={[styles.badgeText, { color: getStatusTextColor(order.status) }]}>
             {getStatusText(order.status)}
           </Text>
@@ -163,8 +147,13 @@ function OrderCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
-  emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
+  emptyTitle: {
+    fontSize: type.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.lg,
+  },
+  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
   list: { padding: spacing.lg },
   card: {
     backgroundColor: colors.surface,
@@ -175,15 +164,20 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  token: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 12 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  date: { fontSize: 13, color: colors.textSecondary, marginTop: spacing.sm },
+  badgeText: { fontSize: type.caption, fontWeight: '600' },
+  date: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
   // Large and bold, so the accent reads well on white.
-  total: { fontSize: 19, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
-  note: { fontSize: 14, fontStyle: 'italic', color: colors.textBody, marginTop: spacing.sm },
+  total: { fontSize: type.label, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
+  note: {
+    fontSize: type.small,
+    fontStyle: 'italic',
+    color: colors.textBody,
+    marginTop: spacing.sm,
+  },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
-  lineName: { fontSize: 14, color: colors.textBody, flex: 1 },
-  lineTotal: { fontSize: 14, color: colors.text, fontWeight: '500' },
+  lineName: { fontSize: type.small, color: colors.textBody, flex: 1 },
+  lineTotal: { fontSize: type.small, color: colors.text, fontWeight: '500' },
 });

@@ -5,12 +5,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Database, MenuItemRow, Profile } from '../../backend/types';
 import type { AuthContextType } from '../../session/AuthProvider';
+import { getTab } from '../../../test/tabs';
 
 export type Tab = 'Home' | 'Menu' | 'Orders' | 'Profile';
 
 /** Presses a tab of the customer tab bar and waits for its screen's heading. */
 export async function openTab(tab: Tab): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tab}, tab`) }));
+  fireEvent.press(getTab(tab));
   const heading = { Home: 'Plattero', Menu: 'Menu', Orders: 'My Orders', Profile: 'Profile' }[tab];
   if (tab === 'Home') await screen.findAllByText(heading, {}, { timeout: 10_000 });
   else await screen.findByRole('header', { name: heading }, { timeout: 10_000 });

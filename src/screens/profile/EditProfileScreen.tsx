@@ -3,8 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,11 +15,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
-import { BusyButton } from '../../ui/BusyButton';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
+import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
+import { contentColumn } from '../../ui/layout';
 
 type Form = { full_name: string; phone: string; address: string };
 
@@ -95,11 +95,8 @@ export function EditProfileScreen() {
           Edit Profile
         </Text>
       </View>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingArea style={styles.fill}>
+        <ScrollView contentContainerStyle={contentColumn} keyboardShouldPersistTaps="handled">
           <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
             <View style={styles.form}>
               <Field
@@ -145,9 +142,9 @@ export function EditProfileScreen() {
             </View>
           </TouchableWithoutFeedback>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingArea>
       <View style={styles.footer}>
-        <BusyButton
+        <Button
           label="Save Changes"
           busy={busy}
           onPress={handleSave}
@@ -179,7 +176,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   form: { padding: spacing.lg, gap: spacing.lg },
   multiline: { minHeight: 96 },
   info: {
@@ -187,9 +184,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.md,
     borderRadius: 8,
-    backgroundColor: colors.onTheWayBackground,
+    backgroundColor: colors.infoSurface,
   },
-  infoText: { flex: 1, fontSize: 13, color: colors.textBody, lineHeight: 18 },
+  infoText: { flex: 1, fontSize: type.small, color: colors.textBody, lineHeight: 18 },
   footer: {
     padding: spacing.lg,
     backgroundColor: colors.surface,

@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../session/AuthProvider';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -50,7 +51,7 @@ export function ProfileScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Profile" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         <View style={styles.card}>
           <View style={styles.avatar}>
             <Ionicons name="person" size={36} color={colors.accent} />
@@ -124,8 +125,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { flex: 1, gap: spacing.xs },
-  name: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  email: { fontSize: 14, color: colors.textSecondary },
+  name: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
+  email: { fontSize: type.small, color: colors.textSecondary },
   customerBox: {
     marginTop: spacing.sm,
     padding: spacing.md,
@@ -135,17 +136,17 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.xs,
   },
-  customerBoxTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
-  detail: { fontSize: 13, color: colors.textBody },
+  customerBoxTitle: { fontSize: type.small, fontWeight: '600', color: colors.text },
+  detail: { fontSize: type.small, color: colors.textBody },
   roleBadge: {
     alignSelf: 'flex-start',
     marginTop: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: 12,
-    backgroundColor: colors.notePanel,
+    backgroundColor: colors.warningSurface,
   },
-  roleBadgeText: { fontSize: 12, fontWeight: '600', color: colors.textBody },
+  roleBadgeText: { fontSize: type.caption, fontWeight: '600', color: colors.textBody },
   menu: {
     marginTop: spacing.xl,
     backgroundColor: colors.surface,
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  rowLabel: { flex: 1, fontSize: 16, color: colors.text },
+  rowLabel: { flex: 1, fontSize: type.body, color: colors.text },
   signOutButton: {
     marginTop: spacing.xl,
     flexDirection: 'row',
@@ -172,8 +173,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.closedBackground,
+    borderColor: colors.dangerSurface,
     backgroundColor: colors.surface,
   },
-  signOutText: { fontSize: 16, fontWeight: '600', color: colors.danger },
+  signOutText: { fontSize: type.body, fontWeight: '600', color: colors.danger },
 });

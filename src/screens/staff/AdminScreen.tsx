@@ -11,7 +11,8 @@ import { useAuth } from '../../session/AuthProvider';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import type { Glyph } from './statusPresentation';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow } from './todayWindow';
@@ -119,7 +120,7 @@ export function AdminScreen() {
           <Ionicons name="refresh" size={24} color={colors.accent} />
         </TouchableOpacity>
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, contentColumn]}>
         <View style={styles.welcome}>
           <Ionicons name="shield-checkmark" size={40} color={colors.accent} />
           <Text style={styles.welcomeTitle}>Welcome to Admin Panel</Text>
@@ -198,8 +199,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.sm,
   },
-  welcomeTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  welcomeText: { fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  welcomeTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
+  welcomeText: { fontSize: type.small, color: colors.textSecondary, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   statCard: {
     width: '48%',
@@ -211,8 +212,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.xs,
   },
-  statNumber: { fontSize: 28, fontWeight: 'bold', color: colors.text },
-  statLabel: { fontSize: 13, color: colors.textSecondary },
+  statNumber: { fontSize: type.display, fontWeight: 'bold', color: colors.text },
+  statLabel: { fontSize: type.small, color: colors.textSecondary },
   actions: {
     padding: spacing.lg,
     borderRadius: 12,
@@ -220,13 +221,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  actionsTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  actionsTitle: {
+    fontSize: type.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
   actionRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingVertical: spacing.md,
   },
-  actionLabel: { flex: 1, fontSize: 16, fontWeight: '500' },
+  actionLabel: { flex: 1, fontSize: type.body, fontWeight: '500' },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
 });

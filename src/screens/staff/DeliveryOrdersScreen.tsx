@@ -16,28 +16,7 @@ const deliveryBoard: BoardConfig = {
     { status: 'delivered', label: 'Delivered' },
   ],
   announcesNewOrders: false,
-  presentation: statusPresentation(
-    {
-      out_for_delivery: {
-        icon: 'car',
-        iconColor: colors.info,
-        badgeBackground: colors.onTheWayBackground,
-        badgeText: colors.onTheWayText,
-      },
-      delivered: {
-        icon: 'checkmark-circle',
-        iconColor: colors.success,
-        badgeBackground: colors.deliveredBackground,
-        badgeText: colors.deliveredText,
-      },
-    },
-    {
-      icon: 'car',
-      iconColor: colors.neutral,
-      badgeBackground: colors.neutralBackground,
-      badgeText: colors.neutral,
-    },
-  ),
+  presentation: statusPresentation('car'),
   emptyGlyph: 'car-outline',
   action: {
     from: 'out_for_delivery',

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { MenuItem } from '../../backend/types';
+import { Button } from '../../ui/Button';
 import { formatMoney } from '../../ui/money';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 
 type Props = {
   item: MenuItem;
@@ -43,31 +44,31 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
           <Text style={styles.category}>{item.category?.name ?? ''}</Text>
         </View>
         <View style={styles.buttons}>
-          <TouchableOpacity
-            style={[styles.button, styles.editButton]}
-            onPress={() => onEdit(item)}
-            accessibilityRole="button"
+          <Button
+            label="Edit"
             accessibilityLabel={`Edit ${item.name}`}
-          >
-            <Ionicons name="pencil" size={16} color={colors.text} />
-            <Text style={styles.buttonText}>Edit</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            style={[styles.button, available ? styles.disableButton : styles.enableButton]}
-            onPress={() => onToggle(item)}
-            accessibilityRole="button"
+            variant="info"
+            size="small"
+            onPress={() => onEdit(item)}
+            icon={<Ionicons name="pencil" size={16} color={colors.text} />}
+            style={styles.button}
+          />
+          <Button
+            label={available ? 'Disable' : 'Enable'}
             accessibilityLabel={`${available ? 'Disable' : 'Enable'} ${item.name}`}
-          >
-            <Text style={styles.buttonText}>{available ? 'Disable' : 'Enable'}</Text>
-          </TouchableOpacity>
-          <TouchableOpacity
-            style={[styles.button, styles.deleteButton]}
+            variant={available ? 'warning' : 'success'}
+            size="small"
+            onPress={() => onToggle(item)}
+            style={styles.button}
+          />
+          <Button
+            label={`Delete ${item.name}`}
+            variant="danger"
+            size="small"
+            iconOnly
             onPress={() => onDelete(item.id)}
-            accessibilityRole="button"
-            accessibilityLabel={`Delete ${item.name}`}
-          >
-            <Ionicons name="trash" size={16} color={colors.text} />
-          </TouchableOpacity>
+            icon={<Ionicons name="trash" size={16} color={colors.text} />}
+          />
         </View>
       </View>
     </View>
@@ -77,7 +78,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     marginBottom: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
@@ -91,30 +92,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
-  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
+  name: { flex: 1, fontSize: type.body, fontWeight: 'bold', color: colors.text },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 10 },
-  availableBadge: { backgroundColor: colors.openBackground },
-  unavailableBadge: { backgroundColor: colors.closedBackground },
-  availableText: { fontSize: 12, fontWeight: '600', color: colors.openText },
-  unavailableText: { fontSize: 12, fontWeight: '600', color: colors.closedText },
-  description: { fontSize: 14, color: colors.textSecondary },
+  availableBadge: { backgroundColor: colors.successSurface },
+  unavailableBadge: { backgroundColor: colors.dangerSurface },
+  availableText: { fontSize: type.caption, fontWeight: '600', color: colors.successText },
+  unavailableText: { fontSize: type.caption, fontWeight: '600', color: colors.dangerText },
+  description: { fontSize: type.small, color: colors.textSecondary },
   // The accent reads well on white only as large, bold text.
-  price: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
-  category: { fontSize: 13, color: colors.textSecondary },
+  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
+  category: { fontSize: type.small, color: colors.textSecondary },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-  },
-  editButton: { backgroundColor: colors.info },
-  disableButton: { backgroundColor: colors.warning },
-  enableButton: { backgroundColor: colors.success },
-  deleteButton: { flex: 0, paddingHorizontal: spacing.md, backgroundColor: colors.dangerStrong },
-  // Dark labels: white is too faint on the amber and green fills.
-  buttonText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  button: { flex: 1 },
 });

@@ -1,20 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { Category } from '../../backend/types';
-import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
+import { SheetHeader } from '../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
 import type { MenuForm } from './menuForm';
 
 type Props = {
@@ -38,136 +30,105 @@ export function MenuItemFormDialog({
 }: Props) {
   const title = editing ? 'Edit Menu Item' : 'Add New Menu Item';
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label={title}
-    >
-      <KeyboardAvoidingView behavior="height" style={styles.flex}>
-        {/* A tap outside the inputs and buttons puts the keyboard away; it never closes the form. */}
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-          <View style={sheetStyles.backdrop}>
-            <View style={[sheetStyles.sheet, styles.sheet]}>
-              <SheetHeader
-                title={title}
-                closeLabel="Close form"
-                onClose={onClose}
-                style={styles.header}
-              />
-              <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-                <FormField label="Name *">
-                  <FormTextInput
-                    value={form.name}
-                    onChangeText={(name) => onChange({ name })}
-                    placeholder="Enter item name"
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    accessibilityLabel="Name"
-                  />
-                </FormField>
-                <FormField label="Description">
-                  <FormTextInput
-                    style={styles.multiline}
-                    value={form.description}
-                    onChangeText={(description) => onChange({ description })}
-                    placeholder="Enter item description"
-                    multiline
-                    numberOfLines={3}
-                    textAlignVertical="top"
-                    returnKeyType="next"
-                    accessibilityLabel="Description"
-                  />
-                </FormField>
-                <FormField label="Price *">
-                  <FormTextInput
-                    value={form.price}
-                    onChangeText={(price) => onChange({ price })}
-                    placeholder="0.00"
-                    keyboardType="numeric"
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    accessibilityLabel="Price"
-                  />
-                </FormField>
-                <FormField label="Category *">
-                  <View style={styles.chips} accessibilityRole="radiogroup">
-                    {categories.map((category) => {
-                      const selected = category.id === form.category_id;
-                      return (
-                        <TouchableOpacity
-                          key={category.id}
-                          style={[styles.chip, selected && styles.chipSelected]}
-                          onPress={() => onChange({ category_id: category.id })}
-                          accessibilityRole="radio"
-                          accessibilityLabel={category.name}
-                          aria-checked={selected}
-                        >
-                          <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                            {category.name}
-                          </Text>
-                        </TouchableOpacity>
-                      );
-                    })}
-                  </View>
-                </FormField>
-                <FormField label="Image URL">
-                  <FormTextInput
-                    value={form.image_url}
-                    onChangeText={(image_url) => onChange({ image_url })}
-                    placeholder="https://example.com/dish.jpg"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    keyboardType="url"
-                    returnKeyType="done"
-                    submitBehavior="blurAndSubmit"
-                    accessibilityLabel="Image URL"
-                  />
-                </FormField>
+    <BottomSheet visible={visible} label={title} onRequestClose={onClose} style={styles.sheet}>
+      <SheetHeader title={title} closeLabel="Close form" onClose={onClose} style={styles.header} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <FormField label="Name *">
+          <FormTextInput
+            value={form.name}
+            onChangeText={(name) => onChange({ name })}
+            placeholder="Enter item name"
+            returnKeyType="next"
+            submitBehavior="submit"
+            accessibilityLabel="Name"
+          />
+        </FormField>
+        <FormField label="Description">
+          <FormTextInput
+            style={styles.multiline}
+            value={form.description}
+            onChangeText={(description) => onChange({ description })}
+            placeholder="Enter item description"
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
+            returnKeyType="next"
+            accessibilityLabel="Description"
+          />
+        </FormField>
+        <FormField label="Price *">
+          <FormTextInput
+            value={form.price}
+            onChangeText={(price) => onChange({ price })}
+            placeholder="0.00"
+            keyboardType="numeric"
+            returnKeyType="next"
+            submitBehavior="submit"
+            accessibilityLabel="Price"
+          />
+        </FormField>
+        <FormField label="Category *">
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {categories.map((category) => {
+              const selected = category.id === form.category_id;
+              return (
                 <TouchableOpacity
-                  style={styles.checkboxRow}
-                  onPress={() => onChange({ is_available: !form.is_available })}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel="Available for ordering"
-                  aria-checked={form.is_available}
+                  key={category.id}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                  onPress={() => onChange({ category_id: category.id })}
+                  accessibilityRole="radio"
+                  accessibilityLabel={category.name}
+                  aria-checked={selected}
                 >
-                  <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
-                    {form.is_available ? (
-                      <Ionicons name="checkmark" size={16} color={colors.onAccent} />
-                    ) : null}
-                  </View>
-                  <Text style={styles.checkboxLabel}>Available for ordering</Text>
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                    {category.name}
+                  </Text>
                 </TouchableOpacity>
-              </ScrollView>
-              <View style={styles.footer}>
-                <TouchableOpacity
-                  style={[styles.footerButton, styles.cancelButton]}
-                  onPress={onClose}
-                  accessibilityRole="button"
-                  accessibilityLabel="Cancel"
-                >
-                  <Text style={styles.cancelText}>Cancel</Text>
-                </TouchableOpacity>
-                <TouchableOpacity
-                  style={[styles.footerButton, styles.submitButton]}
-                  onPress={onSubmit}
-                  accessibilityRole="button"
-                  accessibilityLabel={editing ? 'Update' : 'Create'}
-                >
-                  <Text style={styles.submitText}>{editing ? 'Update' : 'Create'}</Text>
-                </TouchableOpacity>
-              </View>
-            </View>
+              );
+            })}
           </View>
-        </TouchableWithoutFeedback>
-      </KeyboardAvoidingView>
-    </Modal>
+        </FormField>
+        <FormField label="Image URL">
+          <FormTextInput
+            value={form.image_url}
+            onChangeText={(image_url) => onChange({ image_url })}
+            placeholder="https://example.com/dish.jpg"
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            accessibilityLabel="Image URL"
+          />
+        </FormField>
+        <TouchableOpacity
+          style={styles.checkboxRow}
+          onPress={() => onChange({ is_available: !form.is_available })}
+          accessibilityRole="checkbox"
+          accessibilityLabel="Available for ordering"
+          aria-checked={form.is_available}
+        >
+          <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
+            {form.is_available ? (
+              <Ionicons name="checkmark" size={16} color={colors.onAccent} />
+            ) : null}
+          </View>
+          <Text style={styles.checkboxLabel}>Available for ordering</Text>
+        </TouchableOpacity>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button label="Cancel" variant="neutral" onPress={onClose} style={styles.footerButton} />
+        <Button
+          label={editing ? 'Update' : 'Create'}
+          onPress={onSubmit}
+          style={styles.footerButton}
+        />
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   sheet: { maxHeight: '90%' },
   header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
@@ -182,9 +143,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { fontSize: 14, color: colors.textBody },
+  chipText: { fontSize: type.small, color: colors.textBody },
   // White on the accent reads well only as large, bold text.
-  chipTextSelected: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  chipTextSelected: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
   checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   checkbox: {
     width: 24,
@@ -196,7 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  checkboxLabel: { fontSize: 16, color: colors.text },
+  checkboxLabel: { fontSize: type.body, color: colors.text },
   footer: {
     flexDirection: 'row',
     gap: spacing.md,
@@ -204,9 +165,5 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
-  cancelButton: { backgroundColor: colors.neutralBackground },
-  cancelText: { color: colors.textBody, fontSize: 16, fontWeight: '600' },
-  submitButton: { backgroundColor: colors.accent },
-  submitText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
+  footerButton: { flex: 1 },
 });

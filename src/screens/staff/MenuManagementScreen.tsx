@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -9,7 +9,9 @@ import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
+import { Button } from '../../ui/Button';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
 import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
@@ -136,17 +138,14 @@ export function MenuManagementScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Menu Management">
-        <TouchableOpacity
-          style={styles.addButton}
+        <Button
+          label="Add Item"
+          size="compact"
           onPress={() => setDialogShown(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Add Item"
-        >
-          <Ionicons name="add" size={20} color={colors.onAccent} />
-          <Text style={styles.addText}>Add Item</Text>
-        </TouchableOpacity>
+          icon={<Ionicons name="add" size={20} color={colors.onAccent} />}
+        />
       </ScreenHeader>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
         {menuItems.map((item) => (
           <MenuItemCard
@@ -173,17 +172,6 @@ export function MenuManagementScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 8,
-    backgroundColor: colors.accent,
-  },
-  // White on the accent reads well only as large, bold text.
-  addText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold' },
   list: { padding: spacing.lg },
-  subtitle: { fontSize: 14, color: colors.textSecondary, marginBottom: spacing.md },
+  subtitle: { fontSize: type.small, color: colors.textSecondary, marginBottom: spacing.md },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardOrder } from './boardOrders';
 
 type Props = {
@@ -54,9 +54,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radius.md,
     backgroundColor: colors.link,
   },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  text: { fontSize: 15, fontWeight: 'bold', color: colors.onAccent },
+  text: { fontSize: type.body, fontWeight: 'bold', color: colors.onAccent },
 });

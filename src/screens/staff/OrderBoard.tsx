@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   ScrollView,
   StyleSheet,
@@ -16,11 +15,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackendClient } from '../../backend/client';
 import type { OrderStatus } from '../../backend/types';
 import { showAlert } from '../../ui/alert';
+import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing, type } from '../../ui/theme';
+import { contentColumn } from '../../ui/layout';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
@@ -134,7 +135,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
         selected={selectedStatus}
         onSelect={setSelectedStatus}
       />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         {shown.length === 0 ? (
           <View style={styles.empty}>
             <Ionicons name={config.emptyGlyph} size={64} color={colors.borderStrong} />
@@ -155,20 +156,15 @@ export function OrderBoard({ config, headerButtons }: Props) {
           ))
         )}
         {selectedStatus === 'delivered' && moreDelivered ? (
-          <TouchableOpacity
-            style={styles.more}
+          <Button
+            label="Show more"
+            variant="outline"
             onPress={() => void fetchMoreDelivered()}
-            disabled={loadingMore}
-            accessibilityRole="button"
+            // Held while its page is read, so one press reads one page.
+            busy={loadingMore}
             accessibilityLabel="Show more delivered orders"
-            accessibilityState={{ busy: loadingMore, disabled: loadingMore }}
-          >
-            {loadingMore ? (
-              <ActivityIndicator color={colors.accent} />
-            ) : (
-              <Text style={styles.moreText}>Show more</Text>
-            )}
-          </TouchableOpacity>
+            style={styles.more}
+          />
         ) : null}
       </ScrollView>
       <OrderDetailsDialog
@@ -186,7 +182,7 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 0, borderBottomWidth: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   subtitle: {
-    fontSize: 14,
+    fontSize: type.small,
     color: colors.textSecondary,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xs,
@@ -195,15 +191,12 @@ const styles = StyleSheet.create({
   },
   list: { flexGrow: 1, padding: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
-  emptyTitle: { fontSize: 20, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
-  emptyText: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.sm },
-  more: {
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
+  emptyTitle: {
+    fontSize: type.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.lg,
   },
-  moreText: { fontSize: 15, fontWeight: '600', color: colors.link },
+  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
+  more: { marginTop: spacing.sm },
 });

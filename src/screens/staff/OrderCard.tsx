@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { formatCardDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { StatusBadge } from './StatusBadge';
@@ -28,35 +29,34 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
             <StatusBadge status={order.status} presentation={presentation} />
           </View>
           <Text style={styles.token}>Order #{order.token_number}</Text>
-          <Text style={styles.customer}>
-            Customer: {order.customer.full_name || order.customer.email}
-          </Text>
-          <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
         </View>
-        <View style={styles.side}>
-          <Text style={styles.amount}>{formatMoney(order.total_amount)}</Text>
-          <View style={styles.buttons}>
-            <TouchableOpacity
-              style={[styles.button, styles.viewButton]}
-              onPress={() => onView(order)}
-              accessibilityRole="button"
-              accessibilityLabel={`View ${orderName}`}
-            >
-              <Ionicons name="eye" size={16} color={colors.text} />
-              <Text style={styles.buttonText}>View</Text>
-            </TouchableOpacity>
-            {order.status === action.from ? (
-              <TouchableOpacity
-                style={[styles.button, { backgroundColor: action.color }]}
-                onPress={() => onAdvance(order.id)}
-                accessibilityRole="button"
-                accessibilityLabel={`${action.cardLabel}, ${orderName}`}
-              >
-                <Text style={styles.buttonText}>{action.cardLabel}</Text>
-              </TouchableOpacity>
-            ) : null}
-          </View>
-        </View>
+        <Text style={styles.amount}>{formatMoney(order.total_amount)}</Text>
+      </View>
+      {/* The customer and the time take the card's whole width, so neither wraps early. */}
+      <Text style={styles.customer}>
+        Customer: {order.customer.full_name || order.customer.email}
+      </Text>
+      <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
+      <View style={styles.buttons}>
+        <Button
+          label="View"
+          accessibilityLabel={`View ${orderName}`}
+          variant="info"
+          size="small"
+          onPress={() => onView(order)}
+          icon={<Ionicons name="eye" size={16} color={colors.text} />}
+          style={styles.button}
+        />
+        {order.status === action.from ? (
+          <TouchableOpacity
+            style={[styles.button, { backgroundColor: action.color }]}
+            onPress={() => onAdvance(order.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`${action.cardLabel}, ${orderName}`}
+          >
+            <Text style={styles.buttonText}>{action.cardLabel}</Text>
+          </TouchableOpacity>
+        ) : null}
       </View>
       {order.note ? (
         <View style={styles.note}>
@@ -71,39 +71,41 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.lg,
     marginBottom: spacing.md,
     borderWidth: 1,
     borderColor: colors.border,
+    gap: spacing.xs,
   },
   header: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   details: { flex: 1, gap: spacing.xs },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  token: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  customer: { fontSize: 14, color: colors.textBody },
-  date: { fontSize: 12, color: colors.textSecondary },
-  side: { alignItems: 'flex-end', gap: spacing.sm },
+  token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
+  customer: { fontSize: type.small, color: colors.textBody },
+  date: { fontSize: type.caption, color: colors.textSecondary },
   // The accent reads well on white only as large, bold text.
-  amount: { fontSize: 19, fontWeight: 'bold', color: colors.accent },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
+  amount: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   button: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: 8,
+    minHeight: 40,
+    borderRadius: radius.md,
   },
-  viewButton: { backgroundColor: colors.info },
   // Dark labels: white is too faint on these fills at a card's small size.
-  buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  buttonText: { color: colors.text, fontSize: type.small, fontWeight: '600' },
   note: {
-    marginTop: spacing.md,
+    marginTop: spacing.sm,
     padding: spacing.sm,
     borderRadius: 8,
-    backgroundColor: colors.notePanel,
+    backgroundColor: colors.warningSurface,
   },
-  noteLabel: { fontSize: 12, fontWeight: '700', color: colors.textBody },
-  noteText: { fontSize: 13, color: colors.textBody },
+  noteLabel: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },
+  noteText: { fontSize: type.small, color: colors.textBody },
 });

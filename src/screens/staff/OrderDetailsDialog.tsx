@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { formatDialogDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
-import { SheetHeader, sheetStyles } from '../../ui/SheetHeader';
-import { colors, spacing } from '../../ui/theme';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Button } from '../../ui/Button';
+import { SheetHeader } from '../../ui/SheetHeader';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import type { Glyph } from './statusPresentation';
@@ -22,54 +24,44 @@ type Props = {
 export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props) {
   const title = order ? `Order #${order.token_number} Details` : '';
   return (
-    <Modal
+    <BottomSheet
       visible={order !== null}
-      transparent
-      animationType="slide"
+      label={title}
       onRequestClose={onClose}
-      aria-label={title}
+      style={styles.sheet}
     >
-      <View style={sheetStyles.backdrop}>
-        {order ? (
-          <View style={[sheetStyles.sheet, styles.sheet]}>
-            <SheetHeader
-              title={title}
-              closeLabel="Close order details"
-              onClose={onClose}
-              style={styles.header}
-            />
-            <ScrollView contentContainerStyle={styles.body}>
-              <OrderBody order={order} config={config} />
-            </ScrollView>
-            <View style={styles.footer}>
-              {order.status === config.action.from ? (
-                <TouchableOpacity
-                  style={[styles.footerButton, { backgroundColor: config.action.color }]}
-                  onPress={() => {
-                    onClose();
-                    onAdvance(order.id);
-                  }}
-                  accessibilityRole="button"
-                  accessibilityLabel={config.action.dialogLabel}
-                >
-                  <Text style={[styles.footerButtonText, { color: config.action.labelColor }]}>
-                    {config.action.dialogLabel}
-                  </Text>
-                </TouchableOpacity>
-              ) : null}
+      {order ? (
+        <>
+          <SheetHeader
+            title={title}
+            closeLabel="Close order details"
+            onClose={onClose}
+            style={styles.header}
+          />
+          <ScrollView contentContainerStyle={styles.body}>
+            <OrderBody order={order} config={config} />
+          </ScrollView>
+          <View style={styles.footer}>
+            {order.status === config.action.from ? (
               <TouchableOpacity
-                style={[styles.footerButton, styles.closeButton]}
-                onPress={onClose}
+                style={[styles.actionButton, { backgroundColor: config.action.color }]}
+                onPress={() => {
+                  onClose();
+                  onAdvance(order.id);
+                }}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={config.action.dialogLabel}
               >
-                <Text style={styles.closeButtonText}>Close</Text>
+                <Text style={[styles.actionButtonText, { color: config.action.labelColor }]}>
+                  {config.action.dialogLabel}
+                </Text>
               </TouchableOpacity>
-            </View>
+            ) : null}
+            <Button label="Close" variant="neutral" onPress={onClose} />
           </View>
-        ) : null}
-      </View>
-    </Modal>
+        </>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -157,17 +149,17 @@ const styles = StyleSheet.create({
   header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
   section: { gap: spacing.sm },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
-  subheading: { fontSize: 14, fontWeight: '600', color: colors.textBody },
+  sectionTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  subheading: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  infoLabel: { fontSize: 14, fontWeight: '600', color: colors.textBody },
-  infoValue: { flex: 1, fontSize: 14, color: colors.text },
+  infoLabel: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
+  infoValue: { flex: 1, fontSize: type.small, color: colors.text },
   summaryGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
   summaryEntry: { width: '50%', gap: spacing.xs, paddingRight: spacing.sm },
-  summaryLabel: { fontSize: 12, color: colors.textSecondary },
-  summaryValue: { fontSize: 14, fontWeight: '600', color: colors.text },
-  notePanel: { padding: spacing.md, borderRadius: 8, backgroundColor: colors.notePanel },
-  noteText: { fontSize: 14, color: colors.textBody },
+  summaryLabel: { fontSize: type.caption, color: colors.textSecondary },
+  summaryValue: { fontSize: type.small, fontWeight: '600', color: colors.text },
+  notePanel: { padding: spacing.md, borderRadius: 8, backgroundColor: colors.warningSurface },
+  noteText: { fontSize: type.small, color: colors.textBody },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -177,18 +169,23 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   lineName: { flex: 1, gap: 2 },
-  lineTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
-  lineEach: { fontSize: 12, color: colors.textSecondary },
-  lineTotal: { fontSize: 14, fontWeight: '700', color: colors.text },
+  lineTitle: { fontSize: type.small, fontWeight: '600', color: colors.text },
+  lineEach: { fontSize: type.caption, color: colors.textSecondary },
+  lineTotal: { fontSize: type.small, fontWeight: '700', color: colors.text },
+  // One button a row: the longest action label fits on one line at a phone's width.
   footer: {
-    flexDirection: 'row',
-    gap: spacing.md,
+    gap: spacing.sm,
     padding: spacing.lg,
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  footerButton: { flex: 1, paddingVertical: spacing.md, borderRadius: 8, alignItems: 'center' },
-  footerButtonText: { fontSize: 19, fontWeight: 'bold' },
-  closeButton: { backgroundColor: colors.neutralBackground },
-  closeButtonText: { color: colors.textBody, fontSize: 15, fontWeight: '600' },
+  actionButton: {
+    minHeight: 48,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionButtonText: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -12,35 +12,7 @@ const adminBoard: BoardConfig = {
     { status: 'delivered', label: 'Delivered' },
   ],
   announcesNewOrders: true,
-  presentation: statusPresentation(
-    {
-      preparing: {
-        icon: 'time',
-        iconColor: colors.warning,
-        badgeBackground: colors.preparingBackground,
-        // The darker amber: the lighter one is too faint for small text on this tint.
-        badgeText: colors.preparingTextOnTint,
-      },
-      out_for_delivery: {
-        icon: 'car',
-        iconColor: colors.info,
-        badgeBackground: colors.onTheWayBackground,
-        badgeText: colors.onTheWayText,
-      },
-      delivered: {
-        icon: 'checkmark-circle',
-        iconColor: colors.success,
-        badgeBackground: colors.deliveredBackground,
-        badgeText: colors.deliveredText,
-      },
-    },
-    {
-      icon: 'time',
-      iconColor: colors.neutral,
-      badgeBackground: colors.neutralBackground,
-      badgeText: colors.neutral,
-    },
-  ),
+  presentation: statusPresentation('time'),
   emptyGlyph: 'receipt-outline',
   action: {
     from: 'preparing',

@@ -7,7 +7,7 @@ import type { Restaurant } from '../../backend/types';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 
 type Shown = Pick<Restaurant, 'id' | 'status'>;
 
@@ -94,12 +94,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.lg,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
   text: { flex: 1 },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  status: { fontSize: 14, color: colors.textSecondary, marginTop: spacing.xs },
+  title: { fontSize: type.body, fontWeight: 'bold', color: colors.text },
+  status: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
 });

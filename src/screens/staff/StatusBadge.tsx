@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusWords } from '../../ui/statusWords';
-import { spacing } from '../../ui/theme';
+import { badgeWords } from '../../ui/orderStatus';
+import { spacing, type } from '../../ui/theme';
 import type { StatusPresentation } from './statusPresentation';
 
 type Props = { status: string; presentation: StatusPresentation };
@@ -11,7 +11,7 @@ export function StatusBadge({ status, presentation }: Props) {
   return (
     <View style={[styles.badge, { backgroundColor: presentation.getStatusColor(status) }]}>
       <Text style={[styles.text, { color: presentation.getStatusTextColor(status) }]}>
-        {statusWords(status).toUpperCase()}
+        {badgeWords(status)}
       </Text>
     </View>
   );
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
   },
-  text: { fontSize: 11, fontWeight: '700' },
+  text: { fontSize: type.caption, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { OrderStatus } from '../../backend/types';
-import { colors, spacing } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 
 type Props = {
@@ -14,13 +14,10 @@ type Props = {
 /** The row of status pills, each with the number of fetched orders in that status. */
 export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
   return (
+    // Tiles of one width side by side: every status is in view on a narrow phone, none runs off
+    // its edge unseen (a long label takes two lines instead).
     <View style={styles.bar}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-        accessibilityRole="tablist"
-      >
+      <View style={styles.row} accessibilityRole="tablist">
         {tabs.map(({ status, label }) => {
           const isSelected = status === selected;
           const count = counts[status] ?? 0;
@@ -39,7 +36,7 @@ export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
             </TouchableOpacity>
           );
         })}
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -50,21 +47,32 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
-  tab: {
+  row: {
     flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.sm,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.xs,
     paddingVertical: spacing.sm,
-    borderRadius: 20,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
   tabSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   // Large, bold labels: white on the accent reads well only at that size.
-  label: { fontSize: 19, fontWeight: 'bold', color: colors.textSecondary },
+  label: {
+    fontSize: type.label,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
   labelSelected: { color: colors.onAccent },
   count: {
     minWidth: 22,
@@ -76,5 +84,5 @@ const styles = StyleSheet.create({
   },
   // A dark tint (eight-digit hex) keeps the white count readable on the accent.
   countSelected: { backgroundColor: `${colors.dark}33` },
-  countText: { fontSize: 12, fontWeight: '700', color: colors.textBody },
+  countText: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },
 });

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Database, MenuItemRow, OrderRow, OrderStatus } from '../../backend/types';
+import { getTab } from '../../../test/tabs';
 
 type Service = SupabaseClient<Database>;
 
@@ -86,7 +87,7 @@ export type AdminTab = 'Dashboard' | 'MenuManagement' | 'OrderManagement';
 
 /** Presses a tab of the admin tab bar and waits for its screen's heading. */
 export async function openAdminTab(tab: AdminTab): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tab}, tab`) }));
+  fireEvent.press(getTab(tab));
   const heading = {
     Dashboard: 'Admin Dashboard',
     MenuManagement: 'Menu Management',

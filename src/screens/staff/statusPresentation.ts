@@ -1,14 +1,6 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { orderStatusLook, type Glyph } from '../../ui/orderStatus';
 
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-export type StatusLook = {
-  icon: Glyph;
-  iconColor: string;
-  badgeBackground: string;
-  badgeText: string;
-};
+export type { Glyph };
 
 export type StatusPresentation = {
   getStatusIcon: (status: string) => { name: Glyph; color: string };
@@ -16,16 +8,14 @@ export type StatusPresentation = {
   getStatusTextColor: (status: string) => string;
 };
 
-/** A board's status lookups: its own table, and one look for any status it does not know. */
-export function statusPresentation(
-  looks: Readonly<Record<string, StatusLook>>,
-  otherwise: StatusLook,
-): StatusPresentation {
-  const lookOf = (status: string) =>
-    Object.prototype.hasOwnProperty.call(looks, status) ? looks[status] : otherwise;
+/** A board's status lookups: the app's status table, and the board's glyph for any other status. */
+export function statusPresentation(otherGlyph: Glyph): StatusPresentation {
   return {
-    getStatusIcon: (status) => ({ name: lookOf(status).icon, color: lookOf(status).iconColor }),
-    getStatusColor: (status) => lookOf(status).badgeBackground,
-    getStatusTextColor: (status) => lookOf(status).badgeText,
+    getStatusIcon: (status) => {
+      const look = orderStatusLook(status, otherGlyph);
+      return { name: look.glyph, color: look.color };
+    },
+    getStatusColor: (status) => orderStatusLook(status, otherGlyph).background,
+    getStatusTextColor: (status) => orderStatusLook(status, otherGlyph).text,
   };
 }

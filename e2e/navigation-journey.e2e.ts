@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  alertDialog,
+  allowStaffEmail,
+  expectAccessible,
+  expectAlert,
+  expectToastReadable,
+  openApp,
+  openBrowser,
+  pressAlertButton,
+  screenshot,
+  uniqueEmail,
+} from './harness';
+
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function heading(page: Page, name: string) {
+  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+}
+
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Checks the screen with axe and keeps a picture of it at this width. */
+async function record(page: Page, name: string) {
+  await expectAccessible(page, name);
+  await screenshot(page, `customer-${name}`);
+}
+
+async function register(page: Page, name: string, email: string, accountType?: string) {
+  await page.getByRole('link', { name: 'Sign up' }).click();
+  await page.getByText('Create your account').waitFor();
+  await field(page, 'Full Name').fill(name);
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill('secret-123');
+  await field(page, 'Confirm Password').fill('secret-123');
+  if (accountType) await page.getByRole('radio', { name: accountType }).click();
+  else {
+    await field(page, 'Phone Number *').fill('98111 22334');
+    await field(page, 'Delivery Address *').fill('4 Residency Road, Pune 411001');
+  }
+  await button(page, 'Sign up').click();
+}
+
+/** The topmost element at the middle of the dialog is the dialog's own: nothing lies over it. */
+async function expectOnTop(page: Page, name: string) {
+  const onTop = await alertDialog(page).evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && dialog.contains(hit);
+  });
+  assert.ok(onTop, `The ${name} alert is covered`);
+}
+
+const widths = [390, 1280];
+
+describe('addresses and history in the browser', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const width of widths) {
+    it(`a customer moves back and forward, reloads a deep screen and signs out (${width} px)`, async () => {
+      const page = await openApp(browser, '/', width);
+      try {
+        await heading(page, 'Sign in to your account').waitFor();
+        assert.equal(path(page), '/login');
+        await page.getByRole('link', { name: 'Sign up' }).click();
+        await page.getByText('Create your account').waitFor();
+        assert.equal(path(page), '/register');
+        await page.goBack();
+        await heading(page, 'Sign in to your account').waitFor();
+        await page.goForward();
+        await page.getByText('Create your account').waitFor();
+        await page.goBack();
+
+        await register(page, 'Asha Rao', uniqueEmail(`asha-${width}`));
+        await shown(page, 'Welcome back, Asha Rao! 👋').waitFor();
+        assert.equal(path(page), '/');
+        await record(page, `home-${width}`);
+
+        await page.getByRole('tab', { name: 'Menu' }).click();
+        await heading(page, 'Menu').waitFor();
+        assert.equal(path(page), '/menu');
+        await shown(page, 'Butter Chicken').waitFor();
+        await record(page, `menu-${width}`);
+        await page.getByRole('tab', { name: 'Orders' }).click();
+        await heading(page, 'My Orders').waitFor();
+        assert.equal(path(page), '/orders');
+        await page.goBack();
+        await heading(page, 'Menu').waitFor();
+        assert.equal(path(page), '/menu');
+        await page.goForward();
+        await heading(page, 'My Orders').waitFor();
+
+        // The token stands large and readable, and the tab bar stays in reach below it.
+        await page.getByRole('tab', { name: 'Menu' }).click();
+        await button(page, 'Increase Sweet Lassi').click();
+        await button(page, 'Add to Cart: Sweet Lassi').click();
+        await page.getByRole('button', { name: /^Cart \(1\) / }).click();
+        await page.getByRole('dialog', { name: 'Your Cart' }).waitFor();
+        await button(page, 'Place Order').click();
+        const token = shown(page, /^Order placed successfully! Token: #\d+$/);
+        await token.waitFor();
+        await expectToastReadable(page, 'order placed');
+        await screenshot(page, `customer-token-${width}`);
+        const toastBox = await page
+          .getByTestId('toastTouchableContainer')
+          .filter({ visible: true })
+          .boundingBox();
+        const tabsBox = await page.getByRole('tablist').filter({ visible: true }).boundingBox();
+        assert.ok(toastBox && tabsBox && toastBox.y + toastBox.height <= tabsBox.y);
+        // The customer goes to their orders next: the toast leaves the heading and the newest
+        // rows (at the top) in view.
+        await page.getByRole('tab', { name: 'Orders' }).click();
+        await heading(page, 'My Orders').waitFor();
+        const uncovered = await heading(page, 'My Orders').evaluate((title) => {
+          const box = title.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + 10, box.top + box.height / 2);
+          return hit !== null && title.contains(hit);
+        });
+        assert.ok(uncovered, 'The token toast covers the order history');
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await button(page, 'Edit Profile').click();
+        await heading(page, 'Edit Profile').waitFor();
+        assert.equal(path(page), '/profile/edit');
+        await page.reload();
+        await heading(page, 'Edit Profile').waitFor();
+        assert.equal(await field(page, 'Full Name').inputValue(), 'Asha Rao');
+        // Opened by address, it has the tabs below it, at their first.
+        await button(page, 'Go back').click();
+        await shown(page, 'Welcome back, Asha Rao! 👋').waitFor();
+        assert.equal(path(page), '/');
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await heading(page, 'Profile').waitFor();
+
+        await button(page, 'Sign Out').click();
+        await pressAlertButton(page, 'Sign Out');
+        await heading(page, 'Sign in to your account').waitFor();
+        // Neither history nor an address leads back into the signed-out account.
+        await page.goBack();
+        await heading(page, 'Sign in to your account').waitFor();
+        assert.equal(await heading(page, 'Profile').count(), 0);
+        for (const address of ['/orders', '/profile/edit', '/admin/orders']) {
+          await page.goto(new URL(address, page.url()).toString());
+          await heading(page, 'Sign in to your account').waitFor();
+          assert.equal(path(page), '/login');
+        }
+      } catch (error) {
+        await screenshot(page, `navigation-failure-${width}`);
+        throw error;
+      } finally {
+        await page.close();
+      }
+    });
+  }
+
+  it('an alert raised from a sheet shows above it, and an admin address reloads in place', async () => {
+    const email = uniqueEmail('meera');
+    await allowStaffEmail(email, 'admin');
+    const page = await openApp(browser);
+    try {
+      await heading(page, 'Sign in to your account').waitFor();
+      await register(page, 'Meera Iyer', email, 'Admin');
+      await heading(page, 'Admin Dashboard').waitFor();
+      assert.equal(path(page), '/admin');
+      await page.getByRole('tab', { name: 'MenuManagement' }).click();
+      await heading(page, 'Menu Management').waitFor();
+      assert.equal(path(page), '/admin/menu');
+      await page.reload();
+      await heading(page, 'Menu Management').waitFor();
+
+      await button(page, 'Add Item').click();
+      await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
+      await button(page, 'Create').click();
+      await expectAlert(page, 'Error', 'Please fill in all required fields');
+      await expectOnTop(page, 'required fields');
+      await pressAlertButton(page, 'OK');
+      await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
+    } catch (error) {
+      await screenshot(page, 'navigation-failure-admin');
+      throw error;
+    } finally {
+      await page.close();
+    }
+  });
+});

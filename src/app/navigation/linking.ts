@@ -1,0 +1,36 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './types';
+
+/**
+ * An address for every screen: `plattero://orders` on a phone (the scheme in app.json), the same
+ * path in a browser, which also keeps the history, so back and forward move between screens and
+ * a reload opens the screen it was on. An address only reaches screens that the session's area
+ * holds: the navigators list no other routes, so a signed-out visit to `/orders` opens "Login",
+ * and an admin's visit to a customer's address opens the dashboard.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['plattero://'],
+  config: {
+    screens: {
+      Auth: {
+        screens: { Login: 'login', Register: 'register' },
+      },
+      Main: {
+        // Profile editing opened by address still has the tabs below it to go back to (the
+        // admin and delivery tabs have no such route and keep only their own).
+        initialRouteName: 'MainTabs',
+        screens: {
+          MainTabs: {
+            screens: { Home: '', Menu: 'menu', Orders: 'orders', Profile: 'profile' },
+          },
+          EditProfile: 'profile/edit',
+          Dashboard: 'admin',
+          MenuManagement: 'admin/menu',
+          OrderManagement: 'admin/orders',
+          Orders: 'delivery',
+        },
+      },
+    },
+  },
+};
