@@ -4,7 +4,7 @@ import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 're
 
 import { colors, iconSize, radius, spacing } from './theme';
 
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 type Tone = 'accent' | 'danger' | 'plain' | 'muted';
 
