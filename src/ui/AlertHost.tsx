@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { subscribeToAlerts, type AlertButton, type AlertRequest } from './alert';
-import { colors, spacing, type } from './theme';
+import { Button, type ButtonVariant } from './Button';
+import { colors, radius, spacing, type } from './theme';
 
 /**
  * Draws alerts on the web, where react-native-web's Alert does nothing: one dialog at a time,
@@ -42,17 +43,13 @@ export function AlertHost() {
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
-              <TouchableOpacity
+              <Button
                 key={`${index}-${button.text}`}
-                style={[styles.button, buttonStyles[button.style ?? 'default']]}
+                label={button.text}
+                variant={buttonVariants[button.style ?? 'default']}
+                size="compact"
                 onPress={() => close(button)}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-              >
-                <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
-                  {button.text}
-                </Text>
-              </TouchableOpacity>
+              />
             ))}
           </View>
         </View>
@@ -71,7 +68,7 @@ const styles = StyleSheet.create({
   },
   dialog: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.xl,
     width: '100%',
     maxWidth: 360,
@@ -86,18 +83,10 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     marginTop: spacing.sm,
   },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: 8 },
-  buttonText: { fontSize: type.body, fontWeight: '600' },
 });
 
-const buttonStyles = StyleSheet.create({
-  default: {},
-  cancel: { backgroundColor: colors.neutralBackground },
-  destructive: {},
-});
-
-const buttonTextStyles = StyleSheet.create({
-  default: { color: colors.link },
-  cancel: { color: colors.textBody },
-  destructive: { color: colors.danger },
-});
+const buttonVariants: Record<NonNullable<AlertButton['style']>, ButtonVariant> = {
+  default: 'primary',
+  cancel: 'neutral',
+  destructive: 'dangerOutline',
+};

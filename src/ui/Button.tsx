@@ -16,6 +16,8 @@ export type ButtonVariant =
   | 'outline'
   | 'neutral'
   | 'dangerOutline'
+  // A label alone in the link colour, e.g. a field's "Show" inside its border.
+  | 'text'
   // Signal fills for a card's small actions, with dark labels: white is too faint on them.
   | 'info'
   | 'warning'
@@ -130,6 +132,10 @@ const looks: Record<ButtonVariant, { button: ViewStyle; label: { color: string }
   dangerOutline: {
     button: { backgroundColor: colors.surface, borderColor: colors.danger },
     label: { color: colors.danger },
+  },
+  text: {
+    button: { backgroundColor: 'transparent', borderColor: 'transparent' },
+    label: { color: colors.link },
   },
   info: {
     button: { backgroundColor: colors.info, borderColor: colors.info },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { colors, radius, spacing, type } from './theme';
 
 /** A form row: its label above the control (a text input, a row of chips, ...). */
 export function FormField({ label, children }: { label: string; children: ReactNode }) {
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
   input: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
-    borderRadius: 8,
+    borderRadius: radius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     fontSize: type.body,

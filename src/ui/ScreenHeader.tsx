@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useContentInset } from './layout';
 import { colors, spacing, type } from './theme';
 
 type Props = {
@@ -12,8 +13,10 @@ type Props = {
 
 /** A screen's heading bar: navigation draws none, so each screen draws its own. */
 export function ScreenHeader({ title, children, style }: Props) {
+  // The bar's colour spans the window; its title and buttons keep to the content column.
+  const contentInset = useContentInset();
   return (
-    <View style={[styles.header, style]}>
+    <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }, style]}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -27,7 +30,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,

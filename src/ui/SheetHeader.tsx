@@ -1,13 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { IconButton } from './IconButton';
 import { colors, type } from './theme';
 
 type Props = {
@@ -25,13 +18,7 @@ export function SheetHeader({ title, closeLabel, onClose, style }: Props) {
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      <TouchableOpacity
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={closeLabel}
-      >
-        <Ionicons name="close" size={24} color={colors.textSecondary} />
-      </TouchableOpacity>
+      <IconButton glyph="close" tone="muted" onPress={onClose} accessibilityLabel={closeLabel} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
 
 /** The widest a screen's content grows: on a desktop browser cards stay a readable size. */
 export const maxContentWidth = 720;
@@ -9,3 +9,12 @@ export const contentColumn: ViewStyle = {
   maxWidth: maxContentWidth,
   alignSelf: 'center',
 };
+
+/**
+ * How far a full-width bar (a heading, a footer) indents its content on each side so that it
+ * lines up with the content column below; 0 wherever the window is no wider than the column.
+ */
+export function useContentInset(): number {
+  const { width } = useWindowDimensions();
+  return Math.max(0, (width - maxContentWidth) / 2);
+}

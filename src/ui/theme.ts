@@ -70,9 +70,12 @@ export const colors = {
   dangerText: palette.red800,
 };
 
-export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
 
 export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };
+
+/** Glyph sizes: a glyph inside a small button or a checkbox, a row's small controls, a regular control, a header's or a sheet's control. */
+export const iconSize = { xs: 16, sm: 18, md: 20, lg: 24 };
 
 /**
  * The type scale. `label` is the size of every label on the accent colour: white on it reads

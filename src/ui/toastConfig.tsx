@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { BaseToast, type BaseToastProps, type ToastConfig } from 'react-native-toast-message';
 
-import { colors, type } from './theme';
+import { colors, spacing, type } from './theme';
 
 // The library's own toast draws its message in light grey at 10 px, which fails contrast on white;
 // ours keeps its layout and draws both lines in the app's text colours at a readable size.
@@ -30,7 +30,7 @@ export const toastConfig: ToastConfig = {
 const styles = StyleSheet.create({
   // 'auto', not undefined: the library's fixed height of 60 would stay and the lines spill out.
   toast: { height: 'auto', minHeight: 60, backgroundColor: colors.surface },
-  content: { paddingHorizontal: 16, paddingVertical: 10 },
+  content: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   // Lines keep their height: the toast grows with them instead of squeezing the title away.
   title: { fontSize: type.body, fontWeight: 'bold', color: colors.text, flexShrink: 0 },
   message: { fontSize: type.body, color: colors.textBody, flexShrink: 0 },

@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Role } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
 import { errorText } from '../../ui/errorText';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { contentColumn } from '../../ui/layout';
 import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
@@ -158,19 +159,14 @@ export function RegisterScreen() {
             {accountTypes.map(({ role, label }) => {
               const selected = role === accountType;
               return (
-                <TouchableOpacity
+                <Chip
                   key={role}
-                  style={[styles.typeButton, selected && styles.typeButtonSelected]}
+                  label={label}
+                  selected={selected}
+                  role="radio"
                   onPress={() => setAccountType(role)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={label}
-                  accessibilityState={{ checked: selected }}
-                  aria-checked={selected}
-                >
-                  <Text style={[styles.typeText, selected && styles.typeTextSelected]}>
-                    {label}
-                  </Text>
-                </TouchableOpacity>
+                  style={styles.typeButton}
+                />
               );
             })}
           </View>
@@ -198,16 +194,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   typeRow: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
+  // Three equal segments: narrower side padding keeps "Delivery" on one line at phone widths.
   typeButton: {
     flex: 1,
     paddingVertical: spacing.md,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
   },
-  typeButtonSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  typeText: { color: colors.textSecondary, fontSize: type.label, fontWeight: '700' },
-  typeTextSelected: { color: colors.onAccent },
 });

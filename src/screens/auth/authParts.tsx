@@ -1,13 +1,7 @@
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, spacing, type } from '../../ui/theme';
+import { Button } from '../../ui/Button';
+import { colors, radius, spacing, type } from '../../ui/theme';
 
 type FieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
   /** Shown as the placeholder and read out as the field's name. */
@@ -47,14 +41,13 @@ export function PasswordField({ value, onChangeText, shown, onToggleShown }: Pas
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <TouchableOpacity
-        style={styles.showButton}
+      <Button
+        label={shown ? 'Hide' : 'Show'}
+        variant="text"
+        size="small"
         onPress={onToggleShown}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide' : 'Show'}
-      >
-        <Text style={styles.showText}>{shown ? 'Hide' : 'Show'}</Text>
-      </TouchableOpacity>
+        style={styles.showButton}
+      />
     </View>
   );
 }
@@ -93,7 +86,7 @@ export const authStyles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderColor: colors.borderStrong,
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     fontSize: type.body,
@@ -105,16 +98,18 @@ export const authStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   passwordRow: { justifyContent: 'center' },
-  passwordInput: { paddingRight: 72 },
+  // Room on the right for the "Show" / "Hide" button drawn over the field.
+  passwordInput: { paddingRight: spacing.xxl * 2 + spacing.sm },
   showButton: {
     position: 'absolute',
     right: spacing.md,
     top: 0,
+    // The field's own bottom margin: the button centres on the field, not below it.
     bottom: spacing.lg,
-    justifyContent: 'center',
+    minHeight: 0,
+    paddingVertical: 0,
     paddingHorizontal: spacing.sm,
   },
-  showText: { color: colors.link, fontSize: type.small, fontWeight: '600' },
   footer: {
     marginTop: spacing.xl,
     textAlign: 'center',

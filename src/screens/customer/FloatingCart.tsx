@@ -8,10 +8,11 @@ import { useCart } from '../../cart';
 import { useAuth } from '../../session/AuthProvider';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
+import { IconButton } from '../../ui/IconButton';
 import { errorText } from '../../ui/errorText';
 import { formatMoney } from '../../ui/money';
 import { SheetHeader } from '../../ui/SheetHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
 export function FloatingCart() {
@@ -103,7 +104,7 @@ export function FloatingCart() {
         accessibilityRole="button"
         accessibilityLabel={`Cart (${totalItems}) ${totalText}`}
       >
-        <Ionicons name="cart" size={22} color={colors.onAccent} />
+        <Ionicons name="cart" size={iconSize.lg} color={colors.onAccent} />
         <View>
           <Text style={styles.floatingLabel}>Cart ({totalItems})</Text>
           <Text style={styles.floatingTotal}>{totalText}</Text>
@@ -193,31 +194,31 @@ function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
         <Text style={styles.rowPrice}>{formatMoney(item.price)} each</Text>
       </View>
       <View style={styles.rowControls}>
-        <TouchableOpacity
-          style={styles.rowButton}
+        <IconButton
+          glyph="remove"
+          tone="accent"
+          outlined
+          size="sm"
           onPress={() => onQuantityChange(item.id, quantity - 1)}
-          accessibilityRole="button"
           accessibilityLabel={`Decrease ${item.name} in cart`}
-        >
-          <Ionicons name="remove" size={18} color={colors.accent} />
-        </TouchableOpacity>
+        />
         <Text style={styles.rowQuantity}>{quantity}</Text>
-        <TouchableOpacity
-          style={styles.rowButton}
+        <IconButton
+          glyph="add"
+          tone="accent"
+          outlined
+          size="sm"
           onPress={() => onQuantityChange(item.id, quantity + 1)}
-          accessibilityRole="button"
           accessibilityLabel={`Increase ${item.name} in cart`}
-        >
-          <Ionicons name="add" size={18} color={colors.accent} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.removeButton}
+        />
+        <IconButton
+          glyph="trash"
+          tone="danger"
+          size="sm"
           onPress={() => onRemove(item.id)}
-          accessibilityRole="button"
           accessibilityLabel={`Remove ${item.name} from cart`}
-        >
-          <Ionicons name="trash" size={18} color={colors.danger} />
-        </TouchableOpacity>
+          style={styles.removeButton}
+        />
       </View>
     </View>
   );
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     backgroundColor: colors.accent,
-    borderRadius: 28,
+    borderRadius: radius.pill,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     elevation: 6,
@@ -257,18 +258,14 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginRight: spacing.sm },
   rowName: { fontSize: type.body, fontWeight: '600', color: colors.text },
-  rowPrice: { fontSize: type.small, color: colors.textSecondary, marginTop: 2 },
+  rowPrice: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xxs },
   rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  rowButton: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
+  rowQuantity: {
+    fontSize: type.body,
+    fontWeight: '600',
+    minWidth: spacing.lg + spacing.xs,
+    textAlign: 'center',
   },
-  rowQuantity: { fontSize: type.body, fontWeight: '600', minWidth: 20, textAlign: 'center' },
   removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
   footer: { paddingTop: spacing.md },
   noteLabel: {
@@ -280,7 +277,7 @@ const styles = StyleSheet.create({
   noteInput: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
-    borderRadius: 8,
+    borderRadius: radius.md,
     padding: spacing.md,
     minHeight: 72,
     fontSize: type.small,

@@ -1,16 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
 import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
+import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { FloatingCart } from './FloatingCart';
 
@@ -92,13 +93,13 @@ export function MenuScreen() {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
         >
-          <CategoryChip
+          <Chip
             label="All Items"
             selected={selectedCategory === null}
             onPress={() => setSelectedCategory(null)}
           />
           {categories.map((category) => (
-            <CategoryChip
+            <Chip
               key={category.id}
               label={category.name}
               selected={selectedCategory === category.id}
@@ -123,22 +124,6 @@ export function MenuScreen() {
       </ScrollView>
       <FloatingCart />
     </SafeAreaView>
-  );
-}
-
-type ChipProps = { label: string; selected: boolean; onPress: () => void };
-
-function CategoryChip({ label, selected, onPress }: ChipProps) {
-  return (
-    <TouchableOpacity
-      style={[styles.chip, selected && styles.chipSelected]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-    >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </TouchableOpacity>
   );
 }
 
@@ -173,25 +158,24 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
         <View style={styles.priceRow}>
           <Text style={styles.price}>{formatMoney(item.price)}</Text>
           <View style={styles.quantityControls}>
-            <TouchableOpacity
-              style={styles.quantityButton}
+            <IconButton
+              glyph="remove"
+              tone="accent"
+              outlined
+              size="md"
               onPress={onDecrease}
               disabled={!canAdd}
-              accessibilityRole="button"
               accessibilityLabel={`Decrease ${item.name}`}
-              accessibilityState={{ disabled: !canAdd }}
-            >
-              <Ionicons name="remove" size={20} color={colors.accent} />
-            </TouchableOpacity>
+            />
             <Text style={styles.quantity}>{quantity}</Text>
-            <TouchableOpacity
-              style={styles.quantityButton}
+            <IconButton
+              glyph="add"
+              tone="accent"
+              outlined
+              size="md"
               onPress={onIncrease}
-              accessibilityRole="button"
               accessibilityLabel={`Increase ${item.name}`}
-            >
-              <Ionicons name="add" size={20} color={colors.accent} />
-            </TouchableOpacity>
+            />
           </View>
         </View>
         <Button
@@ -208,17 +192,9 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  content: { padding: spacing.lg, paddingBottom: 96 },
+  // Room below the last card for the floating cart button.
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
-  chip: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: 20,
-    backgroundColor: colors.neutralBackground,
-  },
-  chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: colors.textBody, fontSize: type.label, fontWeight: 'bold' },
-  chipTextSelected: { color: colors.onAccent },
   emptyText: {
     textAlign: 'center',
     color: colors.textSecondary,
@@ -227,7 +203,7 @@ const styles = StyleSheet.create({
   },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     marginBottom: spacing.lg,
     overflow: 'hidden',
     borderWidth: 1,
@@ -246,15 +222,6 @@ const styles = StyleSheet.create({
   // Accent and white text read well together only at a large, bold size.
   price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
   quantityControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  quantityButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quantity: { fontSize: type.body, fontWeight: '600', minWidth: 24, textAlign: 'center' },
+  quantity: { fontSize: type.body, fontWeight: '600', minWidth: spacing.xl, textAlign: 'center' },
   addButton: { marginTop: spacing.md },
 });

@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TouchableOpacity,
   TouchableWithoutFeedback,
   View,
   type TextInputProps,
@@ -18,10 +17,11 @@ import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing, type } from '../../ui/theme';
+import { IconButton } from '../../ui/IconButton';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
-import { contentColumn } from '../../ui/layout';
+import { contentColumn, useContentInset } from '../../ui/layout';
 
 type Form = { full_name: string; phone: string; address: string };
 
@@ -39,6 +39,7 @@ function formOf(profile: Profile | null): Form {
 export function EditProfileScreen() {
   const { profile, updateProfile } = useAuth();
   const navigation = useNavigation();
+  const contentInset = useContentInset();
   const [form, setForm] = useState<Form>(() => formOf(profile));
   const [formProfile, setFormProfile] = useState(profile);
   const [busy, setBusy] = useState(false);
@@ -83,14 +84,12 @@ export function EditProfileScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <TouchableOpacity
+      <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }]}>
+        <IconButton
+          glyph="arrow-back"
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
           accessibilityLabel="Go back"
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </TouchableOpacity>
+        />
         <Text style={styles.title} accessibilityRole="header">
           Edit Profile
         </Text>
@@ -133,7 +132,7 @@ export function EditProfileScreen() {
                 style={styles.multiline}
               />
               <View style={styles.info}>
-                <Ionicons name="information-circle" size={20} color={colors.info} />
+                <Ionicons name="information-circle" size={iconSize.md} color={colors.info} />
                 <Text style={styles.infoText}>
                   Your phone number and address are required for order delivery. This information
                   will be used to contact you and deliver your orders.
@@ -148,7 +147,8 @@ export function EditProfileScreen() {
           label="Save Changes"
           busy={busy}
           onPress={handleSave}
-          icon={<Ionicons name="checkmark" size={20} color={colors.onAccent} />}
+          style={contentColumn}
+          icon={<Ionicons name="checkmark" size={iconSize.md} color={colors.onAccent} />}
         />
       </View>
     </SafeAreaView>
@@ -170,7 +170,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
@@ -183,7 +182,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: spacing.sm,
     padding: spacing.md,
-    borderRadius: 8,
+    borderRadius: radius.md,
     backgroundColor: colors.infoSurface,
   },
   infoText: { flex: 1, fontSize: type.small, color: colors.textBody, lineHeight: 18 },

@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../session/AuthProvider';
+import { Button } from '../../ui/Button';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -54,7 +55,7 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
         <View style={styles.card}>
           <View style={styles.avatar}>
-            <Ionicons name="person" size={36} color={colors.accent} />
+            <Ionicons name="person" size={avatarSize / 2} color={colors.accent} />
           </View>
           <View style={styles.identity}>
             <Text style={styles.name}>{profile?.full_name || 'Customer'}</Text>
@@ -83,26 +84,26 @@ export function ProfileScreen() {
               accessibilityRole="button"
               accessibilityLabel={row.label}
             >
-              <Ionicons name={row.glyph} size={22} color={colors.textBody} />
+              <Ionicons name={row.glyph} size={iconSize.lg} color={colors.textBody} />
               <Text style={styles.rowLabel}>{row.label}</Text>
-              <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+              <Ionicons name="chevron-forward" size={iconSize.md} color={colors.textMuted} />
             </TouchableOpacity>
           ))}
         </View>
 
-        <TouchableOpacity
-          style={styles.signOutButton}
+        <Button
+          label="Sign Out"
+          variant="dangerOutline"
           onPress={handleSignOut}
-          accessibilityRole="button"
-          accessibilityLabel="Sign Out"
-        >
-          <Ionicons name="log-out-outline" size={22} color={colors.danger} />
-          <Text style={styles.signOutText}>Sign Out</Text>
-        </TouchableOpacity>
+          icon={<Ionicons name="log-out-outline" size={iconSize.lg} color={colors.danger} />}
+          style={styles.signOutButton}
+        />
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+const avatarSize = 64;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
@@ -111,15 +112,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: spacing.lg,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.lg,
     borderWidth: 1,
     borderColor: colors.border,
   },
   avatar: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: radius.pill,
     backgroundColor: colors.neutralBackground,
     alignItems: 'center',
     justifyContent: 'center',
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   customerBox: {
     marginTop: spacing.sm,
     padding: spacing.md,
-    borderRadius: 8,
+    borderRadius: radius.md,
     backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.border,
@@ -143,14 +144,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
-    borderRadius: 12,
+    borderRadius: radius.pill,
     backgroundColor: colors.warningSurface,
   },
   roleBadgeText: { fontSize: type.caption, fontWeight: '600', color: colors.textBody },
   menu: {
     marginTop: spacing.xl,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -164,17 +165,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowLabel: { flex: 1, fontSize: type.body, color: colors.text },
-  signOutButton: {
-    marginTop: spacing.xl,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingVertical: 14,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.dangerSurface,
-    backgroundColor: colors.surface,
-  },
-  signOutText: { fontSize: type.body, fontWeight: '600', color: colors.danger },
+  signOutButton: { marginTop: spacing.xl },
 });

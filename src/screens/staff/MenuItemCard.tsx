@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { MenuItem } from '../../backend/types';
 import { Button } from '../../ui/Button';
 import { formatMoney } from '../../ui/money';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 
 type Props = {
   item: MenuItem;
@@ -50,7 +50,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             variant="info"
             size="small"
             onPress={() => onEdit(item)}
-            icon={<Ionicons name="pencil" size={16} color={colors.text} />}
+            icon={<Ionicons name="pencil" size={iconSize.xs} color={colors.text} />}
             style={styles.button}
           />
           <Button
@@ -67,7 +67,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             size="small"
             iconOnly
             onPress={() => onDelete(item.id)}
-            icon={<Ionicons name="trash" size={16} color={colors.text} />}
+            icon={<Ionicons name="trash" size={iconSize.xs} color={colors.text} />}
           />
         </View>
       </View>
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   name: { flex: 1, fontSize: type.body, fontWeight: 'bold', color: colors.text },
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: 2, borderRadius: 10 },
+  badge: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radius.pill },
   availableBadge: { backgroundColor: colors.successSurface },
   unavailableBadge: { backgroundColor: colors.dangerSurface },
   availableText: { fontSize: type.caption, fontWeight: '600', color: colors.successText },

@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import type { Category } from '../../backend/types';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
 import { SheetHeader } from '../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import type { MenuForm } from './menuForm';
 
 type Props = {
@@ -72,18 +73,13 @@ export function MenuItemFormDialog({
             {categories.map((category) => {
               const selected = category.id === form.category_id;
               return (
-                <TouchableOpacity
+                <Chip
                   key={category.id}
-                  style={[styles.chip, selected && styles.chipSelected]}
+                  label={category.name}
+                  selected={selected}
+                  role="radio"
                   onPress={() => onChange({ category_id: category.id })}
-                  accessibilityRole="radio"
-                  accessibilityLabel={category.name}
-                  aria-checked={selected}
-                >
-                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                    {category.name}
-                  </Text>
-                </TouchableOpacity>
+                />
               );
             })}
           </View>
@@ -110,7 +106,7 @@ export function MenuItemFormDialog({
         >
           <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
             {form.is_available ? (
-              <Ionicons name="checkmark" size={16} color={colors.onAccent} />
+              <Ionicons name="checkmark" size={iconSize.xs} color={colors.onAccent} />
             ) : null}
           </View>
           <Text style={styles.checkboxLabel}>Available for ordering</Text>
@@ -134,23 +130,11 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg, gap: spacing.lg },
   multiline: { height: 80 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-    backgroundColor: colors.surface,
-  },
-  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { fontSize: type.small, color: colors.textBody },
-  // White on the accent reads well only as large, bold text.
-  chipTextSelected: { color: colors.onAccent, fontSize: type.label, fontWeight: 'bold' },
   checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   checkbox: {
-    width: 24,
-    height: 24,
-    borderRadius: 6,
+    width: spacing.xl,
+    height: spacing.xl,
+    borderRadius: radius.sm,
     borderWidth: 2,
     borderColor: colors.borderStrong,
     alignItems: 'center',

@@ -9,7 +9,7 @@ import { showAlert } from '../../ui/alert';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, iconSize, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { Button } from '../../ui/Button';
 import { MenuItemCard } from './MenuItemCard';
@@ -142,7 +142,7 @@ export function MenuManagementScreen() {
           label="Add Item"
           size="compact"
           onPress={() => setDialogShown(true)}
-          icon={<Ionicons name="add" size={20} color={colors.onAccent} />}
+          icon={<Ionicons name="add" size={iconSize.md} color={colors.onAccent} />}
         />
       </ScreenHeader>
       <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
