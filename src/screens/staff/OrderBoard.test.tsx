@@ -10,6 +10,7 @@ import {
   waitForArea,
   type Account,
 } from '../../../test/appHarness';
+import { getTab } from '../../../test/tabs';
 import { BackendClient } from '../../backend/client';
 import type { MenuItemRow } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
@@ -455,7 +456,7 @@ describe('boards that follow changes', () => {
       const order = await placeOrderAs(asha, [[lassi, 1]]);
 
       await waitFor(() => expect(vibrate).toHaveBeenCalledTimes(1));
-      const boardTab = screen.getByRole('button', { name: /^OrderManagement, tab/ });
+      const boardTab = getTab('OrderManagement');
       expect(within(boardTab).getByText('1')).toBeOnTheScreen();
       fireEvent.press(boardTab);
       await screen.findByRole('header', { name: 'Order Management' });
