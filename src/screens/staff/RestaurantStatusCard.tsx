@@ -82,10 +82,7 @@ export function RestaurantStatusCard() {
         onValueChange={(open) => void handleStatusChange(open)}
         disabled={restaurant === null || saving}
         trackColor={{ true: colors.success, false: colors.borderStrong }}
-        // Said outright: Android's switch does not tell its role and state by itself.
-        accessibilityRole="switch"
         accessibilityLabel="Restaurant open"
-        accessibilityState={{ checked: isOpen, disabled: restaurant === null || saving }}
       />
     </View>
   );
