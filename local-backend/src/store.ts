@@ -74,7 +74,7 @@ async function openMigrated(
     if (options.reset) {
       await db.transaction((tx) =>
         tx.exec(
-          'drop schema if exists public cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; create schema public;',
+          'drop schema if exists public cascade; drop schema if exists supabase_migrations cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; create schema public;',
         ),
       );
     }
