@@ -7,13 +7,12 @@ import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
-import { API_ROLES, apiKey, verifyJwt, type Claims } from './jwt';
+import { API_ROLES, verifyJwt, type Claims } from './jwt';
+import { gatewayAuthorization, keyRole, makeKeys } from './keys';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
 import type { SchemaCache } from './rest/schema';
-
-export type Keys = { anonKey: string; serviceRoleKey: string };
 
 // The web build runs on another origin, so every answer allows cross-origin use.
 const CORS = {
@@ -99,13 +98,7 @@ export function createServer({ config, db, schema }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
   const hasher = createPasswordHasher(config.hashWorkers);
-  // Any key the project's secret signed for one of the two API roles is one of its keys.
-  const isProjectKey = (key: string) => {
-    const verified = verifyJwt(key, config.jwtSecret);
-    return (
-      verified.ok && (verified.claims.role === 'anon' || verified.claims.role === 'service_role')
-    );
-  };
+  const keys = makeKeys(config.jwtSecret);
 
   async function answer(request: http.IncomingMessage, url: URL): Promise<Reply> {
     const isAuth = url.pathname.startsWith('/auth/v1/');
@@ -122,7 +115,7 @@ export function createServer({ config, db, schema }: ServerParts) {
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    if (!openLink && !isProjectKey(key ?? '')) {
+    if (!openLink && !keyRole(key ?? '', keys, config.jwtSecret)) {
       return jsonReply(401, {
         message: 'Invalid API key',
         hint: 'Double check your Supabase `anon` or `service_role` API key.',
@@ -140,7 +133,7 @@ export function createServer({ config, db, schema }: ServerParts) {
         message: 'Payload Too Large',
       });
     }
-    const authorization = header(request, 'authorization');
+    const authorization = gatewayAuthorization(header(request, 'authorization'), key ?? '', keys);
     if (isAuth) {
       auth ??= new AuthService(db, {
         tokens: {
@@ -191,7 +184,11 @@ export function createServer({ config, db, schema }: ServerParts) {
     });
   }
 
-  const realtime = new RealtimeServer({ db, jwtSecret: config.jwtSecret, isProjectKey });
+  const realtime = new RealtimeServer({
+    db,
+    jwtSecret: config.jwtSecret,
+    isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
+  });
 
   const server = http.createServer((request, response) => {
     const send = (reply: Reply) => {
@@ -249,8 +246,4 @@ export function createServer({ config, db, schema }: ServerParts) {
         });
       }),
   };
-}
-
-export function makeKeys(secret: string): Keys {
-  return { anonKey: apiKey('anon', secret), serviceRoleKey: apiKey('service_role', secret) };
 }
