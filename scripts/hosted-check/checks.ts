@@ -352,7 +352,9 @@ function migrationResults(
   expected: ExpectedRules,
 ): CheckResult[] {
   if (!('tables' in status)) return [status];
-  if (status.migrations === null) {
+  // A push records every migration, this report's own among them: an empty history means the
+  // files were run by hand too.
+  if (status.migrations === null || status.migrations.length === 0) {
     return [
       {
         status: 'fail',
@@ -412,14 +414,14 @@ function rulesResults(status: SchemaStatus, expected: ExpectedRules): CheckResul
     if (missingPolicies.length > 0) {
       results.push({
         status: 'fail',
-        text: `${missingPolicies.length === 1 ? 'policy' : 'policies'} ${missingPolicies.map((name) => `"${name}"`).join(', ')} on ${table} missing: what ${missingPolicies.length === 1 ? 'it allows is' : 'they allow is'} refused. ${applyMigrations}`,
+        text: `${missingPolicies.length === 1 ? 'policy' : 'policies'} ${missingPolicies.map((name) => `"${name}"`).join(', ')} on ${table} missing, so what ${missingPolicies.length === 1 ? 'it allows is' : 'they allow is'} refused: ${applyMigrations}`,
       });
     }
     const missingTriggers = wantedTriggers.filter((name) => !found.triggers.includes(name));
     if (missingTriggers.length > 0) {
       results.push({
         status: 'fail',
-        text: `${missingTriggers.length === 1 ? 'trigger' : 'triggers'} ${missingTriggers.join(', ')} on ${table} missing: the rules ${missingTriggers.length === 1 ? 'it enforces are' : 'they enforce are'} not in force. ${applyMigrations}`,
+        text: `${missingTriggers.length === 1 ? 'trigger' : 'triggers'} ${missingTriggers.join(', ')} on ${table} missing, so the rules ${missingTriggers.length === 1 ? 'it enforces are' : 'they enforce are'} not in force: ${applyMigrations}`,
       });
     }
     policies += wantedPolicies.length - missingPolicies.length;
