@@ -18,6 +18,8 @@ const migrationFiles = fs
   .filter((file) => file.endsWith('.sql'))
   .sort();
 const versions = migrationFiles.map((file) => file.split('_')[0]);
+const hasPlpgsqlCheck = () =>
+  fs.existsSync(path.join('/usr/share/postgresql/15/extension', 'plpgsql_check.control'));
 
 async function sql<T>(databaseUrl: string, work: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: databaseUrl });
@@ -94,6 +96,20 @@ const readHistory = (databaseUrl: string): Promise<History> =>
     // The production seed allow-lists nobody.
     expect(cliHistory.staffEntries).toBe(0);
   });
+
+  // The CLI's linter needs Debian's postgresql-15-plpgsql-check (.ci/run installs it).
+  (hasPlpgsqlCheck() || process.env.CI ? it : it.skip)(
+    "passes the CLI's linter (plpgsql_check) without a warning",
+    async () => {
+      const lint = await supabaseCli(
+        ['db', 'lint', '--level', 'warning', '--fail-on', 'warning'],
+        pushedByCli,
+      );
+
+      expect(lint).toEqual({ code: 0, output: expect.stringContaining('No schema errors found') });
+    },
+    60_000,
+  );
 
   it('lets the local backend continue a database the CLI migrated', async () => {
     await serveOnce(pushedByCli);
