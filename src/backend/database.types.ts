@@ -224,12 +224,18 @@ export type Database = {
       };
     };
     Views: {
-      [_ in never]: never;
+      schema_status: {
+        Row: {
+          status: Json | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       current_role_is: { Args: { wanted: string }; Returns: boolean };
       order_has_items: { Args: { target_order: string }; Returns: boolean };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
+      schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {
       [_ in never]: never;
