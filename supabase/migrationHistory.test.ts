@@ -1,6 +1,7 @@
 // One migration history for the Supabase CLI and the local backend: each continues a database the
 // other migrated, on Postgres 15 as hosted projects run it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
@@ -202,6 +203,42 @@ const readHistory = (databaseUrl: string): Promise<History> =>
     expect((await readHistory(byHand)).restaurants).toBe(1);
   }, 120_000);
 });
+
+// SQL whose semicolons are not all statement ends: the local backend must cut it where the CLI
+// does, or the two histories of one migration would differ.
+const trickySql = String.raw`-- a comment; with a semicolon
+create table public.tricky ("odd;name" text default 'it''s; here', other text default E'a\\; b');
+/* a block /* nested; */ comment */ insert into public.tricky values ($$dollar; quoted$$, $tag$ $$; $tag$);
+create function public.tricky_fn() returns text language plpgsql as $body$
+begin
+  return 'x;y';
+end
+$body$;;
+select 1 as "semi;colon"
+-- a trailing comment; after the last statement`;
+
+(hasPostgres15() ? it : it.skip)(
+  'splits statements as the CLI records them, quotes, dollar quotes and comments included',
+  async () => {
+    const server = await startPostgres15();
+    const workdir = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-split-'));
+    try {
+      fs.mkdirSync(path.join(workdir, 'supabase', 'migrations'), { recursive: true });
+      fs.writeFileSync(path.join(workdir, 'supabase', 'migrations', '1_tricky.sql'), trickySql);
+      const push = await supabaseCli(['db', 'push', '--yes'], server.databaseUrl, workdir);
+      const recorded = await sql(server.databaseUrl, (client) =>
+        client.query('select statements from supabase_migrations.schema_migrations'),
+      );
+
+      expect(push).toEqual({ code: 0, output: expect.any(String) });
+      expect(splitStatements(trickySql)).toEqual(recorded.rows[0].statements);
+    } finally {
+      fs.rmSync(workdir, { recursive: true, force: true });
+      await server.stop();
+    }
+  },
+  60_000,
+);
 
 describe('without Postgres 15', () => {
   reportMissingPostgres15();

@@ -1,7 +1,8 @@
 // Splits a migration into its statements the way the Supabase CLI records them in its history:
 // cut at each semicolon outside quotes, dollar quotes and comments, each piece trimmed and without
 // its semicolon; comments stay with the statement they precede, and a trailing comment is a piece
-// of its own.
+// of its own. Like the CLI, it knows no backslash escapes in E'' strings (the CLI cannot push a
+// file with E'\'' in it either).
 export function splitStatements(sql: string): string[] {
   const statements: string[] = [];
   let start = 0;
@@ -18,11 +19,8 @@ export function splitStatements(sql: string): string[] {
       i = end === -1 ? sql.length : end + 1;
     } else if (char === '/' && next === '*') {
       i = blockCommentEnd(sql, i);
-    } else if (char === "'") {
-      const escapes = /[eE]/.test(sql[i - 1] ?? '') && !/[\w$]/.test(sql[i - 2] ?? '');
-      i = quotedEnd(sql, i, "'", escapes);
-    } else if (char === '"') {
-      i = quotedEnd(sql, i, '"', false);
+    } else if (char === "'" || char === '"') {
+      i = quotedEnd(sql, i, char);
     } else if (char === '$') {
       const tag = /^\$(?:[A-Za-z_\u0080-\uffff][\w\u0080-\uffff]*)?\$/.exec(sql.slice(i));
       const previous = sql[i - 1] ?? '';
@@ -63,13 +61,11 @@ function blockCommentEnd(sql: string, from: number): number {
   return sql.length;
 }
 
-// A doubled quote stands for itself; in an E'' string a backslash escapes the next character.
-function quotedEnd(sql: string, from: number, quote: string, backslashEscapes: boolean): number {
+// A doubled quote stands for itself.
+function quotedEnd(sql: string, from: number, quote: string): number {
   let i = from + 1;
   while (i < sql.length) {
-    if (backslashEscapes && sql[i] === '\\') {
-      i += 2;
-    } else if (sql[i] === quote) {
+    if (sql[i] === quote) {
       if (sql[i + 1] === quote) i += 2;
       else return i + 1;
     } else {
