@@ -170,9 +170,9 @@ const readHistory = (databaseUrl: string): Promise<History> =>
     const history = await readHistory(old);
     expect(history).toEqual({ ...cliHistory, staffEntries: 2 });
     const leftover = await sql(old, (client) =>
-      client.query(`select to_regnamespace('plattero_local') as schema`),
+      client.query(`select to_regclass('plattero_local.applied_scripts') as old_table`),
     );
-    expect(leftover.rows[0].schema).toBeNull();
+    expect(leftover.rows[0].old_table).toBeNull();
     const push = await supabaseCli(['db', 'push', '--yes'], old);
     expect(push.output).toContain('Remote database is up to date.');
   }, 120_000);

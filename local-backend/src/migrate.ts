@@ -12,7 +12,7 @@ export type SqlScript = { path: string; sql: string };
 export type Migration = SqlScript & { version: string; name: string };
 
 export type LocalScripts = {
-  /** What a hosted project already has before any migration: applied on every start. */
+  /** What a hosted project already has before any migration: applied again whenever it changes. */
   platform: SqlScript;
   migrations: Migration[];
   /** Applied once each, after the migrations: the production seed, then the local fixtures. */
@@ -81,6 +81,42 @@ const RECORD_SEED = `
   insert into supabase_migrations.seed_files (path, hash) values ($1, $2)
   on conflict (path) do update set hash = excluded.hash`;
 
+// The platform is no migration of the project's: the local backend notes which version of it a
+// database has in a schema of its own, out of sight of the REST API, and applies it again when it
+// changes (so a new part reaches an existing database, and a setting changed by hand stays until
+// then).
+const PLATFORM_RECORD = `
+  create schema if not exists plattero_local;
+  revoke all on schema plattero_local from public;
+  create table if not exists plattero_local.platform (checksum text primary key);`;
+
+async function applyPlatform(db: Database, platform: SqlScript): Promise<boolean> {
+  const checksum = sha256(platform.sql);
+  const current = await db.transaction(async (tx) => {
+    await tx.exec(PLATFORM_RECORD);
+    const [old] = await tx.query<{ present: boolean }>(
+      `select to_regclass('plattero_local.applied_scripts') is not null as present`,
+    );
+    // Before the CLI's history, the platform's checksum stood with the other scripts.
+    const recorded = old.present
+      ? `select checksum from plattero_local.applied_scripts where name = 'platform.sql'
+         union all select checksum from plattero_local.platform`
+      : 'select checksum from plattero_local.platform';
+    return tx.query<{ checksum: string }>(recorded);
+  });
+  if (current.some((row) => row.checksum === checksum)) return false;
+  await run(
+    platform,
+    async (tx) => {
+      await tx.exec(platform.sql);
+      await tx.exec('delete from plattero_local.platform');
+      await tx.query('insert into plattero_local.platform (checksum) values ($1)', [checksum]);
+    },
+    db,
+  );
+  return true;
+}
+
 /**
  * Databases made before the local backend kept the CLI's history recorded their scripts in a
  * table of their own: move that record over, so a developer's data directory keeps working.
@@ -110,10 +146,14 @@ async function carryOverLocalHistory(tx: Tx, scripts: LocalScripts): Promise<voi
       if (fixtures) await tx.query(RECORD_SEED, [FIXTURES_PATH, sha256(fixtures.sql)]);
     }
   }
-  await tx.exec('drop schema plattero_local cascade');
+  await tx.exec('drop table plattero_local.applied_scripts');
 }
 
-async function run(script: SqlScript, work: (tx: Tx) => Promise<void>, db: Database) {
+async function run(
+  script: SqlScript,
+  work: (tx: Tx) => Promise<void>,
+  db: Database,
+): Promise<void> {
   try {
     await db.transaction(work);
   } catch (error) {
@@ -124,12 +164,13 @@ async function run(script: SqlScript, work: (tx: Tx) => Promise<void>, db: Datab
 }
 
 /**
- * Brings a database up to the repository's scripts: the platform, then each migration not yet in
+ * Brings a database up to the repository's scripts: the platform when it changed, then each migration not yet in
  * the CLI's history (each in its own transaction, recorded as the CLI records it), then each seed
  * not yet applied. Returns the paths applied.
  */
 export async function migrate(db: Database, scripts: LocalScripts): Promise<string[]> {
-  await run(scripts.platform, (tx) => tx.exec(scripts.platform.sql), db);
+  const done: string[] = [];
+  if (await applyPlatform(db, scripts.platform)) done.push(scripts.platform.path);
   await db.transaction(async (tx) => {
     await tx.exec(HISTORY);
     await carryOverLocalHistory(tx, scripts);
@@ -148,7 +189,6 @@ export async function migrate(db: Database, scripts: LocalScripts): Promise<stri
       `The database has migration ${unknown.sort().join(', ')}, which ${MIGRATIONS_DIR} lacks (the Supabase CLI refuses such a database too): bring the file back, or start over with --reset`,
     );
   }
-  const done: string[] = [];
   for (const migration of scripts.migrations) {
     const statements = splitStatements(migration.sql);
     if (recorded.has(migration.version)) {
