@@ -10,16 +10,15 @@ export type OrderStatus = 'preparing' | 'out_for_delivery' | 'delivered';
 type GeneratedTables = GeneratedDatabase['public']['Tables'];
 type MenuItems = GeneratedTables['menu_items'];
 
-// The menu form sends a price it could not read as null, so that the database's own rule answers
-// with "Enter a price for the menu item." rather than the client refusing to send it.
-type WithPriceToCheck<Write> = Omit<Write, 'price'> & { price?: number | null };
-
+// As generated, except that the menu form may send a price it could not read as null, so that the
+// database's own rule answers with "Enter a price for the menu item." rather than the client
+// refusing to send it.
 export type Database = {
   public: Omit<GeneratedDatabase['public'], 'Tables'> & {
     Tables: Omit<GeneratedTables, 'menu_items'> & {
       menu_items: Omit<MenuItems, 'Insert' | 'Update'> & {
-        Insert: WithPriceToCheck<MenuItems['Insert']>;
-        Update: WithPriceToCheck<MenuItems['Update']>;
+        Insert: Omit<MenuItems['Insert'], 'price'> & { price: number | null };
+        Update: Omit<MenuItems['Update'], 'price'> & { price?: number | null };
       };
     };
   };
