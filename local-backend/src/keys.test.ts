@@ -66,6 +66,24 @@ describe("today's publishable and secret keys, beside the JWT keys", () => {
       401,
       'Expected 3 parts in JWT; got 1',
     ],
+    [
+      'the secret key in Authorization beside the publishable key',
+      () => ({
+        apikey: backend.publishableKey,
+        Authorization: `Bearer ${backend.secretKey}`,
+      }),
+      401,
+      'Expected 3 parts in JWT; got 1',
+    ],
+    [
+      'the secret key from a browser',
+      () => ({
+        apikey: backend.secretKey,
+        'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 Safari/537.36',
+      }),
+      401,
+      'Secret API keys cannot be used in a browser',
+    ],
   ])('refuses %s', async (_, headers, status, message) => {
     const response = await fetch(`${backend.url}/rest/v1/menu_items?select=id`, {
       headers: headers(),

@@ -44,25 +44,22 @@ export function keyRole(key: string, keys: Keys, secret: string): KeyRole | unde
 }
 
 /**
- * What the hosted gateway hands on as the Authorization header: an opaque key there, or no header
- * beside an opaque apikey, becomes the JWT of its role; a user's token passes unchanged.
+ * What the hosted gateway hands on as the Authorization header: beside an opaque apikey, no
+ * header, or that same key again (as supabase-js sends it), becomes the JWT of the key's role; a
+ * user's token, or anything else, passes unchanged for the API to judge.
  */
 export function gatewayAuthorization(
   authorization: string | undefined,
   apikey: string,
   keys: Keys,
 ): string | undefined {
-  const jwtFor = (key: string) =>
-    key === keys.publishableKey
+  const jwt =
+    apikey === keys.publishableKey
       ? keys.anonKey
-      : key === keys.secretKey
+      : apikey === keys.secretKey
         ? keys.serviceRoleKey
         : undefined;
-  if (authorization === undefined) {
-    const mapped = jwtFor(apikey);
-    return mapped && `Bearer ${mapped}`;
-  }
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1];
-  const mapped = token === undefined ? undefined : jwtFor(token);
-  return mapped ? `Bearer ${mapped}` : authorization;
+  if (jwt === undefined) return authorization;
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
+  return authorization === undefined || token === apikey ? `Bearer ${jwt}` : authorization;
 }

@@ -121,6 +121,14 @@ export function createServer({ config, db, schema }: ServerParts) {
         hint: 'Double check your Supabase `anon` or `service_role` API key.',
       });
     }
+    // Hosted projects turn a secret key away when the request comes from a browser, so one
+    // baked into a web build fails at once instead of handing every visitor the service role.
+    if (key === keys.secretKey && /^Mozilla\//.test(header(request, 'user-agent') ?? '')) {
+      return jsonReply(401, {
+        message: 'Secret API keys cannot be used in a browser',
+        hint: 'Use the publishable key in anything that runs in a browser.',
+      });
+    }
     let body = '';
     try {
       body = await readBody(request, config.bodyLimitBytes);
