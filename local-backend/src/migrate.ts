@@ -214,13 +214,23 @@ export async function migrate(db: Database, scripts: LocalScripts): Promise<stri
     );
     done.push(migration.path);
   }
+  done.push(...(await applySeeds(db, scripts.seeds)));
+  return done;
+}
+
+/**
+ * Applies each of these SQL files that the database has not had yet, in order, and records it
+ * (its path and a hash) as the CLI records a seed. Returns the paths applied.
+ */
+export async function applySeeds(db: Database, seeds: SqlScript[]): Promise<string[]> {
+  const done: string[] = [];
   const seeded = await db.transaction((tx) =>
     tx.query<{ path: string; hash: string }>(
       'select path, hash from supabase_migrations.seed_files',
     ),
   );
   const seedHashes = new Map(seeded.map((row) => [row.path, row.hash]));
-  for (const seed of scripts.seeds) {
+  for (const seed of seeds) {
     const hash = sha256(seed.sql);
     const before = seedHashes.get(seed.path);
     if (before !== undefined) {
