@@ -330,14 +330,14 @@ type SchemaStatus = { migrations: string[] | null; tables: Record<string, TableS
 
 /** The project's own report (the schema_status migration), or why there is none. */
 async function readSchemaStatus(client: SupabaseClient): Promise<SchemaStatus | CheckResult> {
-  const { data, error } = await client.from('schema_status').select('status').limit(1);
-  if (error && (isMissingTable(error) || isRefused(error))) {
+  const { data, error } = await client.rpc('schema_status');
+  if (error && (error.code === 'PGRST202' || isRefused(error))) {
     return {
       status: 'missing',
       text: `the schema status report (supabase/migrations/*_schema_status.sql), which tells which migrations and rules are in force: ${applyMigrations}`,
     };
   }
-  const status = (data as { status: SchemaStatus }[] | null)?.[0]?.status;
+  const status = data as SchemaStatus | null;
   if (error || !status) {
     return {
       status: 'fail',

@@ -224,12 +224,7 @@ export type Database = {
       };
     };
     Views: {
-      schema_status: {
-        Row: {
-          status: Json | null;
-        };
-        Relationships: [];
-      };
+      [_ in never]: never;
     };
     Functions: {
       current_role_is: { Args: { wanted: string }; Returns: boolean };

@@ -1,6 +1,7 @@
--- What `npm run check:hosted` asks a project before launch, with the public key only: which
--- migrations the project's history holds, and for each table whether row-level security is on
--- and which policies and triggers guard it. Names and switches only, never a row.
+-- What `npm run check:hosted` asks a project before launch (POST /rest/v1/rpc/schema_status),
+-- with the public key only: which migrations the project's history holds, and for each table
+-- whether row-level security is on and which policies and triggers guard it. Names and switches
+-- only, never a row.
 
 create function public.schema_status()
 returns jsonb
@@ -41,9 +42,3 @@ $$;
 
 revoke all on function public.schema_status() from public;
 grant execute on function public.schema_status() to anon, authenticated, service_role;
-
--- The same report as a one-row view, for clients that read tables rather than call functions.
-create view public.schema_status with (security_invoker = true) as
-  select public.schema_status() as status;
-
-grant select on public.schema_status to anon, authenticated, service_role;
