@@ -22,7 +22,7 @@ export const appColumns = {
     'created_at',
   ],
   order_items: ['id', 'order_id', 'menu_item_id', 'quantity', 'price'],
-} satisfies { [T in Exclude<TableName, 'staff_allowlist'>]: (keyof Tables[T]['Row'] & string)[] };
+} satisfies { [T in TableName]?: (keyof Tables[T]['Row'] & string)[] };
 
 export type AppTable = keyof typeof appColumns;
 

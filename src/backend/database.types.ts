@@ -147,6 +147,29 @@ export type Database = {
           },
         ];
       };
+      orders_awaiting_items: {
+        Row: {
+          created_at: string;
+          order_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          order_id: string;
+        };
+        Update: {
+          created_at?: string;
+          order_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'orders_awaiting_items_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: true;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           address: string | null;
@@ -227,8 +250,10 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      checkout_window: { Args: Record<PropertyKey, never>; Returns: string };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
       order_has_items: { Args: { target_order: string }; Returns: boolean };
+      order_is_callers: { Args: { target_order: string }; Returns: boolean };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
