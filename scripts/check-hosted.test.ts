@@ -407,29 +407,23 @@ describe('the hosted-project check on a project without its restaurant or catego
 
     afterAll(() => postgres?.stop(), 60_000);
 
-    // The rules one file brings that no other file makes.
+    // The rules of a fully migrated project that only this file makes: without it, they are gone.
     function rulesOnlyIn(file: string) {
-      const dirOf = (files: string[]) => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-rules-'));
-        for (const name of files)
-          fs.copyFileSync(path.join(migrationsDir, name), path.join(dir, name));
-        return dir;
-      };
-      const alone = dirOf([file]);
-      const others = dirOf(expected.migrations.map((m) => m.file).filter((name) => name !== file));
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-rules-'));
+      for (const { file: name } of expected.migrations) {
+        if (name !== file) fs.copyFileSync(path.join(migrationsDir, name), path.join(dir, name));
+      }
       try {
-        const mine = readExpectedRules(alone);
-        const theirs = readExpectedRules(others);
+        const others = readExpectedRules(dir);
         const only = (kind: 'policies' | 'triggers') =>
-          [...mine[kind]].flatMap(([table, names]) =>
+          [...expected[kind]].flatMap(([table, names]) =>
             [...names]
-              .filter((name) => !theirs[kind].get(table)?.has(name))
+              .filter((name) => !others[kind].get(table)?.has(name))
               .map((name) => ({ table, name })),
           );
         return { policies: only('policies'), triggers: only('triggers') };
       } finally {
-        fs.rmSync(alone, { recursive: true, force: true });
-        fs.rmSync(others, { recursive: true, force: true });
+        fs.rmSync(dir, { recursive: true, force: true });
       }
     }
 
