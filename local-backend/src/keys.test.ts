@@ -1,14 +1,16 @@
 import { createClient } from '@supabase/supabase-js';
 
 import type { Database } from '../../src/backend/types';
-import { startTestBackend, type TestBackend } from '../../test/backend';
+import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
 import { uniqueEmail } from './testing/accounts';
+import { listen, rowOf, stopListeners } from './testing/changes';
 
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
 }, 60_000);
 afterAll(() => backend.stop());
+afterEach(stopListeners);
 
 const clientWith = (key: string) =>
   createClient<Database>(backend.url, key, {
@@ -91,6 +93,26 @@ describe("today's publishable and secret keys, beside the JWT keys", () => {
 
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ message });
+  });
+
+  it.each([
+    ['publishable', () => backend.publishableKey],
+    ['secret', () => backend.secretKey],
+  ])('streams changes over realtime to a client with the %s key', async (_, key) => {
+    const listener = await listen(clientWith(key()), [{ event: 'UPDATE', table: 'restaurants' }]);
+    const description = `Open late ${Date.now()}`;
+
+    const { error } = await serviceClient(backend)
+      .from('restaurants')
+      .update({ description })
+      .not('id', 'is', null);
+    const change = await listener.next(
+      (c) => rowOf(c).description === description,
+      'the restaurant update',
+    );
+
+    expect(error).toBeNull();
+    expect(rowOf(change).description).toBe(description);
   });
 
   it('takes the secret key alone in apikey as service_role, as the hosted gateway does', async () => {

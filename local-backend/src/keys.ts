@@ -44,22 +44,29 @@ export function keyRole(key: string, keys: Keys, secret: string): KeyRole | unde
 }
 
 /**
+ * The JWT a token stands for beside this apikey: the apikey's own opaque key (as supabase-js sends
+ * it again as the token) becomes the JWT of its role; anything else stays as it is, to be judged.
+ */
+export function tokenBeside(token: string, apikey: string, keys: Keys): string {
+  if (token !== apikey) return token;
+  if (apikey === keys.publishableKey) return keys.anonKey;
+  if (apikey === keys.secretKey) return keys.serviceRoleKey;
+  return token;
+}
+
+/**
  * What the hosted gateway hands on as the Authorization header: beside an opaque apikey, no
- * header, or that same key again (as supabase-js sends it), becomes the JWT of the key's role; a
- * user's token, or anything else, passes unchanged for the API to judge.
+ * header, or that same key again, becomes the JWT of the key's role; a user's token, or anything
+ * else, passes unchanged for the API to judge.
  */
 export function gatewayAuthorization(
   authorization: string | undefined,
   apikey: string,
   keys: Keys,
 ): string | undefined {
-  const jwt =
-    apikey === keys.publishableKey
-      ? keys.anonKey
-      : apikey === keys.secretKey
-        ? keys.serviceRoleKey
-        : undefined;
-  if (jwt === undefined) return authorization;
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
-  return authorization === undefined || token === apikey ? `Bearer ${jwt}` : authorization;
+  const token =
+    authorization === undefined ? apikey : /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1];
+  if (token === undefined) return authorization;
+  const mapped = tokenBeside(token, apikey, keys);
+  return mapped === token ? authorization : `Bearer ${mapped}`;
 }

@@ -8,7 +8,7 @@ import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
 import { API_ROLES, verifyJwt, type Claims } from './jwt';
-import { gatewayAuthorization, keyRole, makeKeys } from './keys';
+import { gatewayAuthorization, keyRole, makeKeys, tokenBeside } from './keys';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
@@ -196,6 +196,7 @@ export function createServer({ config, db, schema }: ServerParts) {
     db,
     jwtSecret: config.jwtSecret,
     isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
+    tokenBeside: (token, apiKey) => tokenBeside(token, apiKey, keys),
   });
 
   const server = http.createServer((request, response) => {
