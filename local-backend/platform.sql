@@ -1,7 +1,7 @@
 -- What every hosted project already has before the app's migrations run: the API roles, the
--- auth schema with its users and sessions, the helper functions that policies call, and the
--- default privileges that hand new tables in public to the API roles. The local backend applies
--- this first, so the migrations meet the same world here as on a hosted project.
+-- auth schema with its users and sessions, and the helper functions that policies call. The local
+-- backend applies this first (on every start: each statement may run again), so the migrations
+-- meet the same world here as on a hosted project.
 
 do $$
 begin
@@ -24,9 +24,12 @@ grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema extensions to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- Projects made since 2026-10-30 hand new tables and sequences in public to nobody, service_role
+-- included: each migration grants each role what it needs. Revoked rather than merely left out,
+-- so a local database made under the old defaults meets today's too.
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
 
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),

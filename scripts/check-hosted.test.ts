@@ -1,16 +1,41 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { startLocalBackend } from '../local-backend/src/index';
 import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
 import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
 import { runHostedCheck } from './hosted-check/command';
+import { readExpectedRules } from './hosted-check/expectedRules';
+import { supabaseCli } from '../test/supabaseCli';
 import { usage } from './hosted-check/target';
 
 const applyMigrations =
-  'apply the files in supabase/migrations in order (supabase db push, or paste each into the SQL editor)';
+  'apply the files in supabase/migrations in order (npm run db:push, or paste each into the SQL editor)';
+const expected = readExpectedRules();
+const latestMigration = expected.migrations.at(-1)!.file;
+const ruleCounts = {
+  tables: new Set([
+    ...expected.rowSecurity,
+    ...expected.policies.keys(),
+    ...expected.triggers.keys(),
+  ]).size,
+  policies: [...expected.policies.values()].reduce((sum, names) => sum + names.size, 0),
+  triggers: [...expected.triggers.values()].reduce((sum, names) => sum + names.size, 0),
+};
+const rulesInForce = `ok       row-level security, ${ruleCounts.policies} policies and ${ruleCounts.triggers} triggers in force on ${ruleCounts.tables} tables`;
+const refusedWrites = [
+  'ok       anonymous callers cannot create profiles (an admin profile among them)',
+  'ok       anonymous callers cannot add a restaurant',
+  'ok       anonymous callers cannot add categories',
+  'ok       anonymous callers cannot add menu items',
+  'ok       anonymous callers cannot place orders',
+];
 
 async function runCheck(
   args: string[],
@@ -65,6 +90,67 @@ function withAuthSettings(backendUrl: string, settings: Record<string, unknown>)
   });
 }
 
+const repoRoot = path.resolve(__dirname, '..');
+const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
+
+async function withSql<T>(databaseUrl: string, work: (sql: Client) => Promise<T>): Promise<T> {
+  const sql = new Client({ connectionString: databaseUrl });
+  await sql.connect();
+  try {
+    return await work(sql);
+  } finally {
+    await sql.end();
+  }
+}
+
+type Served = { url: string; anonKey: string; stop(): Promise<void> };
+
+/**
+ * Serves a database as it stands, the way a hosted project answers whatever was applied to it: a
+ * local backend given only the migrations the database's history records, so it adds none.
+ */
+async function serveAsItIs(databaseUrl: string): Promise<Served> {
+  const recorded = await withSql(databaseUrl, async (sql) => {
+    const history = await sql.query(
+      `select 1 where to_regclass('supabase_migrations.schema_migrations') is not null`,
+    );
+    if (history.rows.length === 0) return new Set<string>();
+    const { rows } = await sql.query<{ version: string }>(
+      'select version from supabase_migrations.schema_migrations',
+    );
+    return new Set(rows.map((row) => row.version));
+  });
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-as-it-is-'));
+  fs.mkdirSync(path.join(root, 'local-backend'));
+  fs.mkdirSync(path.join(root, 'supabase', 'migrations'), { recursive: true });
+  fs.copyFileSync(
+    path.join(repoRoot, 'local-backend', 'platform.sql'),
+    path.join(root, 'local-backend', 'platform.sql'),
+  );
+  for (const file of fs.readdirSync(migrationsDir)) {
+    if (recorded.has(file.split('_')[0])) {
+      fs.copyFileSync(
+        path.join(migrationsDir, file),
+        path.join(root, 'supabase', 'migrations', file),
+      );
+    }
+  }
+  const backend = await startLocalBackend({
+    databaseUrl,
+    repoRoot: root,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    stop: async () => {
+      await backend.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
 // An anon key as another project would issue it: right shape, wrong signature.
 function foreignAnonKey(): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -85,15 +171,18 @@ describe('the hosted-project check on a fresh project', () => {
     const categories = await service.from('categories').select('id');
     restaurantName = restaurant.data!.name;
     categoryCount = categories.data!.length;
-  });
+  }, 60_000);
 
   afterAll(() => backend?.stop());
 
-  it('passes every check and exits 0', async () => {
-    const { code, lines } = await runCheck([backend.url, backend.anonKey]);
+  it.each([
+    ['anon', () => backend.anonKey],
+    ['publishable', () => backend.publishableKey],
+  ])('passes every check with the %s key and exits 0', async (kind, key) => {
+    const { code, lines } = await runCheck([backend.url, key()]);
 
     expect(lines).toEqual([
-      `Checking ${backend.url} with the anon key`,
+      `Checking ${backend.url} with the ${kind} key`,
       'ok       table profiles has the columns the app reads',
       'ok       table restaurants has the columns the app reads',
       'ok       table categories has the columns the app reads',
@@ -102,6 +191,8 @@ describe('the hosted-project check on a fresh project', () => {
       'ok       table order_items has the columns the app reads',
       'ok       link menu_items.category_id → categories',
       'ok       link order_items.order_id → orders and order_items.menu_item_id → menu_items',
+      `ok       all ${expected.migrations.length} migrations applied, the latest ${latestMigration}`,
+      rulesInForce,
       `ok       one restaurant row: ${restaurantName}`,
       `ok       ${categoryCount} categories`,
       'ADVICE   email confirmation is off: whoever first registers an allow-listed staff email becomes staff without proving they own it. Turn on "Confirm email" under Authentication > Sign In / Providers > Email',
@@ -109,18 +200,20 @@ describe('the hosted-project check on a fresh project', () => {
       'ok       anonymous callers are refused profiles (names, phones, addresses)',
       'ok       anonymous callers are refused orders',
       'ok       anonymous callers are refused the staff allow-list (staff emails)',
+      ...refusedWrites,
       'Ready: every check passed; one setting above would make it safer.',
     ]);
     expect(code).toBe(0);
   });
 
-  it("reads the app's two settings when given no arguments", async () => {
+  it("reads the app's settings when given no arguments, the publishable key first", async () => {
     const { code, lines } = await runCheck([], {
       EXPO_PUBLIC_SUPABASE_URL: `${backend.url}/`,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     });
 
-    expect(lines[0]).toBe(`Checking ${backend.url} with the anon key`);
+    expect(lines[0]).toBe(`Checking ${backend.url} with the publishable key`);
     expect(lines.at(-1)).toBe('Ready: every check passed; one setting above would make it safer.');
     expect(code).toBe(0);
   });
@@ -152,17 +245,22 @@ describe('the hosted-project check on a fresh project', () => {
         () =>
           '"plattero.supabase" is not a URL: pass the project URL, e.g. https://abcdefghijklmnop.supabase.co',
       ],
-      [
-        'the service-role key',
-        () => [backend.url, backend.serviceRoleKey],
-        () =>
-          'That is the service_role (secret) key: pass the anon (public) key. The secret key bypasses row-level security and never belongs in the app or in a shell history.',
-      ],
+      ...(['the service-role key', 'the secret key'] as const).map(
+        (name): [string, () => string[], () => string] => [
+          name,
+          () => [
+            backend.url,
+            name === 'the secret key' ? backend.secretKey : backend.serviceRoleKey,
+          ],
+          () =>
+            'That is a secret key (secret or service_role): pass the publishable key (or the legacy anon key). A secret key bypasses row-level security and never belongs in the app or in a shell history.',
+        ],
+      ),
       [
         "another project's anon key",
         () => [backend.url, foreignAnonKey()],
         () =>
-          `${backend.url} refused the key: pass the project's anon (public) key from Project Settings > API.`,
+          `${backend.url} refused the key: pass the project's publishable key (or its legacy anon key) from Project Settings > API Keys.`,
       ],
       [
         'nothing listening at the URL',
@@ -204,7 +302,7 @@ describe('the hosted-project check on a project without its restaurant or catego
         );
       if (error) throw new Error(`Could not empty ${table}: ${error.message}`);
     }
-  });
+  }, 60_000);
 
   afterAll(() => backend?.stop());
 
@@ -217,7 +315,7 @@ describe('the hosted-project check on a project without its restaurant or catego
     expect(lines).toContain(
       'FAIL     no categories: add at least one (as in supabase/seed.sql); every menu item needs one',
     );
-    expect(lines.at(-1)).toBe('Not ready: 2 of 15 checks need attention.');
+    expect(lines.at(-1)).toBe('Not ready: 2 of 22 checks need attention.');
     expect(code).toBe(1);
   });
 });
@@ -226,7 +324,7 @@ describe('the hosted-project check on a project without its restaurant or catego
 // version of hosted projects, migrated by a first backend, then broken, then served again.
 (hasPostgres15() ? describe : describe.skip)('the hosted-project check on a broken project', () => {
   let postgres: Postgres15;
-  let backend: TestBackend;
+  let backend: Served;
   let project: Server;
   let projectUrl: string;
 
@@ -247,11 +345,15 @@ describe('the hosted-project check on a project without its restaurant or catego
           grant select on public.staff_allowlist to anon;
           create policy "Anyone reads the allow-list" on public.staff_allowlist
             for select to anon using (true);
+          drop policy "Admins add menu items" on public.menu_items;
+          drop trigger profiles_check_change on public.profiles;
+          delete from supabase_migrations.schema_migrations
+            where version = (select min(version) from supabase_migrations.schema_migrations);
         `);
     } finally {
       await sql.end();
     }
-    backend = await startTestBackend({ databaseUrl: postgres.databaseUrl });
+    backend = await serveAsItIs(postgres.databaseUrl);
     project = withAuthSettings(backend.url, { mailer_autoconfirm: false, disable_signup: true });
     projectUrl = await listen(project);
   });
@@ -274,15 +376,162 @@ describe('the hosted-project check on a project without its restaurant or catego
       `MISSING  columns orders.note, orders.token_number: ${applyMigrations}`,
       `MISSING  table order_items: ${applyMigrations}`,
       `MISSING  link menu_items.category_id → categories (a foreign key the app's lists rely on): ${applyMigrations}`,
+      `MISSING  migration ${expected.migrations[0].file} has not been applied: apply it with npm run db:push (supabase db push)`,
+      `FAIL     policy "Admins add menu items" on menu_items missing, so what it allows is refused: ${applyMigrations}`,
+      'FAIL     row-level security is off on orders: its policies do not apply, so every row is open to whoever holds a grant on it. Run: alter table public.orders enable row level security',
+      `FAIL     trigger profiles_check_change on profiles missing, so the rules it enforces are not in force: ${applyMigrations}`,
       'FAIL     2 restaurant rows: the app serves exactly one restaurant; delete the extra rows, or the home screen and every checkout fail',
       expect.stringMatching(/^ok {7}\d+ categories$/),
       'ok       email confirmation is on: new accounts confirm their email before they sign in',
       'FAIL     sign-ups are disabled: nobody can register. Turn on "Allow new users to sign up" under Authentication > Sign In / Providers',
       'ok       anonymous callers are refused profiles (names, phones, addresses)',
       'ok       anonymous callers see no orders',
-      "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public anon key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
-      'Not ready: 6 of 14 checks need attention.',
+      "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
+      ...refusedWrites,
+      'Not ready: 10 of 23 checks need attention.',
     ]);
     expect(code).toBe(1);
   });
 });
+
+// A project migrated by hand in which one file was left out (with the files that cannot run
+// without it): the check names the missing migration and every rule it would have brought.
+(hasPostgres15() ? describe : describe.skip)(
+  'the hosted-project check on a project missing a migration',
+  () => {
+    let postgres: Postgres15;
+
+    beforeAll(async () => {
+      postgres = await startPostgres15();
+    }, 60_000);
+
+    afterAll(() => postgres?.stop(), 60_000);
+
+    // The rules of a fully migrated project that only this file makes: without it, they are gone.
+    function rulesOnlyIn(file: string) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-rules-'));
+      for (const { file: name } of expected.migrations) {
+        if (name !== file) fs.copyFileSync(path.join(migrationsDir, name), path.join(dir, name));
+      }
+      try {
+        const others = readExpectedRules(dir);
+        const only = (kind: 'policies' | 'triggers') =>
+          [...expected[kind]].flatMap(([table, names]) =>
+            [...names]
+              .filter((name) => !others[kind].get(table)?.has(name))
+              .map((name) => ({ table, name })),
+          );
+        return { policies: only('policies'), triggers: only('triggers') };
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+
+    it('without a history (migrated by hand) until the history is repaired', async () => {
+      const databaseUrl = await postgres.createDatabase('by_hand');
+      await withSql(databaseUrl, async (sql) => {
+        await sql.query(
+          fs.readFileSync(path.join(repoRoot, 'local-backend', 'platform.sql'), 'utf8'),
+        );
+        for (const { file } of expected.migrations) {
+          await sql.query(fs.readFileSync(path.join(migrationsDir, file), 'utf8'));
+        }
+      });
+      const noHistory =
+        'FAIL     the project has no migration history: its migrations were run by hand. Record them with supabase migration repair --status applied <each version> (docs/hosted-setup.md, step 2), or the next supabase db push runs them again and fails';
+      const allApplied = `ok       all ${expected.migrations.length} migrations applied, the latest ${latestMigration}`;
+
+      const before = await serveAsItIs(databaseUrl);
+      const unrepaired = await runCheck([before.url, before.anonKey]).finally(() => before.stop());
+      const repair = await supabaseCli(
+        [
+          'migration',
+          'repair',
+          '--status',
+          'applied',
+          ...expected.migrations.map((m) => m.version),
+        ],
+        databaseUrl,
+      );
+      const after = await serveAsItIs(databaseUrl);
+      const repaired = await runCheck([after.url, after.anonKey]).finally(() => after.stop());
+
+      expect(unrepaired.lines).toContain(noHistory);
+      expect(unrepaired.lines).not.toContain(allApplied);
+      expect(repair.code).toBe(0);
+      expect(repaired.lines).toContain(allApplied);
+      expect(repaired.lines).not.toContain(noHistory);
+    }, 120_000);
+
+    it.each(expected.migrations.map((migration, index) => [migration.file, index] as const))(
+      'without %s',
+      async (file, index) => {
+        const databaseUrl = await postgres.createDatabase(`without_${index}`);
+        const applied = await withSql(databaseUrl, async (sql) => {
+          await sql.query(
+            fs.readFileSync(path.join(repoRoot, 'local-backend', 'platform.sql'), 'utf8'),
+          );
+          await sql.query(`
+            create schema supabase_migrations;
+            create table supabase_migrations.schema_migrations (
+              version text not null primary key, statements text[], name text
+            );`);
+          const done = new Set<string>();
+          for (const migration of expected.migrations) {
+            if (migration.file === file) continue;
+            await sql.query('begin');
+            try {
+              await sql.query(fs.readFileSync(path.join(migrationsDir, migration.file), 'utf8'));
+              await sql.query(
+                'insert into supabase_migrations.schema_migrations (version) values ($1)',
+                [migration.version],
+              );
+              await sql.query('commit');
+              done.add(migration.file);
+            } catch {
+              await sql.query('rollback');
+            }
+          }
+          return done;
+        });
+        const existing = await withSql(databaseUrl, async (sql) => {
+          const { rows } = await sql.query<{ relname: string }>(
+            `select relname from pg_class where relnamespace = 'public'::regnamespace`,
+          );
+          return new Set(rows.map((row) => row.relname));
+        });
+        const project = await serveAsItIs(databaseUrl);
+        try {
+          const { code, lines } = await runCheck([project.url, project.anonKey]);
+
+          expect(code).toBe(1);
+          expect(lines.at(-1)).toMatch(/^Not ready: \d+ of \d+ checks need attention\.$/);
+          const reportsStatus = [...applied].some((name) => name.endsWith('_schema_status.sql'));
+          if (!reportsStatus) {
+            expect(lines).toContainEqual(
+              expect.stringMatching(/^MISSING {2}the schema status report/),
+            );
+            return;
+          }
+          expect(lines).toContain(
+            `MISSING  migration ${file} has not been applied: apply it with npm run db:push (supabase db push)`,
+          );
+          const { policies, triggers } = rulesOnlyIn(file);
+          for (const { table, name } of policies.filter((rule) => existing.has(rule.table))) {
+            expect(lines).toContainEqual(
+              expect.stringMatching(new RegExp(`^FAIL .*"${name}".* on ${table} missing`)),
+            );
+          }
+          for (const { table, name } of triggers.filter((rule) => existing.has(rule.table))) {
+            expect(lines).toContainEqual(
+              expect.stringMatching(new RegExp(`^FAIL .*\\b${name}\\b.* on ${table} missing`)),
+            );
+          }
+        } finally {
+          await project.stop();
+        }
+      },
+      60_000,
+    );
+  },
+);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const LISTENING = /^Local backend listening on (http:\/\/\S+)/;
 const TOKEN = /\beyJ[\w-]+\.[\w-]+\.[\w-]+/;
+const OPAQUE_KEY = /\bsb_(?:publishable|secret)_\S+/;
 
 /**
  * Starts `local-backend/src/main.ts` with the given settings (PLATTERO_* variables) and resolves
@@ -32,6 +33,8 @@ export function startLocalBackend({ env = {}, args = [], quiet = false } = {}) {
     lines.on('line', (line) => {
       const listening = LISTENING.exec(line);
       if (listening) url = listening[1];
+      // The publishable and secret keys are kept out of the output like the JWT keys.
+      if (url && OPAQUE_KEY.test(line)) return;
       const token = url ? TOKEN.exec(line) : null;
       if (!token) {
         if (!quiet) console.log(line);
@@ -67,13 +70,16 @@ export async function hostedSettings() {
   for (const file of ['.env', '.env.local']) {
     if (!existsSync(file)) continue;
     for (const line of readFileSync(file, 'utf8').split('\n')) {
-      const match = /^\s*(EXPO_PUBLIC_SUPABASE_(?:URL|ANON_KEY))\s*=\s*(.*?)\s*$/.exec(line);
+      const match =
+        /^\s*(EXPO_PUBLIC_SUPABASE_(?:URL|PUBLISHABLE_KEY|ANON_KEY))\s*=\s*(.*?)\s*$/.exec(line);
       if (match) fromFiles[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
     }
   }
-  const url = process.env.EXPO_PUBLIC_SUPABASE_URL || fromFiles.EXPO_PUBLIC_SUPABASE_URL;
+  const setting = (name) => process.env[name] || fromFiles[name];
+  const url = setting('EXPO_PUBLIC_SUPABASE_URL');
+  // As the app reads them: a publishable key first, else the anon key.
   const anonKey =
-    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || fromFiles.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+    setting('EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY') || setting('EXPO_PUBLIC_SUPABASE_ANON_KEY');
   return url ? { url, anonKey } : null;
 }
 

@@ -29,6 +29,8 @@ if (hosted) {
   // Only the key: the app then reaches the backend at the dev server's own address, which is
   // localhost in this machine's browser and the LAN address on a phone.
   appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+  // A publishable key would win over it: the local backend's key is the one to use.
+  appEnv.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = '';
   const port = new URL(backend.url).port;
   if (port !== String(LOCAL_BACKEND_PORT)) {
     // The app looks for the local backend on its usual port; elsewhere it needs the full address.

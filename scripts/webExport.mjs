@@ -33,6 +33,8 @@ export async function exportWeb({
         TMPDIR: cacheRoot,
         EXPO_PUBLIC_SUPABASE_URL: url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey ?? '',
+        // The key given here is the build's key, whichever kind it is.
+        EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: '',
       },
       stdio,
     },

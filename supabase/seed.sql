@@ -1,5 +1,6 @@
--- The restaurant, its menu and, for local use, the staff allow-list. Applied once to a fresh
--- database after the migrations.
+-- The restaurant, its categories and its menu: what a live project may be seeded with
+-- (`supabase db push --include-seed` applies it once). Staff emails are each restaurant's own and
+-- are added by hand; the local backend's test accounts live in local-backend/fixtures.sql.
 
 insert into public.restaurants (name, description, status, phone, address, delivery_time_minutes)
 values (
@@ -49,8 +50,3 @@ from (
     ('Fresh Lime Soda', 'Sweet or salted.', 79.00, 'Drinks', true, null)
 ) as dish (name, description, price, category, is_available, image_url)
 join public.categories c on c.name = dish.category;
-
--- Local development accounts may register as staff with these addresses.
-insert into public.staff_allowlist (email, role) values
-  ('admin@plattero.test', 'admin'),
-  ('rider@plattero.test', 'delivery');

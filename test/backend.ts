@@ -16,6 +16,9 @@ export type TestBackend = {
    * for a new one), waiting for it if it has not come yet.
    */
   confirmationLink(email: string, notThis?: string): Promise<string>;
+  /** Today's opaque keys, beside the JWT ones: for the anon role, and for service_role. */
+  publishableKey: string;
+  secretKey: string;
   stop(): Promise<void>;
 };
 
@@ -93,7 +96,6 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
     });
-    const found: Partial<Record<'url' | 'anonKey' | 'serviceRoleKey', string>> = {};
     const links = new Map<string, string>();
     const linkWaiters = new Map<string, ((link: string) => void)[]>();
     const confirmationLink = (email: string, notThis?: string) => {
@@ -104,6 +106,14 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
         linkWaiters.set(key, [...(linkWaiters.get(key) ?? []), resolveLink]),
       );
     };
+    const labels = {
+      'Anon key: ': 'anonKey',
+      'Service-role key: ': 'serviceRoleKey',
+      'Publishable key: ': 'publishableKey',
+      'Secret key: ': 'secretKey',
+    } as const;
+    type Printed = 'url' | (typeof labels)[keyof typeof labels];
+    const found: Partial<Record<Printed, string>> = {};
     const lines = readline.createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
       const link = /^Confirmation link for (\S+): (\S+)$/.exec(line);
@@ -115,17 +125,19 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
       }
       const listening = /^Local backend listening on (\S+)$/.exec(line);
       if (listening) found.url = listening[1];
-      else if (line.startsWith('Anon key: ')) found.anonKey = line.slice('Anon key: '.length);
-      else if (line.startsWith('Service-role key: '))
-        found.serviceRoleKey = line.slice('Service-role key: '.length);
-      if (found.url && found.anonKey && found.serviceRoleKey) {
-        const { url, anonKey, serviceRoleKey } = found;
+      for (const [label, name] of Object.entries(labels)) {
+        if (line.startsWith(label)) found[name] = line.slice(label.length);
+      }
+      const { url, anonKey, serviceRoleKey, publishableKey, secretKey } = found;
+      if (url && anonKey && serviceRoleKey && publishableKey && secretKey) {
         found.url = undefined; // resolve once
         resolve({
           url,
           anonKey,
           serviceRoleKey,
           confirmationLink,
+          publishableKey,
+          secretKey,
           stop: async () => {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;

@@ -5,6 +5,7 @@
  *   if (hasPostgres15()) {
  *     const pg = await startPostgres15();   // fresh cluster, fresh empty database
  *     pg.databaseUrl                         // postgres://postgres@127.0.0.1:PORT/plattero
+ *     await pg.createDatabase('other')       // another empty database on the same server: its URL
  *     await pg.stop();                       // stops the server and removes its files
  *   }
  *
@@ -25,6 +26,7 @@ export const postgres15Bin = process.env.POSTGRES15_BIN ?? '/usr/lib/postgresql/
 
 export type Postgres15 = {
   readonly databaseUrl: string;
+  createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -79,6 +81,18 @@ export async function startPostgres15(): Promise<Postgres15> {
   const dataDir = join(root, 'data');
   const port = await freePort();
 
+  const createDatabase = async (name: string): Promise<string> => {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a plain database name: ${name}`);
+    const admin = new Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+    await admin.connect();
+    try {
+      await admin.query(`create database ${name}`);
+    } finally {
+      await admin.end();
+    }
+    return `postgres://postgres@127.0.0.1:${port}/${name}`;
+  };
+
   let started = false;
   const stop = async (): Promise<void> => {
     if (started) {
@@ -116,17 +130,11 @@ export async function startPostgres15(): Promise<Postgres15> {
       `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
     ]);
 
-    const admin = new Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
-    await admin.connect();
-    try {
-      await admin.query('create database plattero');
-    } finally {
-      await admin.end();
-    }
+    await createDatabase('plattero');
   } catch (error) {
     await stop();
     throw error;
   }
 
-  return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/plattero`, stop };
+  return { databaseUrl: `postgres://postgres@127.0.0.1:${port}/plattero`, createDatabase, stop };
 }

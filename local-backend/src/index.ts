@@ -1,12 +1,11 @@
 import { readConfig, type BackendConfig } from './config';
 import { loadSchemaCache } from './rest/schema';
-import { createServer, makeKeys } from './server';
+import { makeKeys, type Keys } from './keys';
+import { createServer } from './server';
 import { openDatabase } from './store';
 
-export type LocalBackend = {
+export type LocalBackend = Keys & {
   url: string;
-  anonKey: string;
-  serviceRoleKey: string;
   close(): Promise<void>;
 };
 

@@ -7,6 +7,8 @@ async function main() {
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);
   console.log(`Service-role key: ${backend.serviceRoleKey}`);
+  console.log(`Publishable key: ${backend.publishableKey}`);
+  console.log(`Secret key: ${backend.secretKey}`);
   const stop = () => {
     backend.close().then(
       () => process.exit(0),

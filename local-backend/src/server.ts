@@ -7,13 +7,12 @@ import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
 import { RestError } from './errors';
-import { API_ROLES, apiKey, verifyJwt, type Claims } from './jwt';
+import { API_ROLES, verifyJwt, type Claims } from './jwt';
+import { gatewayAuthorization, keyRole, makeKeys, tokenBeside } from './keys';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
 import type { SchemaCache } from './rest/schema';
-
-export type Keys = { anonKey: string; serviceRoleKey: string };
 
 // The web build runs on another origin, so every answer allows cross-origin use.
 const CORS = {
@@ -99,13 +98,7 @@ export function createServer({ config, db, schema }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
   const hasher = createPasswordHasher(config.hashWorkers);
-  // Any key the project's secret signed for one of the two API roles is one of its keys.
-  const isProjectKey = (key: string) => {
-    const verified = verifyJwt(key, config.jwtSecret);
-    return (
-      verified.ok && (verified.claims.role === 'anon' || verified.claims.role === 'service_role')
-    );
-  };
+  const keys = makeKeys(config.jwtSecret);
 
   async function answer(request: http.IncomingMessage, url: URL): Promise<Reply> {
     const isAuth = url.pathname.startsWith('/auth/v1/');
@@ -122,10 +115,18 @@ export function createServer({ config, db, schema }: ServerParts) {
         hint: 'No `apikey` request header or url param was found.',
       });
     }
-    if (!openLink && !isProjectKey(key ?? '')) {
+    if (!openLink && !keyRole(key ?? '', keys, config.jwtSecret)) {
       return jsonReply(401, {
         message: 'Invalid API key',
         hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+    // Hosted projects turn a secret key away when the request comes from a browser, so one
+    // baked into a web build fails at once instead of handing every visitor the service role.
+    if (key === keys.secretKey && /^Mozilla\//.test(header(request, 'user-agent') ?? '')) {
+      return jsonReply(401, {
+        message: 'Secret API keys cannot be used in a browser',
+        hint: 'Use the publishable key in anything that runs in a browser.',
       });
     }
     let body = '';
@@ -140,7 +141,7 @@ export function createServer({ config, db, schema }: ServerParts) {
         message: 'Payload Too Large',
       });
     }
-    const authorization = header(request, 'authorization');
+    const authorization = gatewayAuthorization(header(request, 'authorization'), key ?? '', keys);
     if (isAuth) {
       auth ??= new AuthService(db, {
         tokens: {
@@ -191,7 +192,12 @@ export function createServer({ config, db, schema }: ServerParts) {
     });
   }
 
-  const realtime = new RealtimeServer({ db, jwtSecret: config.jwtSecret, isProjectKey });
+  const realtime = new RealtimeServer({
+    db,
+    jwtSecret: config.jwtSecret,
+    isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
+    tokenBeside: (token, apiKey) => tokenBeside(token, apiKey, keys),
+  });
 
   const server = http.createServer((request, response) => {
     const send = (reply: Reply) => {
@@ -249,8 +255,4 @@ export function createServer({ config, db, schema }: ServerParts) {
         });
       }),
   };
-}
-
-export function makeKeys(secret: string): Keys {
-  return { anonKey: apiKey('anon', secret), serviceRoleKey: apiKey('service_role', secret) };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MEMORY, type BackendConfig } from './config';
 import { openEmbedded, openServer, type Database } from './db';
 import { lockDataDir } from './lock';
-import { migrate, readScripts, scriptsHash } from './migrate';
+import { applySeeds, migrate, readScripts, scriptsHash } from './migrate';
 
 export type OpenedDatabase = { db: Database; close(): Promise<void> };
 
@@ -45,10 +45,10 @@ async function openMemory(config: BackendConfig): Promise<Database> {
 // Fixtures go on top of the migrated database (and of the shared snapshot), each applied once.
 async function applyExtraSql(db: Database, config: BackendConfig): Promise<void> {
   const scripts = config.extraSqlFiles.map((file) => ({
-    name: `extra/${path.basename(file)}`,
+    path: `extra/${path.basename(file)}`,
     sql: fs.readFileSync(file, 'utf8'),
   }));
-  if (scripts.length > 0) await migrate(db, scripts);
+  if (scripts.length > 0) await applySeeds(db, scripts);
 }
 
 export async function openDatabase(
@@ -74,7 +74,7 @@ async function openMigrated(
     if (options.reset) {
       await db.transaction((tx) =>
         tx.exec(
-          'drop schema if exists public cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; create schema public;',
+          'drop schema if exists public cascade; drop schema if exists supabase_migrations cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; create schema public;',
         ),
       );
     }

@@ -1,7 +1,9 @@
 import { createClient, type PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { readExpectedRules, type ExpectedRules } from './expectedRules';
 import {
+  anonymousWrites,
   appColumns,
   appEmbeds,
   appTables,
@@ -27,18 +29,23 @@ export function formatResult({ status, text }: CheckResult): string {
 }
 
 const applyMigrations =
-  'apply the files in supabase/migrations in order (supabase db push, or paste each into the SQL editor)';
+  'apply the files in supabase/migrations in order (npm run db:push, or paste each into the SQL editor)';
+const pushMigrations = 'apply it with npm run db:push (supabase db push)';
 
 const settingsTimeoutMs = 20_000;
 
 /**
- * Looks at a project the way the app will: with its URL and anon key only. Returns one result per
- * check, in a fixed order. Throws HostedCheckAborted when the project cannot be asked at all
- * (unreachable, not a Supabase project, the key refused).
+ * Looks at a project the way the app will: with its URL and public key only. Returns one result
+ * per check, in a fixed order. Throws HostedCheckAborted when the project cannot be asked at all
+ * (unreachable, not a Supabase project, the key refused). `expected` is what the repository's
+ * migrations make.
  */
-export async function checkHostedProject(target: Target): Promise<CheckResult[]> {
+export async function checkHostedProject(
+  target: Target,
+  expected: ExpectedRules = readExpectedRules(),
+): Promise<CheckResult[]> {
   const settings = await readAuthSettings(target);
-  const client = createClient(target.url, target.anonKey, {
+  const client = createClient(target.url, target.key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     // Node 20 has no WebSocket of its own; the check never opens one, but the client wants it.
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
@@ -62,13 +69,22 @@ export async function checkHostedProject(target: Target): Promise<CheckResult[]>
       .filter((table) => table === 'staff_allowlist' || present.has(table))
       .map((table) => checkHidden(client, table)),
   );
+  const writeResults = await Promise.all(
+    anonymousWrites
+      .filter((write) => present.has(write.table))
+      .map((write) => checkWriteRefused(client, write)),
+  );
+  const status = await readSchemaStatus(client);
 
   return [
     ...tableChecks.map(({ result }) => result),
     ...embedResults,
+    ...migrationResults(status, expected),
+    ...(typeof status === 'object' && 'tables' in status ? rulesResults(status, expected) : []),
     ...rowResults.filter((result): result is CheckResult => result !== null),
     ...settingsResults(settings),
     ...hiddenResults,
+    ...writeResults,
   ];
 }
 
@@ -78,11 +94,11 @@ type AuthSettings = {
   external?: { email?: boolean };
 };
 
-async function readAuthSettings({ url, anonKey }: Target): Promise<AuthSettings> {
+async function readAuthSettings({ url, key }: Target): Promise<AuthSettings> {
   let response: Response;
   try {
     response = await fetch(`${url}/auth/v1/settings`, {
-      headers: { apikey: anonKey },
+      headers: { apikey: key },
       signal: AbortSignal.timeout(settingsTimeoutMs),
     });
   } catch (error) {
@@ -104,7 +120,7 @@ async function readAuthSettings({ url, anonKey }: Target): Promise<AuthSettings>
 
 function keyRefused(url: string): HostedCheckAborted {
   return new HostedCheckAborted(
-    `${url} refused the key: pass the project's anon (public) key from Project Settings > API.`,
+    `${url} refused the key: pass the project's publishable key (or its legacy anon key) from Project Settings > API Keys.`,
   );
 }
 
@@ -288,6 +304,134 @@ async function checkHidden(
   if (data.length === 0) return { status: 'ok', text: `anonymous callers see no ${what}` };
   return {
     status: 'fail',
-    text: `anonymous callers can read ${what}: anyone holding the public anon key sees them. Enable row-level security on ${table} and apply the migrations' policies`,
+    text: `anonymous callers can read ${what}: anyone holding the public key sees them. Enable row-level security on ${table} and apply the migrations' policies`,
   };
+}
+
+// Each probe sends a row that could never be stored (a missing account, a negative price, a
+// missing name), so a project that wrongly lets it through still keeps nothing: the check
+// changes nothing even where it finds a fault.
+async function checkWriteRefused(
+  client: SupabaseClient,
+  write: (typeof anonymousWrites)[number],
+): Promise<CheckResult> {
+  const { error } = await client.from(write.table).insert(write.row());
+  if (error && isRefused(error)) {
+    return { status: 'ok', text: `anonymous callers cannot ${write.what}` };
+  }
+  return {
+    status: 'fail',
+    text: `anonymous callers can ${write.what}: anyone holding the public key could. Apply the migrations' grants and policies for ${write.table}`,
+  };
+}
+
+type TableStatus = { row_security: boolean; policies: string[]; triggers: string[] };
+type SchemaStatus = { migrations: string[] | null; tables: Record<string, TableStatus> };
+
+/** The project's own report (the schema_status migration), or why there is none. */
+async function readSchemaStatus(client: SupabaseClient): Promise<SchemaStatus | CheckResult> {
+  const { data, error } = await client.rpc('schema_status');
+  if (error && (error.code === 'PGRST202' || isRefused(error))) {
+    return {
+      status: 'missing',
+      text: `the schema status report (supabase/migrations/*_schema_status.sql), which tells which migrations and rules are in force: ${applyMigrations}`,
+    };
+  }
+  const status = data as SchemaStatus | null;
+  if (error || !status) {
+    return {
+      status: 'fail',
+      text: `the schema status report could not be read: ${error?.message ?? 'no answer'}`,
+    };
+  }
+  return status;
+}
+
+function migrationResults(
+  status: SchemaStatus | CheckResult,
+  expected: ExpectedRules,
+): CheckResult[] {
+  if (!('tables' in status)) return [status];
+  // A push records every migration, this report's own among them: an empty history means the
+  // files were run by hand too.
+  if (status.migrations === null || status.migrations.length === 0) {
+    return [
+      {
+        status: 'fail',
+        text: 'the project has no migration history: its migrations were run by hand. Record them with supabase migration repair --status applied <each version> (docs/hosted-setup.md, step 2), or the next supabase db push runs them again and fails',
+      },
+    ];
+  }
+  const applied = new Set(status.migrations);
+  const known = new Set(expected.migrations.map((migration) => migration.version));
+  const results: CheckResult[] = status.migrations
+    .filter((version) => !known.has(version))
+    .map((version) => ({
+      status: 'fail',
+      text: `the project has migration ${version}, which supabase/migrations lacks: update this copy of the repository (supabase db push refuses such a project)`,
+    }));
+  for (const { version, file } of expected.migrations) {
+    if (!applied.has(version)) {
+      results.push({
+        status: 'missing',
+        text: `migration ${file} has not been applied: ${pushMigrations}`,
+      });
+    }
+  }
+  if (results.length > 0) return results;
+  const latest = expected.migrations.at(-1)?.file ?? 'none';
+  return [
+    {
+      status: 'ok',
+      text: `all ${expected.migrations.length} migrations applied, the latest ${latest}`,
+    },
+  ];
+}
+
+// The rules proper: row-level security on every table, and each policy and trigger the
+// migrations make, by name. A project can hold every table and still enforce none of this.
+function rulesResults(status: SchemaStatus, expected: ExpectedRules): CheckResult[] {
+  const results: CheckResult[] = [];
+  let policies = 0;
+  let triggers = 0;
+  const tables = new Set([
+    ...expected.rowSecurity,
+    ...expected.policies.keys(),
+    ...expected.triggers.keys(),
+  ]);
+  for (const table of [...tables].sort()) {
+    const found = status.tables[table];
+    if (!found) continue; // the table checks already say it is missing
+    const wantedPolicies = [...(expected.policies.get(table) ?? [])];
+    const wantedTriggers = [...(expected.triggers.get(table) ?? [])];
+    if (expected.rowSecurity.has(table) && !found.row_security) {
+      results.push({
+        status: 'fail',
+        text: `row-level security is off on ${table}: its policies do not apply, so every row is open to whoever holds a grant on it. Run: alter table public.${table} enable row level security`,
+      });
+    }
+    const missingPolicies = wantedPolicies.filter((name) => !found.policies.includes(name));
+    if (missingPolicies.length > 0) {
+      results.push({
+        status: 'fail',
+        text: `${missingPolicies.length === 1 ? 'policy' : 'policies'} ${missingPolicies.map((name) => `"${name}"`).join(', ')} on ${table} missing, so what ${missingPolicies.length === 1 ? 'it allows is' : 'they allow is'} refused: ${applyMigrations}`,
+      });
+    }
+    const missingTriggers = wantedTriggers.filter((name) => !found.triggers.includes(name));
+    if (missingTriggers.length > 0) {
+      results.push({
+        status: 'fail',
+        text: `${missingTriggers.length === 1 ? 'trigger' : 'triggers'} ${missingTriggers.join(', ')} on ${table} missing, so the rules ${missingTriggers.length === 1 ? 'it enforces are' : 'they enforce are'} not in force: ${applyMigrations}`,
+      });
+    }
+    policies += wantedPolicies.length - missingPolicies.length;
+    triggers += wantedTriggers.length - missingTriggers.length;
+  }
+  if (results.length > 0) return results;
+  return [
+    {
+      status: 'ok',
+      text: `row-level security, ${policies} policies and ${triggers} triggers in force on ${tables.size} tables`,
+    },
+  ];
 }

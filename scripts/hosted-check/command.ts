@@ -12,7 +12,7 @@ export async function runHostedCheck(
 ): Promise<number> {
   try {
     const target = readTarget(args, env);
-    print(`Checking ${target.url} with the anon key`);
+    print(`Checking ${target.url} with the ${target.keyKind} key`);
     const results = await checkHostedProject(target);
     results.forEach((result) => print(formatResult(result)));
     const open = results.filter(

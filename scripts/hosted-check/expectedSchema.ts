@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Database } from '../../src/backend/types';
 
 type Tables = Database['public']['Tables'];
@@ -20,7 +22,7 @@ export const appColumns = {
     'created_at',
   ],
   order_items: ['id', 'order_id', 'menu_item_id', 'quantity', 'price'],
-} satisfies { [T in TableName]: (keyof Tables[T]['Row'] & string)[] };
+} satisfies { [T in TableName]?: (keyof Tables[T]['Row'] & string)[] };
 
 export type AppTable = keyof typeof appColumns;
 
@@ -49,3 +51,28 @@ export const appEmbeds = [
 
 /** Tables whose rows an anonymous caller must never see: accounts, orders and staff emails. */
 export const hiddenFromAnonymous = ['profiles', 'orders', 'staff_allowlist'] as const;
+
+/**
+ * Writes an anonymous caller must be refused, each with a row the database could never keep (an
+ * account that does not exist, a negative price, no name), so a probe that is let through by
+ * mistake still stores nothing.
+ */
+export const anonymousWrites: readonly {
+  table: AppTable;
+  what: string;
+  row: () => Record<string, unknown>;
+}[] = [
+  {
+    table: 'profiles',
+    what: 'create profiles (an admin profile among them)',
+    row: () => ({ id: randomUUID(), email: 'probe@example.invalid', full_name: '', role: 'admin' }),
+  },
+  { table: 'restaurants', what: 'add a restaurant', row: () => ({ name: null }) },
+  { table: 'categories', what: 'add categories', row: () => ({ name: null }) },
+  { table: 'menu_items', what: 'add menu items', row: () => ({ name: '', price: -1 }) },
+  {
+    table: 'orders',
+    what: 'place orders',
+    row: () => ({ customer_id: randomUUID(), restaurant_id: randomUUID(), total_amount: -1 }),
+  },
+];

@@ -97,6 +97,7 @@ describe('signing in opens the area of the profile role', () => {
       role: 'chef',
       phone: null,
       address: null,
+      created_at: '2026-12-22T09:00:00+00:00',
     };
     // The database allows only the three roles, so this profile comes straight from the store.
     const session = { profile, profilePending: false } as Partial<AuthContextType>;

@@ -10,6 +10,7 @@ import type { Database } from './types';
 const config = resolveBackendConfig(
   {
     url: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    publishableKey: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY,
     anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
   },
   __DEV__,
@@ -17,7 +18,7 @@ const config = resolveBackendConfig(
 );
 
 /** The app's one connection to the backend: authentication and table requests. */
-export const BackendClient = createClient<Database>(config.url, config.anonKey, {
+export const BackendClient = createClient<Database>(config.url, config.key, {
   auth: {
     storage: sessionStorage,
     autoRefreshToken: true,

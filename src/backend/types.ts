@@ -1,73 +1,51 @@
 // The records the app reads and writes, shaped as the backend returns rows (snake_case columns),
-// and the database description that types BackendClient's requests.
+// and the database description that types BackendClient's requests. Both derive from the types
+// generated from the migrations (database.types.ts, `npm run gen:types`), so they cannot drift
+// from the schema.
+import type { Database as GeneratedDatabase } from './database.types';
 
 export type Role = 'customer' | 'admin' | 'delivery';
 export type OrderStatus = 'preparing' | 'out_for_delivery' | 'delivered';
+
+type GeneratedTables = GeneratedDatabase['public']['Tables'];
+type MenuItems = GeneratedTables['menu_items'];
+
+// As generated, except that the menu form may send a price it could not read as null, so that the
+// database's own rule answers with "Enter a price for the menu item." rather than the client
+// refusing to send it.
+export type Database = {
+  public: Omit<GeneratedDatabase['public'], 'Tables'> & {
+    Tables: Omit<GeneratedTables, 'menu_items'> & {
+      menu_items: Omit<MenuItems, 'Insert' | 'Update'> & {
+        Insert: Omit<MenuItems['Insert'], 'price'> & { price: number | null };
+        Update: Omit<MenuItems['Update'], 'price'> & { price?: number | null };
+      };
+    };
+  };
+};
+
+type Tables = Database['public']['Tables'];
+type Row<Name extends keyof Tables> = Tables[Name]['Row'];
 
 export type AuthUser = {
   id: string;
   email?: string;
 };
 
-export type Profile = {
-  id: string;
-  email: string;
-  full_name: string;
-  /** A `Role`, but read as plain text: an unrecognised value opens the customer area. */
-  role: string;
-  phone: string | null;
-  address: string | null;
-  created_at?: string;
-};
-
-export type Restaurant = {
-  id: string;
-  name: string;
-  description: string | null;
-  status: string | null;
-  phone: string | null;
-  address: string | null;
-  delivery_time_minutes: number | null;
-};
-
-export type Category = {
-  id: string;
-  name: string;
-};
-
-export type MenuItemRow = {
-  id: string;
-  name: string;
-  description: string;
-  price: number;
-  category_id: string | null;
-  is_available: boolean;
-  image_url: string | null;
-  created_at?: string;
-};
+/**
+ * `role` and `status` are text columns that a check limits to the `Role` and `OrderStatus` words;
+ * they stay text here, so a value a later schema adds still draws (an unknown role opens the
+ * customer area, an unknown status shows as it is).
+ */
+export type Profile = Row<'profiles'>;
+export type Restaurant = Row<'restaurants'>;
+export type Category = Row<'categories'>;
+export type MenuItemRow = Row<'menu_items'>;
+export type OrderRow = Row<'orders'>;
+export type OrderItemRow = Row<'order_items'>;
 
 export type MenuItem = MenuItemRow & {
   category?: Category | null;
-};
-
-export type OrderRow = {
-  id: string;
-  customer_id: string;
-  restaurant_id: string;
-  total_amount: number;
-  note: string | null;
-  /** An `OrderStatus`, read as plain text: screens show unknown values as they are. */
-  status: string;
-  token_number: number;
-  created_at: string;
-};
-
-export type OrderItemRow = {
-  id: string;
-  order_id: string;
-  menu_item_id: string | null;
-  quantity: number;
-  price: number;
 };
 
 export type OrderItem = OrderItemRow & {
@@ -76,106 +54,4 @@ export type OrderItem = OrderItemRow & {
 
 export type Order = OrderRow & {
   order_items: OrderItem[];
-};
-
-type Table<Row, Insert, Relationships extends unknown[] = []> = {
-  Row: Row;
-  Insert: Insert;
-  Update: Partial<Insert>;
-  Relationships: Relationships;
-};
-
-export type Database = {
-  public: {
-    Tables: {
-      profiles: Table<
-        Profile,
-        {
-          id: string;
-          email: string;
-          full_name?: string;
-          role: string;
-          phone?: string | null;
-          address?: string | null;
-        }
-      >;
-      restaurants: Table<Restaurant, Omit<Restaurant, 'id'> & { id?: string }>;
-      categories: Table<Category, { id?: string; name: string }>;
-      menu_items: Table<
-        MenuItemRow,
-        {
-          name: string;
-          description?: string;
-          price: number | null;
-          category_id?: string | null;
-          is_available?: boolean;
-          image_url?: string | null;
-        },
-        [
-          {
-            foreignKeyName: 'menu_items_category_id_fkey';
-            columns: ['category_id'];
-            isOneToOne: false;
-            referencedRelation: 'categories';
-            referencedColumns: ['id'];
-          },
-        ]
-      >;
-      orders: Table<
-        OrderRow,
-        {
-          customer_id: string;
-          restaurant_id: string;
-          total_amount: number;
-          note: string | null;
-          status?: string;
-        },
-        [
-          {
-            foreignKeyName: 'orders_customer_id_fkey';
-            columns: ['customer_id'];
-            isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'orders_restaurant_id_fkey';
-            columns: ['restaurant_id'];
-            isOneToOne: false;
-            referencedRelation: 'restaurants';
-            referencedColumns: ['id'];
-          },
-        ]
-      >;
-      order_items: Table<
-        OrderItemRow,
-        {
-          order_id: string;
-          menu_item_id: string | null;
-          quantity: number;
-          price: number;
-        },
-        [
-          {
-            foreignKeyName: 'order_items_order_id_fkey';
-            columns: ['order_id'];
-            isOneToOne: false;
-            referencedRelation: 'orders';
-            referencedColumns: ['id'];
-          },
-          {
-            foreignKeyName: 'order_items_menu_item_id_fkey';
-            columns: ['menu_item_id'];
-            isOneToOne: false;
-            referencedRelation: 'menu_items';
-            referencedColumns: ['id'];
-          },
-        ]
-      >;
-    };
-    Views: Record<never, never>;
-    Functions: Record<never, never>;
-    Enums: Record<never, never>;
-    CompositeTypes: Record<never, never>;
-  };
 };

@@ -12,6 +12,7 @@ const dosa: MenuItem = {
   category_id: 'c1',
   is_available: true,
   image_url: null,
+  created_at: '2026-12-22T09:00:00+00:00',
 };
 
 describe('the stores', () => {

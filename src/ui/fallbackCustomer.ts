@@ -1,7 +1,10 @@
 import type { Profile } from '../backend/types';
 
-/** Stands in for a customer whose profile could not be read, so the card still says something. */
-export function fallbackCustomer(customerId: string): Profile {
+/**
+ * Stands in for a customer whose profile could not be read, so the card still says something.
+ * Nothing is known of when that account was made.
+ */
+export function fallbackCustomer(customerId: string): Omit<Profile, 'created_at'> {
   return {
     id: customerId,
     full_name: 'Unknown Customer',

@@ -32,6 +32,8 @@ export type RealtimeOptions = {
   db: Database;
   jwtSecret: string;
   isProjectKey(key: string): boolean;
+  /** The JWT a token stands for beside the socket's key: an opaque key becomes its role's JWT. */
+  tokenBeside(token: string, apiKey: string): string;
 };
 
 function refuseUpgrade(socket: Duplex, status: number, body: Record<string, string>) {
@@ -162,7 +164,10 @@ export class RealtimeServer {
     }
     const token = message.payload.access_token;
     const read = readToken(
-      typeof token === 'string' && token !== '' ? token : connection.apiKey,
+      this.options.tokenBeside(
+        typeof token === 'string' && token !== '' ? token : connection.apiKey,
+        connection.apiKey,
+      ),
       this.options.jwtSecret,
     );
     if ('reason' in read) return refuse(read.reason);
@@ -212,7 +217,10 @@ export class RealtimeServer {
     // supabase-js sends no token after a sign-out: the channel falls back to the socket's key
     // rather than keep reading as the account that left.
     const given = typeof token === 'string' && token !== '' ? token : connection.apiKey;
-    const read = readToken(given, this.options.jwtSecret);
+    const read = readToken(
+      this.options.tokenBeside(given, connection.apiKey),
+      this.options.jwtSecret,
+    );
     if ('reason' in read) {
       connection.close(channel, read.reason);
       return;

@@ -32,13 +32,16 @@ create table public.fixture_memberships (
 grant select on public.fixture_people, public.fixture_passports, public.fixture_friendships,
     public.fixture_clubs, public.fixture_memberships
   to anon, authenticated, service_role;
-grant update (nickname) on public.fixture_people to anon, authenticated, service_role;
+-- fixture_rename writes the name as its caller.
+grant update (nickname, name) on public.fixture_people to anon, authenticated, service_role;
 
 -- A box anyone may drop a note into and no one may read.
 create table public.fixture_dropbox (note text not null);
 alter table public.fixture_dropbox enable row level security;
 create policy "anyone drops notes" on public.fixture_dropbox for insert with check (true);
 grant insert, select on public.fixture_dropbox to anon, authenticated;
+-- The tests read the box with the service key, which a new table grants nothing either.
+grant select on public.fixture_dropbox to service_role;
 
 -- More rows than the hosted "Max rows", for the estimated count.
 create table public.fixture_counter (n int primary key);

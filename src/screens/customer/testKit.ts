@@ -111,6 +111,7 @@ export function sessionWith(
       role: 'guest',
       phone: null,
       address: null,
+      created_at: '2026-12-22T09:00:00+00:00',
       ...profile,
     },
     loading: false,

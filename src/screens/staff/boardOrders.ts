@@ -4,7 +4,7 @@ import type { Database, Order, OrderStatus, Profile } from '../../backend/types'
 import { fallbackCustomer } from '../../ui/fallbackCustomer';
 
 /** An order as the staff boards hold it: with its items and the customer who placed it. */
-export type BoardOrder = Order & { customer: Profile };
+export type BoardOrder = Order & { customer: Omit<Profile, 'created_at'> };
 
 // Ids travel in the request's address, which hosted gateways cut off at a few kilobytes; a
 // hundred ids (about 4 KB) stays well inside, so a busy month needs a handful of lookups, not one
