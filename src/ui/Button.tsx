@@ -77,7 +77,8 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy }}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={look.label.color} />
+        // The button announces itself as busy; its spinner would be a second, unnamed progress bar.
+        <ActivityIndicator size="small" color={look.label.color} aria-hidden />
       ) : (
         <View style={styles.content}>
           {icon}

@@ -5,8 +5,9 @@ import { colors } from './theme';
 /** Shown instead of a screen until its first fetch has ended. */
 export function LoadingView() {
   return (
-    <View style={styles.container} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color={colors.accent} />
+    <View style={styles.container}>
+      {/* The spinner is the progress bar itself on the web: it carries the name. */}
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
     </View>
   );
 }
