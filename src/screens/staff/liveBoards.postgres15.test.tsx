@@ -91,16 +91,18 @@ describeOnPostgres15('the boards on Postgres 15', () => {
     await waitFor(() => expect(count('Out for Delivery')).toBe(preparing!.length), {
       timeout: 10_000,
     });
-    // Each card is read on its own notice. Now and then one of these reads has been seen to take
-    // about ten seconds on this engine while the others take milliseconds (not yet understood):
-    // the wait is long enough for it, so that a missing card, not a slow one, fails.
-    await waitFor(
-      () =>
-        expect(screen.getAllByRole('button', { name: /^Mark Delivered, order #/ })).toHaveLength(
-          preparing!.length,
-        ),
-      { timeout: 20_000 },
-    );
+    // Each card is read on its own notice. The check compares the cards' labels, never the
+    // elements: a failed expectation prints what it received, and printing rendered elements
+    // walks the whole tree for seconds, stalling the very reads that are awaited.
+    const cardLabels = () =>
+      screen
+        .queryAllByRole('button', { name: /^Mark Delivered, order #/ })
+        .map((button) => String(button.props.accessibilityLabel))
+        .sort();
+    const expected = preparing!
+      .map((order) => `Mark Delivered, order #${order.token_number}`)
+      .sort();
+    await waitFor(() => expect(cardLabels()).toEqual(expected));
     fireEvent.press(tab('Delivered'));
     expect(screen.getByText('No orders in the delivered status.')).toBeOnTheScreen();
   });
