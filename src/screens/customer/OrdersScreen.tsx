@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -9,6 +9,7 @@ import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
+import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { orderStatusLook } from '../../ui/orderStatus';
@@ -89,13 +90,12 @@ export function OrdersScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="My Orders">
-        <TouchableOpacity
+        <IconButton
+          glyph="refresh"
+          tone="accent"
           onPress={() => void fetchOrders()}
-          accessibilityRole="button"
           accessibilityLabel="Refresh orders"
-        >
-          <Ionicons name="refresh" size={24} color={colors.accent} />
-        </TouchableOpacity>
+        />
       </ScreenHeader>
       {orders.length === 0 ? (
         <View style={styles.empty}>

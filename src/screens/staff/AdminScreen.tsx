@@ -8,6 +8,7 @@ import { BackendClient } from '../../backend/client';
 import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
+import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -111,14 +112,13 @@ export function AdminScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title="Admin Dashboard" style={styles.header}>
-        <TouchableOpacity
+        <IconButton
+          glyph="refresh"
+          tone="accent"
           style={styles.refresh}
           onPress={() => void fetchStats()}
-          accessibilityRole="button"
           accessibilityLabel="Refresh dashboard"
-        >
-          <Ionicons name="refresh" size={24} color={colors.accent} />
-        </TouchableOpacity>
+        />
       </ScreenHeader>
       <ScrollView contentContainerStyle={[styles.body, contentColumn]}>
         <View style={styles.welcome}>

@@ -1,7 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { TouchableOpacity } from 'react-native';
-
 import { useAuth } from '../../session/AuthProvider';
+import { IconButton } from '../../ui/IconButton';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { colors } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
@@ -39,13 +37,12 @@ export function DeliveryOrdersScreen() {
     <OrderBoard
       config={deliveryBoard}
       headerButtons={
-        <TouchableOpacity
+        <IconButton
+          glyph="log-out-outline"
+          tone="danger"
           onPress={handleSignOut}
-          accessibilityRole="button"
           accessibilityLabel="Sign out"
-        >
-          <Ionicons name="log-out-outline" size={24} color={colors.danger} />
-        </TouchableOpacity>
+        />
       }
     />
   );

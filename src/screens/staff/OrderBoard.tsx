@@ -1,15 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  Vibration,
-  View,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackendClient } from '../../backend/client';
@@ -17,6 +9,7 @@ import type { OrderStatus } from '../../backend/types';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
+import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -110,13 +103,12 @@ export function OrderBoard({ config, headerButtons }: Props) {
     <SafeAreaView style={styles.container} edges={['top']}>
       <ScreenHeader title={config.title} style={styles.header}>
         <View style={styles.headerButtons}>
-          <TouchableOpacity
+          <IconButton
+            glyph="refresh"
+            tone="accent"
             onPress={() => void fetchOrders()}
-            accessibilityRole="button"
             accessibilityLabel="Refresh orders"
-          >
-            <Ionicons name="refresh" size={24} color={colors.accent} />
-          </TouchableOpacity>
+          />
           {headerButtons}
         </View>
       </ScreenHeader>
