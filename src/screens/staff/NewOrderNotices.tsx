@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useContentInset } from '../../ui/layout';
 import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardOrder } from './boardOrders';
 
@@ -13,9 +14,14 @@ type Props = {
 
 /** One banner per order placed while the board is shown; each stays until the admin has seen it. */
 export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
+  // Between the subtitle and the tabs: the same band, the same column.
+  const contentInset = useContentInset();
   if (orders.length === 0) return null;
   return (
-    <View style={styles.list} accessibilityLiveRegion="polite">
+    <View
+      style={[styles.list, { paddingHorizontal: spacing.lg + contentInset }]}
+      accessibilityLiveRegion="polite"
+    >
       {orders.map((order) => (
         <View key={order.id} style={styles.banner}>
           <TouchableOpacity
@@ -44,7 +50,6 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
 const styles = StyleSheet.create({
   list: {
     gap: spacing.xs,
-    paddingHorizontal: spacing.lg,
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,
   },

@@ -14,7 +14,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { statusWords } from '../../ui/statusWords';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, spacing, type } from '../../ui/theme';
-import { contentColumn } from '../../ui/layout';
+import { contentColumn, useContentInset } from '../../ui/layout';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
@@ -57,6 +57,8 @@ export function OrderBoard({ config, headerButtons }: Props) {
     fetchMoreDelivered,
     showStatusChange,
   } = useBoardOrders({ statuses, onNewOrder });
+  // The subtitle's bar spans the window like the header's; its text keeps to the content column.
+  const contentInset = useContentInset();
 
   const updateOrderStatus = useCallback(
     async (orderId: string, status: OrderStatus) => {
@@ -112,7 +114,9 @@ export function OrderBoard({ config, headerButtons }: Props) {
           {headerButtons}
         </View>
       </ScreenHeader>
-      <Text style={styles.subtitle}>{config.subtitle}</Text>
+      <Text style={[styles.subtitle, { paddingHorizontal: spacing.lg + contentInset }]}>
+        {config.subtitle}
+      </Text>
       <NewOrderNotices
         orders={notices}
         onSeen={(orderId) => {
@@ -176,7 +180,6 @@ const styles = StyleSheet.create({
   subtitle: {
     fontSize: type.small,
     color: colors.textSecondary,
-    paddingHorizontal: spacing.lg,
     paddingTop: spacing.xs,
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,

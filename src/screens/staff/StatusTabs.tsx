@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { OrderStatus } from '../../backend/types';
+import { useContentInset } from '../../ui/layout';
 import { colors, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 
@@ -13,11 +14,16 @@ type Props = {
 
 /** The row of status pills, each with the number of fetched orders in that status. */
 export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
+  // The bar's colour spans the window; its tiles keep to the content column.
+  const contentInset = useContentInset();
   return (
     // Tiles of one width side by side: every status is in view on a narrow phone, none runs off
     // its edge unseen (a long label takes two lines instead).
     <View style={styles.bar}>
-      <View style={styles.row} accessibilityRole="tablist">
+      <View
+        style={[styles.row, { paddingHorizontal: spacing.lg + contentInset }]}
+        accessibilityRole="tablist"
+      >
         {tabs.map(({ status, label }) => {
           const isSelected = status === selected;
           const count = counts[status] ?? 0;
@@ -49,7 +55,6 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     gap: spacing.sm,
   },
