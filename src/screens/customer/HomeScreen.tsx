@@ -10,7 +10,7 @@ import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: radius.pill,
     backgroundColor: colors.surface,
     borderWidth: 2,
     borderColor: colors.accent,
@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.lg,
     borderWidth: 1,
     borderColor: colors.border,
@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
   badge: {
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignSelf: 'flex-start',
   },
   badgeText: { fontSize: type.caption, fontWeight: '600' },
@@ -369,7 +369,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexBasis: '40%',
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.lg,
     alignItems: 'center',
     borderWidth: 1,
@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
   offerIcon: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: radius.pill,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -404,7 +404,7 @@ const styles = StyleSheet.create({
   featureIcon: {
     width: 44,
     height: 44,
-    borderRadius: 8,
+    borderRadius: radius.md,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
   infoValue: { flex: 1 },
   footer: {
     backgroundColor: colors.dark,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.xl,
     alignItems: 'center',
   },

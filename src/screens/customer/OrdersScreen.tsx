@@ -14,7 +14,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
 
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: spacing.lg,
     marginBottom: spacing.lg,
     borderWidth: 1,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: 12 },
+  badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.lg },
   badgeText: { fontSize: type.caption, fontWeight: '600' },
   date: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
   // Large and bold, so the accent reads well on white.

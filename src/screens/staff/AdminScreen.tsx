@@ -12,7 +12,7 @@ import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../ui/theme';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import type { Glyph } from './statusPresentation';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   welcome: {
     alignItems: 'center',
     padding: spacing.xl,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
@@ -201,12 +201,17 @@ const styles = StyleSheet.create({
   },
   welcomeTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   welcomeText: { fontSize: type.small, color: colors.textSecondary, textAlign: 'center' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
   statCard: {
     width: '48%',
     alignItems: 'center',
     padding: spacing.lg,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
@@ -216,7 +221,7 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: type.small, color: colors.textSecondary },
   actions: {
     padding: spacing.lg,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,

@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   note: {
     marginTop: spacing.sm,
     padding: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radius.md,
     backgroundColor: colors.warningSurface,
   },
   noteLabel: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },

@@ -158,7 +158,11 @@ const styles = StyleSheet.create({
   summaryEntry: { width: '50%', gap: spacing.xs, paddingRight: spacing.sm },
   summaryLabel: { fontSize: type.caption, color: colors.textSecondary },
   summaryValue: { fontSize: type.small, fontWeight: '600', color: colors.text },
-  notePanel: { padding: spacing.md, borderRadius: 8, backgroundColor: colors.warningSurface },
+  notePanel: {
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.warningSurface,
+  },
   noteText: { fontSize: type.small, color: colors.textBody },
   line: {
     flexDirection: 'row',
@@ -168,7 +172,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  lineName: { flex: 1, gap: 2 },
+  lineName: { flex: 1, gap: spacing.xxs },
   lineTitle: { fontSize: type.small, fontWeight: '600', color: colors.text },
   lineEach: { fontSize: type.caption, color: colors.textSecondary },
   lineTotal: { fontSize: type.small, fontWeight: '700', color: colors.text },

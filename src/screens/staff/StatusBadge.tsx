@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { badgeWords } from '../../ui/orderStatus';
-import { spacing, type } from '../../ui/theme';
+import { radius, spacing, type } from '../../ui/theme';
 import type { StatusPresentation } from './statusPresentation';
 
 type Props = { status: string; presentation: StatusPresentation };
@@ -21,8 +21,8 @@ const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
     paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-    borderRadius: 10,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
   },
   text: { fontSize: type.caption, fontWeight: '700' },
 });
