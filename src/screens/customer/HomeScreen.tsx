@@ -10,7 +10,7 @@ import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -151,7 +151,7 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
 
       <View style={styles.card}>
         <View style={styles.cardHeading}>
-          <Ionicons name="time" size={20} color={colors.accent} />
+          <Ionicons name="time" size={iconSize.md} color={colors.accent} />
           <Text style={styles.cardTitle}>Restaurant Status</Text>
         </View>
         <View style={styles.statusRow}>
@@ -199,7 +199,7 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
         <View style={styles.card}>
           {CONTACTS.map((contact) => (
             <View key={contact.glyph} style={styles.contactRow}>
-              <Ionicons name={contact.glyph} size={20} color={colors.accent} />
+              <Ionicons name={contact.glyph} size={iconSize.md} color={colors.accent} />
               <Text style={styles.bodyText}>{contact.text}</Text>
             </View>
           ))}

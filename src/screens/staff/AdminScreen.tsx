@@ -12,7 +12,7 @@ import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import type { Glyph } from './statusPresentation';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
@@ -180,7 +180,7 @@ function ActionRow({ glyph, label, onPress, danger = false }: ActionRowProps) {
     >
       <Ionicons name={glyph} size={22} color={danger ? colors.danger : colors.accent} />
       <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
+      <Ionicons name="chevron-forward" size={iconSize.md} color={colors.textMuted} />
     </TouchableOpacity>
   );
 }

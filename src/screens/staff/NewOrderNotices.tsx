@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useContentInset } from '../../ui/layout';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import type { BoardOrder } from './boardOrders';
 
 type Props = {
@@ -30,7 +30,7 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
             accessibilityRole="button"
             accessibilityLabel={`New order #${order.token_number}, show preparing orders`}
           >
-            <Ionicons name="notifications" size={20} color={colors.onAccent} />
+            <Ionicons name="notifications" size={iconSize.md} color={colors.onAccent} />
             <Text style={styles.text}>New order #{order.token_number}</Text>
           </TouchableOpacity>
           <TouchableOpacity
@@ -39,7 +39,7 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
             accessibilityLabel={`Dismiss new order #${order.token_number}`}
             hitSlop={spacing.sm}
           >
-            <Ionicons name="close" size={20} color={colors.onAccent} />
+            <Ionicons name="close" size={iconSize.md} color={colors.onAccent} />
           </TouchableOpacity>
         </View>
       ))}

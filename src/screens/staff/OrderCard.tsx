@@ -4,7 +4,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { formatCardDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { StatusBadge } from './StatusBadge';
@@ -25,7 +25,7 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
       <View style={styles.header}>
         <View style={styles.details}>
           <View style={styles.statusRow}>
-            <Ionicons name={icon.name} size={20} color={icon.color} />
+            <Ionicons name={icon.name} size={iconSize.md} color={icon.color} />
             <StatusBadge status={order.status} presentation={presentation} />
           </View>
           <Text style={styles.token}>Order #{order.token_number}</Text>
@@ -44,7 +44,7 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
           variant="info"
           size="small"
           onPress={() => onView(order)}
-          icon={<Ionicons name="eye" size={16} color={colors.text} />}
+          icon={<Ionicons name="eye" size={iconSize.xs} color={colors.text} />}
           style={styles.button}
         />
         {order.status === action.from ? (

@@ -7,7 +7,7 @@ import { formatMoney } from '../../ui/money';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { SheetHeader } from '../../ui/SheetHeader';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import type { Glyph } from './statusPresentation';
@@ -128,7 +128,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function InfoRow({ glyph, label, value }: { glyph: Glyph; label: string; value: string | null }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={glyph} size={18} color={colors.textSecondary} />
+      <Ionicons name={glyph} size={iconSize.sm} color={colors.textSecondary} />
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue}>{value || 'Not provided'}</Text>
     </View>
