@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   alertDialog,
@@ -171,6 +171,50 @@ describe('addresses and history in the browser', () => {
       }
     });
   }
+
+  it('the admin board keeps its heading, subtitle and tabs to one column on a desktop', async () => {
+    const email = uniqueEmail('kiran');
+    await allowStaffEmail(email, 'admin');
+    const page = await openApp(browser, '/', 1280);
+    try {
+      await heading(page, 'Sign in to your account').waitFor();
+      await register(page, 'Kiran Das', email, 'Admin');
+      await heading(page, 'Admin Dashboard').waitFor();
+      await page.getByRole('tab', { name: 'OrderManagement' }).click();
+      await heading(page, 'Order Management').waitFor();
+
+      // Where the words start, not the bars: the bars' colour spans the window on purpose.
+      const textLeft = (locator: Locator) =>
+        locator.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return range.getBoundingClientRect().left;
+        });
+      const column = await textLeft(heading(page, 'Order Management'));
+      assert.ok(column > 200, `the heading starts at ${column} px, not in a centred column`);
+      const subtitle = await textLeft(shown(page, 'Manage and track all orders'));
+      const first = await page.getByRole('tab', { name: /^Preparing/ }).boundingBox();
+      const last = await page.getByRole('tab', { name: /^Delivered/ }).boundingBox();
+      assert.ok(first && last, 'the status tabs are drawn');
+      assert.ok(
+        Math.abs(subtitle - column) < 1,
+        `subtitle at ${subtitle} px, heading at ${column}`,
+      );
+      assert.ok(Math.abs(first.x - column) < 1, `first tab at ${first.x} px, heading at ${column}`);
+      const right = last.x + last.width;
+      assert.ok(
+        Math.abs(1280 - right - column) < 1,
+        `last tab ends ${1280 - right} px from the edge`,
+      );
+      await expectAccessible(page, 'admin-orders-1280');
+      await screenshot(page, 'admin-orders-1280');
+    } catch (error) {
+      await screenshot(page, 'navigation-failure-admin-board');
+      throw error;
+    } finally {
+      await page.close();
+    }
+  });
 
   it('an alert raised from a sheet shows above it, and an admin address reloads in place', async () => {
     const email = uniqueEmail('meera');
