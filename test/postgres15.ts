@@ -34,7 +34,8 @@ export function hasPostgres15(): boolean {
   return ['initdb', 'pg_ctl', 'postgres'].every((tool) => existsSync(join(postgres15Bin, tool)));
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now, for a server a test starts itself. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

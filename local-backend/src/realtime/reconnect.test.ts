@@ -2,7 +2,6 @@
 // and changes reach it again. On a Postgres server the backend's own listening connection may drop
 // too; it comes back without losing the changes made meanwhile.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,23 +13,17 @@ import {
   type TestBackend,
   type TestBackendOptions,
 } from '../../../test/backend';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import {
+  freePort,
+  hasPostgres15,
+  startPostgres15,
+  type Postgres15,
+} from '../../../test/postgres15';
 import { restaurantId } from '../testing/accounts';
 import { listen, rowOf, stopListeners } from '../testing/changes';
 
 jest.setTimeout(60_000);
 afterEach(stopListeners);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function touchRestaurant(backend: TestBackend, description: string) {
   const service = serviceClient(backend);
