@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
+import { EmptyState } from '../../ui/EmptyState';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
@@ -98,11 +98,12 @@ export function OrdersScreen() {
         />
       </ScreenHeader>
       {orders.length === 0 ? (
-        <View style={styles.empty}>
-          <Ionicons name="receipt-outline" size={64} color={colors.borderStrong} />
-          <Text style={styles.emptyTitle}>No orders yet</Text>
-          <Text style={styles.emptyText}>Your order history will appear here</Text>
-        </View>
+        <EmptyState
+          glyph="receipt-outline"
+          title="No orders yet"
+          message="Your order history will appear here"
+          style={styles.empty}
+        />
       ) : (
         <ScrollView
           contentContainerStyle={[styles.list, contentColumn]}
@@ -146,14 +147,7 @@ function OrderCard({ order }: { order: Order }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyTitle: {
-    fontSize: type.title,
-    fontWeight: '600',
-    color: colors.text,
-    marginTop: spacing.lg,
-  },
-  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
+  empty: { padding: spacing.xl },
   list: { padding: spacing.lg },
   card: {
     backgroundColor: colors.surface,

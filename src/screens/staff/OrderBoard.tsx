@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
@@ -8,6 +7,7 @@ import { BackendClient } from '../../backend/client';
 import type { OrderStatus } from '../../backend/types';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
+import { EmptyState } from '../../ui/EmptyState';
 import { errorText } from '../../ui/errorText';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
@@ -133,13 +133,12 @@ export function OrderBoard({ config, headerButtons }: Props) {
       />
       <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
         {shown.length === 0 ? (
-          <View style={styles.empty}>
-            <Ionicons name={config.emptyGlyph} size={64} color={colors.borderStrong} />
-            <Text style={styles.emptyTitle}>No orders</Text>
-            <Text style={styles.emptyText}>
-              No orders in the {statusWords(selectedStatus)} status.
-            </Text>
-          </View>
+          <EmptyState
+            glyph={config.emptyGlyph}
+            title="No orders"
+            message={`No orders in the ${statusWords(selectedStatus)} status.`}
+            style={styles.empty}
+          />
         ) : (
           shown.map((order) => (
             <OrderCard
@@ -185,13 +184,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   list: { flexGrow: 1, padding: spacing.lg },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
-  emptyTitle: {
-    fontSize: type.title,
-    fontWeight: '600',
-    color: colors.text,
-    marginTop: spacing.lg,
-  },
-  emptyText: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
+  empty: { paddingVertical: spacing.xxl },
   more: { marginTop: spacing.sm },
 });
