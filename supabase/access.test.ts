@@ -45,6 +45,8 @@ const sees = (...names: string[]): Outcome => ({ sees: names });
 const refused = (message: string, status: number): Outcome => ({ refused: message, status });
 const denied = (table: string, who: Who): Outcome =>
   refused(`permission denied for table ${table}`, who === 'anonymous' ? 401 : 403);
+const UPDATE_THE_APP =
+  'This version of the app can no longer place orders. Please update the app and try again.';
 const rowSecurity = (table: string): Outcome =>
   refused(`new row violates row-level security policy for table "${table}"`, 403);
 
@@ -242,16 +244,10 @@ const actions: Record<string, Action> = {
     };
   },
   'place an own order': async (f) => {
-    const r = await f.client
-      .from('orders')
-      .insert({
-        customer_id: f.ownId,
-        restaurant_id: await restaurantId(f.db),
-        total_amount: 10,
-        note: null,
-      })
-      .select()
-      .single();
+    const r = await f.client.rpc('place_order', {
+      items: [{ menu_item_id: f.dish.id, quantity: 1, price: f.dish.price }],
+      idempotency_key: randomUUID(),
+    });
     return { ...r, changed: r.data !== null };
   },
   'place an order for another account': async (f) => {
@@ -286,12 +282,7 @@ const actions: Record<string, Action> = {
     const r = await f.client.from('orders').update({ status: 'out_for_delivery' }).eq('id', id);
     return { ...r, changed: (await statusOf(f, id)) !== 'delivered' };
   },
-  "delete the customer's order without items": async (f) => {
-    const id = await arrangeOrder(f.db, f.ids.customer, { line: null });
-    const r = await f.client.from('orders').delete().eq('id', id);
-    return { ...r, changed: (await statusOf(f, id)) === undefined };
-  },
-  "delete the customer's order with items": async (f) => {
+  "delete the customer's order": async (f) => {
     const id = await arrangeOrder(f.db, f.ids.customer, {
       line: { menuItemId: f.dish.id, price: f.dish.price },
     });
@@ -458,14 +449,15 @@ const matrix: Row[] = [
     delivery: sees('customer delivered', 'customer out for delivery'),
   }),
   ...byRole('place an own order', {
-    anonymous: denied('orders', 'anonymous'),
+    anonymous: refused('permission denied for function place_order', 401),
     customer: 'done',
     'other customer': 'done',
     admin: 'done',
-    delivery: rowSecurity('orders'),
+    delivery: refused('Only customer accounts can place orders.', 403),
   }),
+  // Orders come only from place_order; a build that still writes them itself is told to update.
   ...everyone('place an order for another account', (who) =>
-    who === 'anonymous' ? denied('orders', who) : rowSecurity('orders'),
+    who === 'anonymous' ? denied('orders', who) : refused(UPDATE_THE_APP, 403),
   ),
   ...byRole('mark a preparing order ready', {
     anonymous: denied('orders', 'anonymous'),
@@ -495,16 +487,7 @@ const matrix: Row[] = [
     admin: 'done',
     delivery: refused('Only orders out for delivery can be marked delivered.', 403),
   }),
-  ...byRole("delete the customer's order without items", {
-    anonymous: denied('orders', 'anonymous'),
-    customer: 'done',
-    'other customer': 'no effect',
-    admin: 'no effect',
-    delivery: 'no effect',
-  }),
-  ...everyone("delete the customer's order with items", (who) =>
-    who === 'anonymous' ? denied('orders', who) : 'no effect',
-  ),
+  ...everyone("delete the customer's order", (who) => denied('orders', who)),
 
   ...byRole('read order lines', {
     anonymous: denied('order_items', 'anonymous'),
@@ -518,13 +501,9 @@ const matrix: Row[] = [
     ),
     delivery: sees('customer delivered', 'customer out for delivery'),
   }),
-  ...byRole("add lines to the customer's new order", {
-    anonymous: denied('order_items', 'anonymous'),
-    customer: 'done',
-    'other customer': rowSecurity('order_items'),
-    admin: rowSecurity('order_items'),
-    delivery: rowSecurity('order_items'),
-  }),
+  ...everyone("add lines to the customer's new order", (who) =>
+    who === 'anonymous' ? denied('order_items', who) : refused(UPDATE_THE_APP, 403),
+  ),
   ...everyone('change an order line', (who) => denied('order_items', who)),
   ...everyone('delete an order line', (who) => denied('order_items', who)),
 

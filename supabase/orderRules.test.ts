@@ -1,6 +1,9 @@
-// The order rules where many requests meet (the same order written at once), where checkout stops
-// half way (an order without lines), and where an amount is not a number; asked through supabase-js
-// and raw HTTP, on the embedded Postgres and on Postgres 15, whose separate connections show races.
+// The order rules where many checkouts meet (token numbers, one key sent many times), where an
+// older build still writes orders itself, and where an amount is not a number; asked through
+// supabase-js and raw HTTP, on the embedded Postgres and on Postgres 15, whose separate
+// connections show races.
+import { randomUUID } from 'node:crypto';
+
 import {
   dish,
   engines,
@@ -10,40 +13,24 @@ import {
   restaurantId,
   useTestDatabase,
   type Account,
-  type Client,
 } from './testDatabase';
 
-const BATCHES = 20;
-const ORDERS = 5;
+const CUSTOMERS = 5;
+const CHECKOUTS_EACH = 10;
 
 describe.each(engines)('on $name', (engine) => {
   const db = useTestDatabase(engine);
   let customer: Account;
   let admin: Account;
-  let rider: Account;
   let jamun: { id: string; price: number };
+  let chai: { id: string; price: number };
 
   beforeAll(async () => {
     customer = await register(db, { email: 'asha@example.test', role: 'customer' });
     admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
-    rider = await register(db, { email: 'rider@plattero.test', role: 'delivery' });
     jamun = await dish(db, 'Gulab Jamun');
+    chai = await dish(db, 'Masala Chai');
   }, 60_000);
-
-  async function placeOrder(client: Client, total: number) {
-    return must(
-      await client
-        .from('orders')
-        .insert({
-          customer_id: customer.id,
-          restaurant_id: await restaurantId(db),
-          total_amount: total,
-          note: null,
-        })
-        .select()
-        .single(),
-    );
-  }
 
   // A request as any client may send it, without supabase-js.
   const raw = async (path: string, token: string, body?: unknown) => {
@@ -57,136 +44,114 @@ describe.each(engines)('on $name', (engine) => {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    const answer = (text === '' ? {} : JSON.parse(text)) as { message?: string };
-    return { message: answer.message, status: response.status };
+    const answer = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
+    return { answer, message: answer.message as string | undefined, status: response.status };
   };
   const tokenOf = async (account: Account) =>
     (await account.client.auth.getSession()).data.session!.access_token;
-  const oneJamun = (orderId: string) => [
-    { order_id: orderId, menu_item_id: jamun.id, quantity: 1, price: jamun.price },
+  const cart = (quantity = 1) => [
+    { menu_item_id: jamun.id, quantity, price: jamun.price },
+    { menu_item_id: chai.id, quantity: 1, price: chai.price },
   ];
+  // Open the connections first, so that the checkouts reach the server together.
+  const warmUp = (token: string, count: number) =>
+    Promise.all(Array.from({ length: count }, () => raw('categories', token)));
 
-  async function storedOrder(orderId: string) {
-    const { data } = await db.service
-      .from('orders')
-      .select('total_amount, order_items(quantity, price)')
-      .eq('id', orderId)
-      .maybeSingle();
-    return data;
-  }
-
-  describe('many requests for one order at once', () => {
-    it(`takes exactly one of ${BATCHES} identical batches of lines, and the lines add up to the total`, async () => {
-      const orders = await Promise.all(
-        Array.from({ length: ORDERS }, () => placeOrder(customer.client, jamun.price)),
-      );
-      const token = await tokenOf(customer);
-      // Open the connections first, so that the batches reach the server together.
-      await Promise.all(Array.from({ length: BATCHES * ORDERS }, () => raw('categories', token)));
-      const results = await Promise.all(
-        orders.flatMap((order) =>
-          Array.from({ length: BATCHES }, () => raw('order_items', token, oneJamun(order.id))),
+  describe('many checkouts at once', () => {
+    it(`numbers ${CUSTOMERS * CHECKOUTS_EACH} checkouts without a gap or a repeat, each totalled from the menu`, async () => {
+      const customers = await Promise.all(
+        Array.from({ length: CUSTOMERS }, (_, n) =>
+          register(db, { email: `rush-${n}@example.test`, role: 'customer' }),
         ),
       );
-      const refusals = results.filter((result) => result.status !== 201);
-      expect(results.length - refusals.length).toBe(ORDERS);
-      expect(new Set(refusals.map((r) => `${r.status} ${r.message}`))).toEqual(
-        new Set(['403 This order already has its items.']),
+      const tokens = await Promise.all(customers.map(tokenOf));
+      await warmUp(tokens[0], CUSTOMERS * CHECKOUTS_EACH);
+      const results = await Promise.all(
+        tokens.flatMap((token) =>
+          Array.from({ length: CHECKOUTS_EACH }, (_, n) =>
+            raw('rpc/place_order', token, { items: cart(n + 1), idempotency_key: randomUUID() }),
+          ),
+        ),
       );
-      for (const order of orders) {
-        const stored = await storedOrder(order.id);
-        expect(stored?.order_items).toEqual([{ quantity: 1, price: jamun.price }]);
-        expect(stored?.total_amount).toBe(jamun.price);
+      expect(results.filter((r) => r.status !== 200).map((r) => r.message)).toEqual([]);
+      const numbers = results.map((r) => Number(r.answer.token_number)).sort((a, b) => a - b);
+      expect(numbers).toEqual(numbers.map((_, n) => numbers[0] + n));
+
+      const stored = must(
+        await db.service
+          .from('orders')
+          .select('total_amount, order_items(quantity, price)')
+          .in(
+            'customer_id',
+            customers.map((c) => c.id),
+          ),
+      );
+      expect(stored).toHaveLength(CUSTOMERS * CHECKOUTS_EACH);
+      for (const order of stored) {
+        const sum = order.order_items.reduce((total, l) => total + l.price * 100 * l.quantity, 0);
+        expect(Math.round(order.total_amount * 100)).toBe(Math.round(sum));
       }
     });
 
-    // Checkout's take-back of an empty order may meet its own lines arriving late: whichever comes
-    // first, an order never goes once it has lines, and lines never stay without their order.
-    it('keeps an order whose lines arrive while its customer removes it', async () => {
-      const rounds = await Promise.all(
-        Array.from({ length: 10 }, async () => {
-          const order = await placeOrder(customer.client, jamun.price);
-          const [lines] = await Promise.all([
-            customer.client.from('order_items').insert(oneJamun(order.id)),
-            customer.client.from('orders').delete().eq('id', order.id),
-          ]);
-          return { linesStored: lines.error === null, stored: await storedOrder(order.id) };
-        }),
+    it('places one order for one key sent many times at once, and answers each with it', async () => {
+      const token = await tokenOf(customer);
+      const key = randomUUID();
+      await warmUp(token, 20);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          raw('rpc/place_order', token, { items: cart(), idempotency_key: key }),
+        ),
       );
-      for (const { linesStored, stored } of rounds) {
-        if (linesStored) expect(stored?.order_items).toEqual([{ quantity: 1, price: jamun.price }]);
-        else expect(stored).toBeNull();
-      }
+      expect(new Set(results.map((r) => `${r.status} ${String(r.answer.id)}`)).size).toBe(1);
+      expect(results[0].status).toBe(200);
+      const orders = must(
+        await db.service.from('orders').select('id').eq('id', String(results[0].answer.id)),
+      );
+      expect(orders).toHaveLength(1);
     });
   });
 
-  describe('an order without lines', () => {
-    async function ordersSeenBy(client: Client, orderId: string) {
-      const rows = await client.from('orders').select('id').eq('id', orderId);
-      const counted = await client
-        .from('orders')
-        .select('*', { count: 'exact', head: true })
-        .eq('id', orderId);
-      return { rows: rows.data?.length, count: counted.count };
-    }
+  describe('a build that still writes orders itself', () => {
+    const updateTheApp =
+      'This version of the app can no longer place orders. Please update the app and try again.';
 
-    async function ageOrder(orderId: string, minutes: number) {
-      const instant = new Date(Date.now() - minutes * 60_000).toISOString();
-      must(
-        await db.untypedService
-          .from('orders')
-          .update({ created_at: instant })
-          .eq('id', orderId)
-          .select('id'),
-      );
-      must(
-        await db.untypedService
-          .from('orders_awaiting_items')
-          .update({ created_at: instant })
-          .eq('order_id', orderId)
-          .select('order_id'),
-      );
-    }
+    it('is told to update the app, for the order and for its lines, and nothing is stored', async () => {
+      const token = await tokenOf(customer);
+      const order = await raw('orders', token, {
+        customer_id: customer.id,
+        restaurant_id: await restaurantId(db),
+        total_amount: jamun.price,
+        note: null,
+      });
+      expect({ status: order.status, message: order.message }).toEqual({
+        status: 403,
+        message: updateTheApp,
+      });
 
-    it('is never seen or counted by staff, and shows for them once its lines are in', async () => {
-      const order = await placeOrder(customer.client, jamun.price);
-      must(
-        await db.service
-          .from('orders')
-          .update({ status: 'out_for_delivery' })
-          .eq('id', order.id)
-          .select('id'),
+      const placed = must(
+        await customer.client.rpc('place_order', { items: cart(), idempotency_key: randomUUID() }),
+      ) as unknown as { id: string };
+      const lines = await raw('order_items', token, [
+        { order_id: placed.id, menu_item_id: jamun.id, quantity: 5, price: jamun.price },
+      ]);
+      expect({ status: lines.status, message: lines.message }).toEqual({
+        status: 403,
+        message: updateTheApp,
+      });
+      const stored = must(
+        await db.service.from('order_items').select('id').eq('order_id', placed.id),
       );
-      for (const staff of [admin, rider]) {
-        expect(await ordersSeenBy(staff.client, order.id)).toEqual({ rows: 0, count: 0 });
-      }
-      // Its customer still sees it while checkout may finish it.
-      expect(await ordersSeenBy(customer.client, order.id)).toEqual({ rows: 1, count: 1 });
-
-      must(await db.service.from('order_items').insert(oneJamun(order.id)).select('id'));
-      for (const staff of [admin, rider]) {
-        expect(await ordersSeenBy(staff.client, order.id)).toEqual({ rows: 1, count: 1 });
-      }
+      expect(stored).toHaveLength(2);
     });
 
-    it('is hidden from its customer once old, and removed by the next order placed', async () => {
-      const stale = await placeOrder(customer.client, jamun.price);
-      const filled = await placeOrder(customer.client, jamun.price);
-      expect((await customer.client.from('order_items').insert(oneJamun(filled.id))).error).toBe(
-        null,
-      );
-      await ageOrder(stale.id, 6);
-      await ageOrder(filled.id, 6);
-
-      expect(await ordersSeenBy(customer.client, stale.id)).toEqual({ rows: 0, count: 0 });
-      expect(await storedOrder(stale.id)).not.toBeNull();
-
-      const next = await placeOrder(customer.client, jamun.price);
-      expect(await storedOrder(stale.id)).toBeNull();
-      expect((await storedOrder(filled.id))?.order_items).toHaveLength(1);
-      // The order just placed waits for its lines as checkout writes them.
-      expect((await customer.client.from('order_items').insert(oneJamun(next.id))).error).toBe(
-        null,
+    it('can no longer remove an order', async () => {
+      const placed = must(
+        await customer.client.rpc('place_order', { items: cart(), idempotency_key: randomUUID() }),
+      ) as unknown as { id: string };
+      const removed = await customer.client.from('orders').delete().eq('id', placed.id);
+      expect(removed.error?.message).toBe('permission denied for table orders');
+      expect(must(await db.service.from('orders').select('id').eq('id', placed.id))).toHaveLength(
+        1,
       );
     });
   });
@@ -194,18 +159,23 @@ describe.each(engines)('on $name', (engine) => {
   describe('amounts that are not numbers', () => {
     // supabase-js sends what it is given; JSON has no NaN, so a client sends it as a text.
     const nan = 'NaN' as unknown as number;
-    const orderBody = async (total: number) => ({
-      customer_id: customer.id,
-      restaurant_id: await restaurantId(db),
-      total_amount: total,
-      note: null,
-    });
     const viaClient = async (
       result: PromiseLike<{ error: { message: string } | null; status: number }>,
     ) => {
       const { error, status } = await result;
       return { message: error?.message, status };
     };
+    const viaRaw = async (sent: Promise<{ message?: string; status: number }>) => {
+      const { message, status } = await sent;
+      return { message, status };
+    };
+    const checkoutOf = async (line: Record<string, unknown>) =>
+      viaRaw(
+        raw('rpc/place_order', await tokenOf(customer), {
+          items: [{ menu_item_id: jamun.id, quantity: 1, price: jamun.price, ...line }],
+          idempotency_key: randomUUID(),
+        }),
+      );
 
     const writes: [string, () => Promise<{ message?: string; status: number }>, string][] = [
       [
@@ -215,7 +185,7 @@ describe.each(engines)('on $name', (engine) => {
       ],
       [
         'a menu price of NaN (raw HTTP)',
-        async () => raw('menu_items', await tokenOf(admin), { name: 'Odd', price: 'NaN' }),
+        async () => viaRaw(raw('menu_items', await tokenOf(admin), { name: 'Odd', price: 'NaN' })),
         'The price must be a number.',
       ],
       [
@@ -224,39 +194,24 @@ describe.each(engines)('on $name', (engine) => {
         'The price must be a number.',
       ],
       [
-        'an order total of NaN (supabase-js)',
-        async () => viaClient(customer.client.from('orders').insert(await orderBody(nan))),
-        'The order total must be a number.',
+        'a checkout line priced NaN',
+        () => checkoutOf({ price: 'NaN' }),
+        'The price of Gulab Jamun has changed. Remove it from your cart and add it again.',
       ],
       [
-        'an order total of NaN (raw HTTP)',
-        async () => raw('orders', await tokenOf(customer), await orderBody(nan)),
-        'The order total must be a number.',
+        'a checkout line of NaN portions',
+        () => checkoutOf({ quantity: 'NaN' }),
+        'The quantity of Gulab Jamun must be a whole number from 1 to 100.',
       ],
       [
-        'an order line priced NaN',
-        async () => {
-          const order = await placeOrder(customer.client, jamun.price);
-          return raw('order_items', await tokenOf(customer), [
-            { order_id: order.id, menu_item_id: jamun.id, quantity: 1, price: 'NaN' },
-          ]);
-        },
-        'The price of each item must be a number.',
+        'a checkout line of more portions than any number holds',
+        () => checkoutOf({ quantity: 1e308 }),
+        'The quantity of Gulab Jamun must be a whole number from 1 to 100.',
       ],
     ];
 
     it.each(writes)('refuses %s with a readable message', async (_name, send, message) => {
       expect(await send()).toEqual({ message, status: 400 });
-    });
-
-    it.each(['Infinity', '-Infinity'])('refuses an order total of %s', async (value) => {
-      const answer = await raw(
-        'orders',
-        await tokenOf(customer),
-        await orderBody(value as unknown as number),
-      );
-      expect(answer.status).toBe(400);
-      expect(answer.message).toMatch(/numeric field overflow/);
     });
 
     it('stores none of them', async () => {

@@ -1,8 +1,9 @@
 // What the database guarantees about orders and the menu, asked as the app asks: a customer's
-// checkout (order, then all its lines in one insert), an admin's menu form, and the restaurant's
-// own tools with the service role.
+// checkout (one `place_order` call), an admin's menu form, and the restaurant's own tools with the
+// service role.
 import { randomUUID } from 'node:crypto';
 
+import type { PlacedOrder } from '../src/backend/types';
 import {
   arrangeOrder,
   dish,
@@ -16,8 +17,6 @@ import {
   type Client,
 } from './testDatabase';
 
-type Line = { menu_item_id: string; quantity: number; price: number };
-
 describe.each(engines)('on $name', (engine) => {
   const db = useTestDatabase(engine);
   let customer: Account;
@@ -30,53 +29,55 @@ describe.each(engines)('on $name', (engine) => {
     rider = await register(db, { email: 'rider@plattero.test', role: 'delivery' });
   }, 60_000);
 
-  // The checkout's first two requests: the restaurant's id, then the order read back.
-  async function placeOrder(client: Client, total: number, note: string | null = null) {
-    const restaurant = must(await client.from('restaurants').select('id').single());
-    return must(
-      await client
-        .from('orders')
-        .insert({
-          customer_id: customer.id,
-          restaurant_id: restaurant.id,
-          total_amount: total,
-          note,
-        })
-        .select()
-        .single(),
-    );
+  type Line = { menu_item_id: string; quantity: number; price: number };
+
+  // Checkout as the app makes it: one call with the cart's lines, its key and the note.
+  async function checkout(
+    lines: Line[],
+    options: { note?: string; key?: string; client?: Client } = {},
+  ) {
+    const { data, error } = await (options.client ?? customer.client).rpc('place_order', {
+      items: lines,
+      idempotency_key: options.key ?? randomUUID(),
+      ...(options.note === undefined ? {} : { note: options.note }),
+    });
+    return { order: data as unknown as PlacedOrder | null, message: error?.message };
   }
 
-  async function addLines(orderId: string, lines: Line[]) {
-    return customer.client
-      .from('order_items')
-      .insert(lines.map((line) => ({ order_id: orderId, ...line })));
+  async function placed(lines: Line[], options: { note?: string; key?: string } = {}) {
+    const { order, message } = await checkout(lines, options);
+    if (!order) throw new Error(`Checkout failed: ${message}`);
+    return order;
   }
+
+  const lineOf = async (name: string, quantity = 1): Promise<Line> => {
+    const found = await dish(db, name);
+    return { menu_item_id: found.id, quantity, price: found.price };
+  };
 
   async function linesOf(orderId: string) {
     return must(
       await db.service
         .from('order_items')
-        .select('menu_item_id, quantity, price')
+        .select('menu_item_id, name, quantity, price')
         .eq('order_id', orderId),
     );
   }
 
+  const lastToken = async () =>
+    must(
+      await db.service
+        .from('orders')
+        .select('token_number')
+        .order('token_number', { ascending: false })
+        .limit(1)
+        .single(),
+    ).token_number;
+
   describe('a checkout', () => {
-    it('stores the order with the database defaults and all its lines, totalled at two decimals', async () => {
-      const jamun = await dish(db, 'Gulab Jamun');
-      const chai = await dish(db, 'Masala Chai');
-      // Summed as the cart sums it: 3 × 99.99 + 2 × 49 in floating point.
-      const total = jamun.price * 3 + chai.price * 2;
-      expect(total).not.toBe(397.97);
+    it('stores the order with the database defaults and all its lines, totalled by the database', async () => {
+      const order = await placed([await lineOf('Gulab Jamun', 3), await lineOf('Masala Chai', 2)]);
 
-      const order = await placeOrder(customer.client, total);
-      const lines = await addLines(order.id, [
-        { menu_item_id: jamun.id, quantity: 3, price: jamun.price },
-        { menu_item_id: chai.id, quantity: 2, price: chai.price },
-      ]);
-
-      expect(lines.error).toBeNull();
       expect(order).toMatchObject({
         customer_id: customer.id,
         total_amount: 397.97,
@@ -85,6 +86,10 @@ describe.each(engines)('on $name', (engine) => {
       });
       expect(Number.isInteger(order.token_number)).toBe(true);
       expect(Number.isNaN(Date.parse(order.created_at))).toBe(false);
+      expect(order.order_items.map((line) => [line.name, line.quantity, line.price])).toEqual([
+        ['Gulab Jamun', 3, 99.99],
+        ['Masala Chai', 2, 49],
+      ]);
 
       const history = await customer.client
         .from('orders')
@@ -94,52 +99,94 @@ describe.each(engines)('on $name', (engine) => {
       expect(history.error).toBeNull();
       expect(
         history.data?.order_items
-          .map((line) => [line.menu_item?.name, line.quantity, line.price])
+          .map((line) => [line.menu_item?.name, line.name, line.quantity, line.price])
           .sort(),
       ).toEqual([
-        ['Gulab Jamun', 3, 99.99],
-        ['Masala Chai', 2, 49],
+        ['Gulab Jamun', 'Gulab Jamun', 3, 99.99],
+        ['Masala Chai', 'Masala Chai', 2, 49],
       ]);
     });
 
-    it('gives each new order a larger token number and keeps a note as typed', async () => {
-      const first = await placeOrder(customer.client, 0, '  no onions ');
-      const second = await placeOrder(customer.client, 0);
-      expect(second.token_number).toBeGreaterThan(first.token_number);
+    it('gives each new order the next token number and keeps a note as typed', async () => {
+      const chai = await lineOf('Masala Chai');
+      const first = await placed([chai], { note: '  no onions ' });
+      const second = await placed([chai]);
+      expect(second.token_number).toBe(first.token_number + 1);
       expect([first.note, second.note]).toEqual(['  no onions ', null]);
     });
 
-    it.each([
+    it('answers a repeated call with the same key with the order it placed the first time', async () => {
+      const key = randomUUID();
+      const first = await placed([await lineOf('Masala Chai')], { key });
+      // A retry after a lost answer, even with a cart that changed meanwhile, orders nothing more.
+      const again = await placed([await lineOf('Gulab Jamun', 2)], { key });
+      expect(again).toEqual(first);
+      expect(await linesOf(first.id)).toHaveLength(1);
+      expect(await lastToken()).toBe(first.token_number);
+    });
+
+    it('keeps keys apart between customers', async () => {
+      const key = randomUUID();
+      const other = await register(db, { email: 'meera@example.test', role: 'customer' });
+      const chai = await lineOf('Masala Chai');
+      const mine = await placed([chai], { key });
+      const theirs = await checkout([chai], { key, client: other.client });
+      expect(theirs.order?.id).not.toBe(mine.id);
+      expect(theirs.order?.customer_id).toBe(other.id);
+    });
+
+    const longNote = 'x'.repeat(501);
+    it.each<[string, () => Promise<{ lines: unknown; note?: string }>, string]>([
+      ['an empty cart', async () => ({ lines: [] }), 'Your cart is empty'],
       [
         'a price that changed since the item entered the cart',
-        'Gulab Jamun',
-        (price: number) => ({ linePrice: price - 10, total: price - 10 }),
+        async () => ({ lines: [{ ...(await lineOf('Gulab Jamun')), price: 89.99 }] }),
         'The price of Gulab Jamun has changed. Remove it from your cart and add it again.',
       ],
       [
-        'a total that does not add up',
-        'Gulab Jamun',
-        (price: number) => ({ linePrice: price, total: price + 1 }),
-        'The order total does not match its items.',
+        'a price sent as text',
+        async () => ({ lines: [{ ...(await lineOf('Gulab Jamun')), price: '99.99' }] }),
+        'The price of Gulab Jamun has changed. Remove it from your cart and add it again.',
       ],
       [
         'an item that is no longer available',
-        'Pepperoni Pizza',
-        (price: number) => ({ linePrice: price, total: price }),
+        async () => ({ lines: [await lineOf('Pepperoni Pizza')] }),
         'Pepperoni Pizza is no longer available. Remove it from your cart and place your order again.',
       ],
-    ])('refuses %s and stores no line', async (_case, name, amounts, message) => {
-      const item = await dish(db, name);
-      const { linePrice, total } = amounts(item.price);
-      const order = await placeOrder(customer.client, total);
-      const lines = await addLines(order.id, [
-        { menu_item_id: item.id, quantity: 1, price: linePrice },
-      ]);
-      expect({ message: lines.error?.message, status: lines.status }).toEqual({
-        message,
-        status: 400,
-      });
-      expect(await linesOf(order.id)).toEqual([]);
+      [
+        'a dish that is not on the menu',
+        async () => ({ lines: [{ menu_item_id: randomUUID(), quantity: 1, price: 10 }] }),
+        'An item in your cart is no longer on the menu. Clear your cart and add your items again.',
+      ],
+      [
+        'a dish id that is no id',
+        async () => ({ lines: [{ menu_item_id: "x' or 1=1 --", quantity: 1, price: 10 }] }),
+        'An item in your cart is no longer on the menu. Clear your cart and add your items again.',
+      ],
+      ...[0, -1, 1.5, 101, '2'].map(
+        (quantity): [string, () => Promise<{ lines: unknown }>, string] => [
+          `a quantity of ${JSON.stringify(quantity)}`,
+          async () => ({ lines: [{ ...(await lineOf('Masala Chai')), quantity }] }),
+          'The quantity of Masala Chai must be a whole number from 1 to 100.',
+        ],
+      ),
+      [
+        'the same dish twice',
+        async () => ({ lines: [await lineOf('Masala Chai'), await lineOf('Masala Chai')] }),
+        'Masala Chai appears twice in your order. Remove one and place your order again.',
+      ],
+      [
+        'an over-long note',
+        async () => ({ lines: [await lineOf('Masala Chai')], note: longNote }),
+        'Special instructions can be at most 500 characters.',
+      ],
+    ])('refuses %s, stores nothing and spends no token number', async (_case, body, message) => {
+      const before = await lastToken();
+      const { lines, note } = await body();
+      const answer = await checkout(lines as Line[], { note });
+      expect({ order: answer.order, message: answer.message }).toEqual({ order: null, message });
+      expect(await lastToken()).toBe(before);
+      expect((await placed([await lineOf('Masala Chai')])).token_number).toBe(before + 1);
     });
 
     it('refuses a dish that was taken off the menu while it sat in the cart', async () => {
@@ -150,38 +197,11 @@ describe.each(engines)('on $name', (engine) => {
           .select('id, price')
           .single(),
       );
-      const order = await placeOrder(customer.client, item.price);
       must(await db.service.from('menu_items').delete().eq('id', item.id).select());
-      const lines = await addLines(order.id, [
-        { menu_item_id: item.id, quantity: 1, price: item.price },
-      ]);
-      expect(lines.error?.message).toBe(
+      const answer = await checkout([{ menu_item_id: item.id, quantity: 1, price: item.price }]);
+      expect(answer.message).toBe(
         'An item in your cart is no longer on the menu. Clear your cart and add your items again.',
       );
-    });
-
-    it('takes the lines of an order only once, and only while it is preparing', async () => {
-      const jamun = await dish(db, 'Gulab Jamun');
-      const line = { menu_item_id: jamun.id, quantity: 1, price: jamun.price };
-
-      const filled = await placeOrder(customer.client, jamun.price);
-      expect((await addLines(filled.id, [line])).error).toBeNull();
-      const again = await addLines(filled.id, [line]);
-      expect(again.error?.message).toBe('This order already has its items.');
-
-      const moved = await placeOrder(customer.client, jamun.price);
-      must(
-        await db.service
-          .from('orders')
-          .update({ status: 'out_for_delivery' })
-          .eq('id', moved.id)
-          .select(),
-      );
-      const late = await addLines(moved.id, [line]);
-      expect(late.error?.message).toBe(
-        'Items can only be added to an order that is still being prepared.',
-      );
-      expect(await linesOf(moved.id)).toEqual([]);
     });
 
     it.each([
@@ -200,6 +220,17 @@ describe.each(engines)('on $name', (engine) => {
         message: 'permission denied for table orders',
         status: 403,
       });
+    });
+
+    it('refuses staff accounts other than admins, and visitors who are not signed in', async () => {
+      const chai = await lineOf('Masala Chai');
+      expect((await checkout([chai], { client: rider.client })).message).toBe(
+        'Only customer accounts can place orders.',
+      );
+      expect((await checkout([chai], { client: admin.client })).order?.customer_id).toBe(admin.id);
+      const anonymous = await checkout([chai], { client: db.anon });
+      expect(anonymous.order).toBeNull();
+      expect(anonymous.message).toMatch(/permission denied for function place_order/);
     });
   });
 
@@ -276,7 +307,34 @@ describe.each(engines)('on $name', (engine) => {
         .eq('id', orderId)
         .single();
       expect(history.data?.order_items).toEqual([
-        expect.objectContaining({ menu_item_id: null, quantity: 2, price: 250.5, menu_item: null }),
+        expect.objectContaining({
+          menu_item_id: null,
+          name: 'Seasonal Thali',
+          quantity: 2,
+          price: 250.5,
+          menu_item: null,
+        }),
+      ]);
+    });
+
+    it('keep the name a line was ordered under when its dish is renamed', async () => {
+      const item = must(
+        await db.service
+          .from('menu_items')
+          .insert({ name: 'Winter Soup', price: 120 })
+          .select('id, price')
+          .single(),
+      );
+      const order = await placed([{ menu_item_id: item.id, quantity: 1, price: item.price }]);
+      must(
+        await admin.client
+          .from('menu_items')
+          .update({ name: 'Spring Soup' })
+          .eq('id', item.id)
+          .select('id'),
+      );
+      expect(await linesOf(order.id)).toEqual([
+        { menu_item_id: item.id, name: 'Winter Soup', quantity: 1, price: 120 },
       ]);
     });
 
@@ -310,22 +368,18 @@ describe.each(engines)('on $name', (engine) => {
       expect((await setStatus(admin.client, 'closed')).error).toBeNull();
       expect(await statusNow()).toBe('closed');
 
-      const restaurant = must(await customer.client.from('restaurants').select('id').single());
-      const refused = await customer.client.from('orders').insert({
-        customer_id: customer.id,
-        restaurant_id: restaurant.id,
-        total_amount: 120,
-        note: null,
+      const before = await lastToken();
+      const refused = await checkout([await lineOf('Masala Chai')]);
+      expect(refused).toEqual({
+        order: null,
+        message: 'The restaurant is closed right now. Please order again when it opens.',
       });
-      expect(refused.error?.message).toBe(
-        'The restaurant is closed right now. Please order again when it opens.',
-      );
-      expect(refused.status).toBe(400);
+      expect(await lastToken()).toBe(before);
       // The restaurant's own tools still arrange orders.
       await arrangeOrder(db, customer.id);
 
       expect((await setStatus(admin.client, 'open')).error).toBeNull();
-      expect(await placeOrder(customer.client, 0)).toMatchObject({ status: 'preparing' });
+      expect(await placed([await lineOf('Masala Chai')])).toMatchObject({ status: 'preparing' });
     });
 
     it('leaves the status alone for customers and delivery staff', async () => {

@@ -60,10 +60,44 @@ export type Database = {
           },
         ];
       };
+      order_checkouts: {
+        Row: {
+          customer_id: string;
+          idempotency_key: string;
+          order_id: string;
+        };
+        Insert: {
+          customer_id: string;
+          idempotency_key: string;
+          order_id: string;
+        };
+        Update: {
+          customer_id?: string;
+          idempotency_key?: string;
+          order_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_checkouts_customer_id_fkey';
+            columns: ['customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_checkouts_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       order_items: {
         Row: {
           id: string;
           menu_item_id: string | null;
+          name: string;
           order_id: string;
           price: number;
           quantity: number;
@@ -71,6 +105,7 @@ export type Database = {
         Insert: {
           id?: string;
           menu_item_id?: string | null;
+          name?: string;
           order_id: string;
           price: number;
           quantity: number;
@@ -78,6 +113,7 @@ export type Database = {
         Update: {
           id?: string;
           menu_item_id?: string | null;
+          name?: string;
           order_id?: string;
           price?: number;
           quantity?: number;
@@ -143,29 +179,6 @@ export type Database = {
             columns: ['restaurant_id'];
             isOneToOne: false;
             referencedRelation: 'restaurants';
-            referencedColumns: ['id'];
-          },
-        ];
-      };
-      orders_awaiting_items: {
-        Row: {
-          created_at: string;
-          order_id: string;
-        };
-        Insert: {
-          created_at?: string;
-          order_id: string;
-        };
-        Update: {
-          created_at?: string;
-          order_id?: string;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'orders_awaiting_items_order_id_fkey';
-            columns: ['order_id'];
-            isOneToOne: true;
-            referencedRelation: 'orders';
             referencedColumns: ['id'];
           },
         ];
@@ -250,10 +263,20 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
-      checkout_window: { Args: Record<PropertyKey, never>; Returns: string };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
-      order_has_items: { Args: { target_order: string }; Returns: boolean };
-      order_is_callers: { Args: { target_order: string }; Returns: boolean };
+      order_limits: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          max_lines: number;
+          max_note_length: number;
+          max_quantity: number;
+        }[];
+      };
+      order_with_lines: { Args: { placed_order: string }; Returns: Json };
+      place_order: {
+        Args: { idempotency_key: string; items: Json; note?: string };
+        Returns: Json;
+      };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };

@@ -55,3 +55,8 @@ export type OrderItem = OrderItemRow & {
 export type Order = OrderRow & {
   order_items: OrderItem[];
 };
+
+/** An order as checkout's `place_order` returns it: the row and its lines as stored. */
+export type PlacedOrder = OrderRow & {
+  order_items: OrderItemRow[];
+};

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type AuthError, type Session } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -63,6 +63,18 @@ async function readProfile(userId: string): Promise<Profile | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * What a person is told when sign-up fails. Hosted auth answers 500 when a database rule refused
+ * the account, which for a staff account type is the allow-list's rule; supabase-js reads every
+ * such answer as a network failure and keeps no message of its own ("{}"), so none is shown.
+ */
+function signUpFailure(role: Role, error: AuthError): Error {
+  if (error.status === 500 && role !== 'customer') {
+    return new Error(`This email is not approved for ${role} accounts.`);
+  }
+  return isAuthRetryableFetchError(error) ? new Error('') : error;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -160,21 +172,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         });
         if (error) {
           console.error('Auth signup error:', error);
-          throw error;
+          throw signUpFailure(role, error);
         }
         const newUser = data.user;
         if (!newUser) return 'done';
         if (!data.session) return 'confirm-email';
-        // A backend without that rule (or a staff role the allow-list does not grant) leaves the
-        // row to the app, whose insert then meets the profile rules' own refusal.
-        if (!(await readProfile(newUser.id))) {
-          const row = { id: newUser.id, email, ...fields };
-          const { error: insertError } = await BackendClient.from('profiles').insert(row);
-          if (insertError) {
-            console.error('Profile creation error:', insertError);
-            throw insertError;
-          }
-        }
         await fetchProfile(newUser.id);
         return 'done';
       }),

@@ -159,17 +159,44 @@ it('answers a sign-up for a confirmed address as for a new one, and changes noth
 });
 
 describe('staff roles', () => {
-  it.each([
-    ['an allow-listed email', 'admin@plattero.test', 'admin', { role: 'admin' }],
-    ['an unlisted email', uniqueEmail('intruder'), 'admin', null],
-    ['a listed email asking for the other role', 'rider@plattero.test', 'admin', null],
-  ])('for %s are granted only after confirmation', async (_case, email, role, profile) => {
-    const { user } = await signUp(email, { full_name: 'Staff Person', role });
+  it('for an allow-listed email are granted only after confirmation', async () => {
+    const email = 'admin@plattero.test';
+    const { user } = await signUp(email, { full_name: 'Staff Person', role: 'admin' });
     expect(await profileOf(user!.id)).toBeNull();
     await open(await backend.confirmationLink(email));
-    expect(await profileOf(user!.id)).toEqual(
-      profile && { ...profile, email, full_name: 'Staff Person', phone: null, address: null },
-    );
+    expect(await profileOf(user!.id)).toEqual({
+      role: 'admin',
+      email,
+      full_name: 'Staff Person',
+      phone: null,
+      address: null,
+    });
+  });
+
+  // Refused before the account exists, so the address is free to register as what it may be.
+  it.each([
+    ['an unlisted email', uniqueEmail('intruder')],
+    ['a listed email asking for the other role', 'rider@plattero.test'],
+  ])('for %s are refused at sign-up, as hosted auth refuses them', async (_case, email) => {
+    const result = await anonClient(backend).auth.signUp({
+      email,
+      password: PASSWORD,
+      options: { data: { full_name: 'Staff Person', role: 'admin' } },
+    });
+    // supabase-js keeps no message of a 500 answer; the body is hosted auth's.
+    expect(result.error?.status).toBe(500);
+    const raw = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, data: { role: 'admin' } }),
+    });
+    expect({ status: raw.status, body: await raw.json() }).toEqual({
+      status: 500,
+      body: { code: 'unexpected_failure', message: 'Database error saving new user' },
+    });
+    const again = await signUp(email, { ...customerData, full_name: 'Staff Person' });
+    await open(await backend.confirmationLink(email));
+    expect((await profileOf(again.user!.id))?.role).toBe('customer');
   });
 });
 

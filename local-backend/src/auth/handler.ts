@@ -251,6 +251,12 @@ export class AuthService {
       // On a Postgres server two sign-ups of one email can race; the unique index decides.
       .catch((error: unknown) => {
         if (isPgError(error) && error.code === '23505') return undefined;
+        // A rule of the database refused the account (a staff role off the allow-list, say):
+        // hosted auth answers with these words and keeps the rule's own message for its log.
+        if (isPgError(error)) {
+          console.error('Sign-up refused by the database:', error.message);
+          throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
+        }
         throw error;
       });
     if (!outcome) throw new AuthError(422, 'user_already_exists', 'User already registered');

@@ -96,9 +96,8 @@ describe.each(engines)('realtime on $name', (engine) => {
       );
     }
     const service = listeners.get('service')!;
-    // Each step waits until its change is out. Staff see only orders with lines, a rule that looks
-    // at other rows: it is checked against the database as it is when the change goes out, so the
-    // next step must not have changed those rows yet.
+    // Each step waits until its change is out, so every change is checked against the rows as
+    // they stood when it was made.
     const orderId = await arrangeOrder(db, customer.id, { line: null });
     await service.next((c) => c.eventType === 'INSERT' && rowOf(c).id === orderId, 'the order');
     const dish = must(await db.service.from('menu_items').select('id, price').limit(1).single());
@@ -142,7 +141,12 @@ describe.each(engines)('realtime on $name', (engine) => {
         'orders UPDATE out_for_delivery',
       ].sort(),
       'other customer': deleted,
-      admin: ['order_items INSERT', ...deleted, 'orders UPDATE out_for_delivery'].sort(),
+      admin: [
+        'order_items INSERT',
+        ...deleted,
+        'orders INSERT preparing',
+        'orders UPDATE out_for_delivery',
+      ].sort(),
       delivery: [...deleted, 'orders UPDATE out_for_delivery'].sort(),
       anon: [],
       service: [

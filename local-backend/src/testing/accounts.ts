@@ -1,8 +1,10 @@
 // Accounts for the backend's own tests, made the way the app makes them: sign up through the
 // auth API, then the profile row. Staff profiles are arranged with the service client.
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database, Role } from '../../../src/backend/types';
+import type { Database, PlacedOrder, Role } from '../../../src/backend/types';
 import { anonClient, serviceClient, type TestBackend } from '../../../test/backend';
 
 export type Account = {
@@ -42,31 +44,19 @@ export async function restaurantId(client: SupabaseClient<Database>): Promise<st
   return data.id;
 }
 
-/** Places an order the way checkout does: the order returning its row, then its lines. */
+/** Places an order the way checkout does: one `place_order` call; returns the stored row. */
 export async function placeOrder(
   account: Account,
   lines: { id: string; price: number; quantity: number }[],
 ) {
-  const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const { data: order, error } = await account.client
-    .from('orders')
-    .insert({
-      customer_id: account.id,
-      restaurant_id: await restaurantId(account.client),
-      total_amount: total,
-      note: null,
-    })
-    .select()
-    .single();
-  if (error) throw new Error(`Order failed: ${error.message}`);
-  const { error: linesError } = await account.client.from('order_items').insert(
-    lines.map((line) => ({
-      order_id: order.id,
+  const { data, error } = await account.client.rpc('place_order', {
+    items: lines.map((line) => ({
       menu_item_id: line.id,
       quantity: line.quantity,
       price: line.price,
     })),
-  );
-  if (linesError) throw new Error(`Order lines failed: ${linesError.message}`);
-  return order;
+    idempotency_key: randomUUID(),
+  });
+  if (error) throw new Error(`Order failed: ${error.message}`);
+  return data as unknown as PlacedOrder;
 }

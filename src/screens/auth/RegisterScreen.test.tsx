@@ -165,40 +165,46 @@ it('an allow-listed admin opens the admin tabs, with no phone or address stored'
   expect(data).toEqual({ role: 'admin', phone: null, address: null });
 });
 
-it('a refused staff registration shows the backend message and offers a way out', async () => {
+it('a refused staff registration leaves no account behind, so the email can register as a customer', async () => {
+  const email = uniqueEmail('rider');
   await openRegistration();
-  fill({ ...complete, email: uniqueEmail('rider'), accountType: 'Delivery' });
+  fill({ ...complete, email, accountType: 'Delivery' });
   fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
   await findAlert('Error', 'This email is not approved for delivery accounts.');
-  // The account exists but holds no profile: the signed-in area says so instead of staying blank.
-  await screen.findByText('Your profile could not be loaded');
-  expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Sign up' })).toBeEnabled();
+
+  fireEvent.press(screen.getByRole('radio', { name: 'Customer' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+  await waitForArea('customer');
+  const { data } = await backend.service.from('profiles').select('role').ilike('email', email);
+  expect(data).toEqual([{ role: 'customer' }]);
 });
 
 describe('a refused registration shows the backend message and logs its line', () => {
-  it.each<[string, () => Promise<string>, Form['accountType'], string, string]>([
+  it.each<[string, () => Promise<string>, Form['accountType'], string, object]>([
     [
       'an email that already has an account',
       async () => (await createAccount({ role: 'customer' })).email,
       'Customer',
       'User already registered',
-      'Auth signup error:',
+      { message: 'User already registered' },
     ],
     [
+      // The backend's 500 carries no words supabase-js keeps; the screen says what it means.
       'a staff email that is not approved',
       async () => uniqueEmail('cook'),
       'Admin',
       'This email is not approved for admin accounts.',
-      'Profile creation error:',
+      { status: 500 },
     ],
-  ])('%s', async (_name, emailFor, accountType, message, logLine) => {
+  ])('%s', async (_name, emailFor, accountType, message, loggedError) => {
     const logged = jest.spyOn(console, 'error');
     const email = await emailFor();
     await openRegistration();
     fill({ ...complete, email, accountType });
     fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
     await findAlert('Error', message);
-    expect(logged).toHaveBeenCalledWith(logLine, expect.objectContaining({ message }));
+    expect(logged).toHaveBeenCalledWith('Auth signup error:', expect.objectContaining(loggedError));
     logged.mockRestore();
   });
 });

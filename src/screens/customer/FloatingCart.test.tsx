@@ -108,7 +108,7 @@ describe('placing an order', () => {
     fireEvent.changeText(noteField(), 'No onions');
     let releaseOrder = () => {};
     interceptTable(
-      'orders',
+      'rpc/place_order',
       new Promise<void>((resolve) => {
         releaseOrder = resolve;
       }),
@@ -135,10 +135,10 @@ describe('placing an order', () => {
     expect(cartButton()).toBeNull();
   });
 
-  it('takes back the order row when its lines are refused, and a retry writes one order', async () => {
+  it('refuses a price that changed since the dish entered the cart and stores nothing; a retry writes one order', async () => {
     const account = await customerWithOpenCart();
     fireEvent.changeText(noteField(), 'Ring the bell');
-    // An admin changes the price after the item entered the cart: the database refuses the line.
+    // An admin changes the price after the item entered the cart: the database refuses the order.
     await setPrice(menu.thali.id, 110);
 
     placeOrder();
@@ -177,30 +177,30 @@ describe('placing an order', () => {
     }
   });
 
-  it('logs the incomplete order when it cannot be taken back, and still tells the failure', async () => {
+  it('orders once when the answer to a placed order is lost and the customer presses again', async () => {
     const account = await customerWithOpenCart();
-    await setPrice(menu.thali.id, 105);
-    const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-    // The connection drops just as the empty order is to be removed.
+    // The order reaches the database, but the phone never hears back.
     const realFetch = globalThis.fetch;
-    jest
-      .spyOn(globalThis, 'fetch')
-      .mockImplementation((input, init) =>
-        init?.method === 'DELETE' && String(input).includes('/rest/v1/orders')
-          ? Promise.reject(new TypeError('fetch failed'))
-          : realFetch(input, init),
-      );
+    let lost = 0;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).includes('/rest/v1/rpc/place_order') && lost === 0) {
+        lost += 1;
+        throw new TypeError('fetch failed');
+      }
+      return answer;
+    });
 
     placeOrder();
+    expect(await withinSheet('Your Cart').findByText(/fetch failed/i)).toBeTruthy();
+    const [stored, ...others] = await ordersOf(account);
+    expect(others).toEqual([]);
 
-    expect(await screen.findByText(priceChanged)).toBeTruthy();
-    await waitFor(() =>
-      expect(errorLog).toHaveBeenCalledWith('Error removing incomplete order:', expect.anything()),
-    );
-    const [order] = await ordersOf(account);
-    expect(order.order_items).toEqual([]);
-    expect(cartButton()).not.toBeNull();
-    await setPrice(menu.thali.id, 99.99);
+    placeOrder();
+    const toast = await screen.findByText(/^Order placed successfully! Token: #\d+$/);
+    expect(toast.props.children).toBe(`Order placed successfully! Token: #${stored.token_number}`);
+    expect((await ordersOf(account)).map((order) => order.id)).toEqual([stored.id]);
+    expect(cartButton()).toBeNull();
   });
 });
 
@@ -334,7 +334,7 @@ describe('without exactly one restaurant', () => {
 
       expect(
         await withinSheet('Your Cart').findByText(
-          'Cannot coerce the result to a single JSON object',
+          'The restaurant is closed right now. Please order again when it opens.',
         ),
       ).toBeTruthy();
       expect(await ordersOf(account)).toEqual([]);

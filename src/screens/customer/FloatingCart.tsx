@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 
 import { BackendClient } from '../../backend/client';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
+import { CheckoutKeys, placedOrder } from '../../cart/checkout';
 import { useAuth } from '../../session/AuthProvider';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
@@ -22,6 +23,7 @@ export function FloatingCart() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  const [checkoutKeys] = useState(() => new CheckoutKeys());
 
   const totalItems = getTotalItems();
 
@@ -45,39 +47,24 @@ export function FloatingCart() {
       showToast('error', 'Error', 'Please log in to place an order');
       return;
     }
-    const totalAmount = getTotalAmount();
+    const lines = items.map((entry) => ({
+      menu_item_id: entry.menu_item.id,
+      quantity: entry.quantity,
+      price: entry.menu_item.price,
+    }));
+    // Pressing again after a failure (a lost answer, say) retries the same checkout: the database
+    // then returns the order it already placed instead of placing a second one.
+    const key = checkoutKeys.keyFor(JSON.stringify([lines, orderNote]));
     setBusy(true);
     try {
-      const { data: restaurant, error: restaurantError } = await BackendClient.from('restaurants')
-        .select('id')
-        .single()
-        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
-        .retry(false);
-      if (restaurantError) throw restaurantError;
-
-      const { data: order, error: orderError } = await BackendClient.from('orders')
-        .insert({
-          customer_id: user.id,
-          restaurant_id: restaurant.id,
-          total_amount: totalAmount,
-          note: orderNote === '' ? null : orderNote,
-        })
-        .select()
-        .single();
-      if (orderError) throw orderError;
-
-      const { error: itemsError } = await BackendClient.from('order_items').insert(
-        items.map((entry) => ({
-          order_id: order.id,
-          menu_item_id: entry.menu_item.id,
-          quantity: entry.quantity,
-          price: entry.menu_item.price,
-        })),
-      );
-      if (itemsError) {
-        await removeIncompleteOrder(order.id);
-        throw itemsError;
-      }
+      const { data, error } = await BackendClient.rpc('place_order', {
+        items: lines,
+        idempotency_key: key,
+        ...(orderNote === '' ? {} : { note: orderNote }),
+      });
+      if (error) throw error;
+      const order = placedOrder(data);
+      checkoutKeys.forget();
 
       showToast('success', 'Success', `Order placed successfully! Token: #${order.token_number}`, {
         prominent: true,
@@ -174,11 +161,6 @@ export function FloatingCart() {
 
 // The order row was written just before its items were refused: without items it can never be
 // prepared, and a retry would write a second one, so take it back while it is still empty.
-async function removeIncompleteOrder(orderId: string) {
-  const { error } = await BackendClient.from('orders').delete().eq('id', orderId);
-  if (error) console.error('Error removing incomplete order:', error);
-}
-
 type RowProps = {
   entry: CartItem;
   onQuantityChange: (menuItemId: string, quantity: number) => void;

@@ -145,7 +145,7 @@ describe('the order history', () => {
     await openTab('Orders');
 
     expect(screen.getByText('₹299.97')).toBeTruthy();
-    expect(screen.getByText('2x')).toBeTruthy();
+    expect(screen.getByText('2x Trial Special')).toBeTruthy();
     expect(screen.getByText('₹91.00')).toBeTruthy();
     await backend.service.from('menu_items').update({ price: 99.99 }).eq('id', menu.thali.id);
   });

@@ -12,6 +12,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { orderLineName } from '../../ui/orderLine';
 import { orderStatusLook } from '../../ui/orderStatus';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors, radius, spacing, type } from '../../ui/theme';
@@ -136,7 +137,7 @@ function OrderCard({ order }: { order: Order }) {
       {order.order_items.map((line) => (
         <View key={line.id} style={styles.line}>
           <Text style={styles.lineName}>
-            {line.quantity}x {line.menu_item?.name ?? ''}
+            {line.quantity}x {orderLineName(line)}
           </Text>
           <Text style={styles.lineTotal}>{formatMoney(line.price * line.quantity)}</Text>
         </View>

@@ -85,7 +85,8 @@ export function addFromMenu(itemName: string, quantity: number): void {
 export function interceptTable(table: string, answer: Promise<void> | 'fail'): void {
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (String(input).includes(`/rest/v1/${table}?`)) {
+    const path = new URL(String(input)).pathname;
+    if (path === `/rest/v1/${table}`) {
       if (answer === 'fail') throw new TypeError('fetch failed');
       await answer;
     }

@@ -35,12 +35,7 @@ const CARDS: { glyph: Glyph; stat: keyof Stats; label: string }[] = [
   { glyph: 'list', stat: 'totalOrders', label: 'Total Orders' },
 ];
 
-// Staff see an order once its lines are stored: the lines' notice is when it starts to count.
-const STAT_TABLES: Listen[] = [
-  { table: 'orders' },
-  { table: 'order_items', event: 'INSERT' },
-  { table: 'menu_items' },
-];
+const STAT_TABLES: Listen[] = [{ table: 'orders' }, { table: 'menu_items' }];
 
 /** A count the backend refused brings no number, and so shows 0. */
 const countOf = ({ count }: { count: number | null }) => count ?? 0;

@@ -176,7 +176,7 @@ describe("the admin's order board", () => {
     expect(screen.getAllByText(/ each$/)).toHaveLength(1);
   });
 
-  it('shows a line whose dish has left the menu by its quantity and prices alone', async () => {
+  it('shows a line whose dish has left the menu by the name it was ordered under', async () => {
     const { data: dish, error } = await backend.service
       .from('menu_items')
       .insert({ name: 'Trial Gone Dish', price: 40.5, is_available: true })
@@ -189,7 +189,7 @@ describe("the admin's order board", () => {
     fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
     await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
 
-    expect(screen.getByText('3x ', { normalizer: (text) => text })).toBeOnTheScreen();
+    expect(screen.getByText('3x Trial Gone Dish')).toBeOnTheScreen();
     expect(screen.getByText('₹40.50 each')).toBeOnTheScreen();
     // The card's total, the summary's and the line's.
     expect(screen.getAllByText('₹121.50')).toHaveLength(3);

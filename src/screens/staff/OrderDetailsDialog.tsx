@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 
 import { formatDialogDate } from '../../ui/dates';
 import { formatMoney } from '../../ui/money';
+import { orderLineName } from '../../ui/orderLine';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { SheetHeader } from '../../ui/SheetHeader';
@@ -104,7 +105,7 @@ function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }
           <View key={line.id} style={styles.line}>
             <View style={styles.lineName}>
               <Text style={styles.lineTitle}>
-                {line.quantity}x {line.menu_item?.name ?? ''}
+                {line.quantity}x {orderLineName(line)}
               </Text>
               <Text style={styles.lineEach}>{formatMoney(line.price)} each</Text>
             </View>

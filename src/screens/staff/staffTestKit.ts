@@ -2,7 +2,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Database, MenuItemRow, OrderRow, OrderStatus } from '../../backend/types';
+import type {
+  Database,
+  MenuItemRow,
+  OrderRow,
+  OrderStatus,
+  PlacedOrder,
+} from '../../backend/types';
+import { newCheckoutKey } from '../../cart/checkout';
 import { getTab } from '../../../test/tabs';
 
 type Service = SupabaseClient<Database>;
@@ -124,46 +131,29 @@ export function failRequests(matches: (url: URL) => boolean) {
   );
 }
 
-/** A customer placing an order on their own phone: the order, then its lines, as checkout does. */
+/** A customer placing an order on their own phone: one `place_order` call, as checkout makes. */
 export async function placeOrderAs(
   account: { email: string; password: string },
   lines: [MenuItemRow, number][],
-): Promise<OrderRow> {
+): Promise<PlacedOrder> {
   const client = createClient<Database>(
     process.env.EXPO_PUBLIC_SUPABASE_URL!,
     process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!,
     { auth: { persistSession: false, autoRefreshToken: false } },
   );
-  const { data: session, error: signInError } = await client.auth.signInWithPassword(account);
+  const { error: signInError } = await client.auth.signInWithPassword(account);
   if (signInError) throw new Error(signInError.message);
-  const { data: restaurant, error: restaurantError } = await client
-    .from('restaurants')
-    .select('id')
-    .single();
-  if (restaurantError) throw new Error(restaurantError.message);
-  const total = lines.reduce((sum, [item, quantity]) => sum + item.price * quantity, 0);
-  const { data: order, error } = await client
-    .from('orders')
-    .insert({
-      customer_id: session.user.id,
-      restaurant_id: restaurant.id,
-      total_amount: Math.round(total * 100) / 100,
-      note: null,
-    })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  const { error: linesError } = await client.from('order_items').insert(
-    lines.map(([item, quantity]) => ({
-      order_id: order.id,
+  const { data, error } = await client.rpc('place_order', {
+    items: lines.map(([item, quantity]) => ({
       menu_item_id: item.id,
       quantity,
       price: item.price,
     })),
-  );
-  if (linesError) throw new Error(linesError.message);
+    idempotency_key: newCheckoutKey(),
+  });
+  if (error) throw new Error(error.message);
   await client.auth.signOut();
-  return order;
+  return data as unknown as PlacedOrder;
 }
 
 /**

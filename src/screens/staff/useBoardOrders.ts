@@ -23,11 +23,8 @@ import {
   type BoardState,
 } from './boardState';
 
-// The app writes an order, then its items; a new order is read again this long after its first
-// notice when its items had not yet arrived (and their own notice did not bring it).
-const ITEMS_GRACE_MS = 1500;
-
-const LISTENS: Listen[] = [{ table: 'orders' }, { table: 'order_items', event: 'INSERT' }];
+// An order and its lines are stored in one transaction, so the order's own notice is enough.
+const LISTENS: Listen[] = [{ table: 'orders' }];
 
 type Transform = (state: BoardState) => BoardState;
 
@@ -107,12 +104,12 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     }
   });
 
-  // Orders being read one by one; a notice that comes in meanwhile (its items, a new status) asks
-  // for one more read once the running one ends, since that one may have missed what it announced.
+  // Orders being read one by one; a notice that comes in meanwhile (a new status) asks for one more
+  // read once the running one ends, since that one may have missed what it announced.
   const reading = useRef(new Map<string, { again: boolean }>());
   const readOrder = useCallback(
     (orderId: string, isNew: boolean) => {
-      const attempt = async (mayWaitForItems: boolean): Promise<void> => {
+      const attempt = async (): Promise<void> => {
         const running = reading.current.get(orderId);
         if (running) {
           running.again = true;
@@ -128,36 +125,21 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         } finally {
           reading.current.delete(orderId);
         }
-        if (read.again) return attempt(mayWaitForItems);
+        if (read.again) return attempt();
         if (!order) return;
-        if (order.order_items.length === 0) {
-          // Staff never see an order without its items: wait for them.
-          if (mayWaitForItems) setTimeout(() => void attempt(false), ITEMS_GRACE_MS);
-          return;
-        }
         const found = order;
         const arrives = !known.current.has(orderId);
         known.current.add(orderId);
         apply((state) => withOrder(state, found, statuses));
         if (isNew && arrives && found.status === 'preparing') onNew.current?.(found);
       };
-      return attempt(true);
+      return attempt();
     },
     [apply, statuses],
   );
 
   const onChange = useCallback(
     (change: LiveChange) => {
-      if (change.table === 'order_items') {
-        // Staff may see an order only once its lines are stored, so its lines' notice can be the
-        // first the board hears of it.
-        const orderId = (change.new as Partial<Record<string, unknown>>).order_id;
-        if (typeof orderId === 'string' && !held.current.orders.some((o) => o.id === orderId)) {
-          void readOrder(orderId, true);
-          refreshCounts();
-        }
-        return;
-      }
       if (change.eventType === 'DELETE') {
         const orderId = change.old.id;
         if (typeof orderId === 'string') apply((state) => withoutOrder(state, orderId));

@@ -1,0 +1,9 @@
+import type { OrderItemRow } from '../backend/types';
+
+/**
+ * The dish's name as it was ordered, so a line keeps it after the dish is renamed or removed.
+ * Lines stored before names were kept, whose dish has gone since, have none.
+ */
+export function orderLineName(line: Pick<OrderItemRow, 'name'>): string {
+  return line.name || 'Item no longer on the menu';
+}
