@@ -1,0 +1,103 @@
+// A project with data from the two-request checkout, moved on to `place_order`: what earlier
+// builds left behind is mended by the migration itself, on Postgres 15 as hosted projects run it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Client } from 'pg';
+
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
+import { reportMissingPostgres15 } from './testDatabase';
+
+const repoRoot = path.resolve(__dirname, '..');
+const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');
+const MIGRATION = '20261225000000_place_order.sql';
+const earlier = fs
+  .readdirSync(path.join(repoRoot, 'supabase', 'migrations'))
+  .filter((file) => file.endsWith('.sql') && file < MIGRATION)
+  .sort();
+
+(hasPostgres15() ? describe : describe.skip)('moving to place_order on Postgres 15', () => {
+  let server: Postgres15;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await startPostgres15();
+    client = new Client({ connectionString: await server.createDatabase('legacy') });
+    await client.connect();
+    await client.query(read('local-backend/platform.sql'));
+    for (const file of earlier) await client.query(read(`supabase/migrations/${file}`));
+    await client.query(read('supabase/seed.sql'));
+    await client.query(read('local-backend/fixtures.sql'));
+  }, 120_000);
+
+  afterAll(async () => {
+    await client?.end();
+    await server?.stop();
+  });
+
+  const one = async <T>(text: string, values: unknown[] = []): Promise<T> =>
+    (await client.query(text, values)).rows[0] as T;
+
+  async function account(email: string, role: string, confirmed: boolean): Promise<string> {
+    const row = await one<{ id: string }>(
+      `insert into auth.users (email, raw_user_meta_data, email_confirmed_at)
+       values ($1, $2::jsonb, case when $3 then now() end) returning id`,
+      [email, JSON.stringify({ role, full_name: `Legacy ${role}` }), confirmed],
+    );
+    return row.id;
+  }
+
+  it('gives stranded accounts a profile, frees unconfirmed ones, drops empty orders and names old lines', async () => {
+    // Accounts an earlier build left without a profile: their staff role was never granted.
+    const strandedAdmin = await account('stranded@example.test', 'admin', true);
+    const listedAdmin = await account('admin@plattero.test', 'admin', true);
+    const unconfirmedRider = await account('waiting@example.test', 'delivery', false);
+    await client.query('delete from public.profiles where id = any($1)', [
+      [strandedAdmin, listedAdmin],
+    ]);
+    const customer = await account('asha@example.test', 'customer', true);
+    const dish = await one<{ id: string; price: number }>(
+      `select id, price from public.menu_items where name = 'Gulab Jamun'`,
+    );
+    const restaurant = await one<{ id: string }>('select id from public.restaurants');
+    const order = async () =>
+      (
+        await one<{ id: string }>(
+          `insert into public.orders (customer_id, restaurant_id, total_amount)
+           values ($1, $2, $3) returning id`,
+          [customer, restaurant.id, dish.price],
+        )
+      ).id;
+    const empty = await order();
+    const filled = await order();
+    await client.query(
+      `insert into public.order_items (order_id, menu_item_id, quantity, price)
+       values ($1, $2, 1, $3)`,
+      [filled, dish.id, dish.price],
+    );
+
+    await client.query(read(`supabase/migrations/${MIGRATION}`));
+
+    const profiles = await client.query(
+      'select id, role, full_name from public.profiles where id = any($1) order by email',
+      [[strandedAdmin, listedAdmin]],
+    );
+    expect(profiles.rows).toEqual([
+      { id: listedAdmin, role: 'admin', full_name: 'Legacy admin' },
+      { id: strandedAdmin, role: 'customer', full_name: 'Legacy admin' },
+    ]);
+    const waiting = await client.query('select id from auth.users where id = $1', [
+      unconfirmedRider,
+    ]);
+    expect(waiting.rows).toEqual([]);
+    const orders = await client.query('select id from public.orders where id = any($1)', [
+      [empty, filled],
+    ]);
+    expect(orders.rows).toEqual([{ id: filled }]);
+    expect(await one('select name from public.order_items where order_id = $1', [filled])).toEqual({
+      name: 'Gulab Jamun',
+    });
+  });
+});
+
+reportMissingPostgres15();
