@@ -1,5 +1,5 @@
 import { RestError } from '../errors';
-import type { ReadShape, SelectItem } from './plan';
+import type { ReadShape, SelectItem } from './query';
 import type { Relationship } from './relationships';
 import type { SchemaCache, TableInfo } from './schema';
 import { ident, resolveEmbed, renderRead, type Params } from './sql';

@@ -14,7 +14,7 @@ import {
   wantsSingle,
 } from './negotiate';
 import { parseColumns, parsePrefer, parseReadShape, preferenceApplied } from './parse';
-import type { Preferences, ReadShape } from './plan';
+import type { Preferences, ReadShape } from './query';
 import { fromPgError, isPgError } from './pgError';
 import { answerCall, planCall } from './rpc';
 import type { SchemaCache, TableInfo } from './schema';

@@ -1,5 +1,5 @@
 import { RestError } from '../errors';
-import type { Preferences } from './plan';
+import type { Preferences } from './query';
 
 // What every kind of REST answer shares: the media type asked for, the one-object form, the
 // profile headers and the range of rows answered.

@@ -1,5 +1,5 @@
 import { RestError, unsupported } from '../errors';
-import type { Filter, Operator, OrderTerm, Preferences, ReadShape, SelectItem } from './plan';
+import type { Filter, Operator, OrderTerm, Preferences, ReadShape, SelectItem } from './query';
 
 const OPERATORS: readonly Operator[] = [
   'eq',

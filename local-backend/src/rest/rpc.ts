@@ -13,7 +13,7 @@ import {
   wantsSingle,
 } from './negotiate';
 import { looksLikeFilter, parseReadShape, preferenceApplied } from './parse';
-import type { Preferences, ReadShape } from './plan';
+import type { Preferences, ReadShape } from './query';
 import { findRoutine, takesArgumentsWhole, type Routine } from './routines';
 import type { SchemaCache, TableInfo } from './schema';
 import { Params, ident, renderCountedRows, renderRead } from './sql';

@@ -1,5 +1,5 @@
 import { RestError } from '../errors';
-import type { Filter, OrderTerm, ReadShape, SelectItem } from './plan';
+import type { Filter, OrderTerm, ReadShape, SelectItem } from './query';
 import { findRelationship, isToOne, type Relationship } from './relationships';
 import type { SchemaCache, TableInfo } from './schema';
 

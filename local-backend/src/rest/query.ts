@@ -1,6 +1,7 @@
 import type { CountMethod } from './count';
 
-// The typed plan a REST request is parsed into, before any name is checked or SQL is written.
+// The pieces of a REST request as parsed from its query string and headers, before any name is
+// checked against the schema.
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string }
