@@ -9,9 +9,10 @@ import WebSocket from 'ws';
 
 import { openEmbedded } from '../local-backend/src/db';
 import { lockDataDir } from '../local-backend/src/lock';
-import { parseReadShape } from '../local-backend/src/rest/parse';
+import { planRequest } from '../local-backend/src/rest/planner';
+import { Params, renderAnswer, renderRead } from '../local-backend/src/rest/render';
+import { parseRequest } from '../local-backend/src/rest/request';
 import { loadSchemaCache } from '../local-backend/src/rest/schema';
-import { Params, findTable, renderAnswer, renderRead } from '../local-backend/src/rest/sql';
 import { createAccount, placeOrder } from '../local-backend/src/testing/accounts';
 import { serviceClient, startTestBackend } from '../test/backend';
 import { median, seedOrders } from './seedOrders';
@@ -84,20 +85,28 @@ async function main() {
     const db = await openEmbedded({ dataDir });
     try {
       const schema = await db.transaction(loadSchemaCache);
+      const claims = { sub: admin.id, role: 'authenticated' };
+      const request = parseRequest({
+        method: 'GET',
+        table: 'orders',
+        rpc: false,
+        query: new URLSearchParams({ select: ORDER_LIST, order: 'created_at.desc' }),
+        headers: {},
+        body: '',
+        role: 'authenticated',
+        claims,
+      });
+      if (request instanceof Error) throw request;
+      const plan = planRequest(schema, request, { maxRows: 0 });
+      if (plan instanceof Error) throw plan;
+      if (plan.action !== 'read') throw new Error('The order list is not a read');
       const params = new Params();
-      const shape = parseReadShape(
-        new URLSearchParams({ select: ORDER_LIST, order: 'created_at.desc' }),
-      );
-      const sql = renderAnswer(
-        renderRead(schema, params, findTable(schema, 'orders'), shape),
-        false,
-      );
-      const claims = JSON.stringify({ sub: admin.id, role: 'authenticated' });
+      const sql = renderAnswer(renderRead(params, plan.read), false);
       const direct = await timed(() =>
         db.transaction(async (tx) => {
           await tx.query(
             "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)",
-            [claims],
+            [JSON.stringify(claims)],
           );
           return tx.query(sql, params.values);
         }),

@@ -1,67 +1,56 @@
 import { RestError } from '../errors';
-import type { ReadShape, SelectItem } from './query';
+import { embedsOf, type PlannedEmbed, type ReadPlan } from './plan';
 import type { Relationship } from './relationships';
-import type { SchemaCache, TableInfo } from './schema';
-import { ident, resolveEmbed, renderRead, type Params } from './sql';
+import { ident, renderRead, type Params } from './render';
 
 // The embedded database cannot cancel a statement once it runs, so it has no statement timeout:
-// a read whose embeds multiply its rows (categories → items → categories → …) would build its
-// whole answer in memory, however large, while every other request waits. Such a read is
-// counted first and refused above this many rows, top-level and embedded together.
+// an answer whose embeds multiply its rows (categories → items → categories → …) would be built
+// whole in memory, however large, while every other request waits. Such an answer is counted
+// first and refused above this many rows, top-level and embedded together.
 export const MAX_ANSWER_ROWS = 100_000;
-
-type Embed = Extract<SelectItem, { kind: 'embed' }>;
 
 type Level = { name: string; sql: string };
 
+/** SQL counting the rows an answer would hold: common table expressions, and their total. */
+export type AnswerSize = { ctes: string; total: string };
+
 /**
- * SQL that counts the rows a read's answer would hold, embeds included, without building it.
- * Each level keeps, per distinct join value, how many rows above lead to it, so the count
- * costs one join per embed however much the embeds multiply. Undefined without embeds.
+ * Counts the rows a read's answer would hold, embeds included, without building it. Each level
+ * keeps, per distinct join value, how many rows above lead to it, so the count costs one join
+ * per embed however much the embeds multiply. Undefined without embeds.
  */
-export function renderAnswerRowCount(
-  schema: SchemaCache,
-  params: Params,
-  table: TableInfo,
-  shape: ReadShape,
-): string | undefined {
-  const embeds = shape.select.filter((item): item is Embed => item.kind === 'embed');
+export function renderAnswerSize(params: Params, read: ReadPlan): AnswerSize | undefined {
+  const embeds = embedsOf(read.select);
   if (embeds.length === 0) return undefined;
   const levels: Level[] = [];
   // The top-level rows exactly as the read selects them: same filters, order and page.
-  const top = renderRead(schema, params, table, { ...shape, select: [{ kind: 'star' }] });
+  const top = renderRead(params, { ...read, select: [{ kind: 'star' }] });
   levels.push({ name: 'c0', sql: `select r.*, 1::numeric as __weight from (${top}) as r` });
-  addEmbeds(schema, levels, table, 'c0', embeds);
+  addEmbeds(levels, 'c0', embeds);
   const totals = levels.map((level) => `(select coalesce(sum(__weight), 0) from ${level.name})`);
   const ctes = levels.map((level) => `${level.name} as (${level.sql})`).join(', ');
-  return `with ${ctes} select (${totals.join(' + ')})::float8 as n`;
+  return { ctes, total: `(${totals.join(' + ')})::float8` };
 }
 
-function addEmbeds(
-  schema: SchemaCache,
-  levels: Level[],
-  parent: TableInfo,
-  parentLevel: string,
-  embeds: Embed[],
-) {
+/** A query of its own that counts the answer: `n`. */
+export const renderSizeQuery = (size: AnswerSize) => `with ${size.ctes} select ${size.total} as n`;
+
+function addEmbeds(levels: Level[], parentLevel: string, embeds: PlannedEmbed[]) {
   // An embed without columns adds no rows to the answer.
   for (const embed of embeds.filter((item) => item.items.length > 0)) {
-    const { target, relationship } = resolveEmbed(schema, parent, embed);
     const name = `c${levels.length}`;
-    const inner = embed.items.filter((item): item is Embed => item.kind === 'embed');
+    const inner = embedsOf(embed.items);
     // What this level's own embeds join on; rows alike in it lead to the same rows below.
-    const keys = [
-      ...new Set(
-        inner.flatMap((child) => ownColumns(resolveEmbed(schema, target, child).relationship)),
-      ),
-    ].map((column) => `c.${ident(column)}`);
+    const keys = [...new Set(inner.flatMap((child) => ownColumns(child.relationship)))].map(
+      (column) => `c.${ident(column)}`,
+    );
     const select = keys.length === 0 ? '' : `${keys.join(', ')}, `;
     const group = keys.length === 0 ? '' : ` group by ${keys.join(', ')}`;
     levels.push({
       name,
-      sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p ${renderJoin(target, relationship)}${group}`,
+      sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p ${renderJoin(embed)}${group}`,
     });
-    addEmbeds(schema, levels, target, name, inner);
+    addEmbeds(levels, name, inner);
   }
 }
 
@@ -75,10 +64,10 @@ function ownColumns(relationship: Relationship): string[] {
 }
 
 /** Joins the parent level `p` to the embedded table `c`, through a junction `j` if it has one. */
-function renderJoin(target: TableInfo, relationship: Relationship): string {
+function renderJoin({ target, relationship }: PlannedEmbed): string {
   const on = (pairs: [string, string][], left: string, right: string) =>
     pairs.map(([own, other]) => `${left}.${ident(other)} = ${right}.${ident(own)}`).join(' and ');
-  const table = `public.${ident(target.name)} as c`;
+  const table = `public.${ident(target)} as c`;
   if (relationship.cardinality !== 'many-to-many') {
     return `join ${table} on ${on(relationship.columns, 'c', 'p')}`;
   }

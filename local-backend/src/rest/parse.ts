@@ -291,21 +291,3 @@ export function parsePrefer(header: string | undefined): Preferences {
   }
   return preferences;
 }
-
-/** The Preference-Applied header: the preferences this kind of request honoured. */
-export function preferenceApplied(
-  preferences: Preferences,
-  request: { write?: boolean; limitsAffected?: boolean },
-): Record<string, string> {
-  const strict = preferences.handling === 'strict';
-  const applied = [
-    request.write && preferences.return ? `return=${preferences.return}` : undefined,
-    preferences.count ? `count=${preferences.count}` : undefined,
-    preferences.handling ? `handling=${preferences.handling}` : undefined,
-    preferences.timezone ? `timezone=${preferences.timezone}` : undefined,
-    request.limitsAffected && strict && preferences.maxAffected !== undefined
-      ? `max-affected=${preferences.maxAffected}`
-      : undefined,
-  ].filter((value) => value !== undefined);
-  return applied.length === 0 ? {} : { 'Preference-Applied': applied.join(', ') };
-}

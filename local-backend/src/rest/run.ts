@@ -1,0 +1,208 @@
+import type { Tx } from '../db';
+import { RestError } from '../errors';
+import { answerTooLarge, MAX_ANSWER_ROWS, renderAnswerSize, renderSizeQuery } from './answerSize';
+import { countExpression, countRows, settleCount } from './count';
+import type { Plan, ReadPlan } from './plan';
+import type { Preferences } from './query';
+import {
+  CALLED,
+  Params,
+  ROOT,
+  WRITTEN,
+  renderAnswer,
+  renderCall,
+  renderCallAnswer,
+  renderCountedRows,
+  renderMutation,
+  renderRead,
+} from './render';
+import type { RestRequest } from './request';
+import type { SchemaCache } from './schema';
+
+// The query stage: a plan run in the request's transaction, as the caller's role. What it finds
+// is checked here, inside the transaction, so that a refused write is rolled back.
+
+export type Outcome = {
+  /** The answer's JSON; null for HEAD. */
+  body: string | null;
+  /** How many rows it holds. */
+  n: number;
+  /** The count asked for by `Prefer: count=…`. */
+  total: number | undefined;
+  /** The zone asked for, once Postgres has taken it; a zone it does not know is not applied. */
+  timezone: string | undefined;
+};
+
+export type RunOptions = {
+  /** Answers are counted before they are built (where no statement timeout can stop a build). */
+  checkSize: boolean;
+};
+
+export async function runPlan(
+  tx: Tx,
+  schema: SchemaCache,
+  plan: Plan,
+  request: RestRequest,
+  options: RunOptions,
+): Promise<Outcome> {
+  if (plan.readOnly) await tx.query('set transaction read only');
+  const timezone = await openSession(tx, schema, request, plan.prefer);
+  if (plan.action === 'read') return { ...(await runRead(tx, plan, options)), timezone };
+  if (plan.action === 'write') return { ...(await runWrite(tx, plan)), timezone };
+  return { ...(await runCall(tx, plan)), timezone };
+}
+
+/** Sets the caller's role, claims and settings for the transaction; answers the zone applied. */
+async function openSession(
+  tx: Tx,
+  schema: SchemaCache,
+  request: RestRequest,
+  prefer: Preferences,
+): Promise<string | undefined> {
+  // A zone Postgres does not know is ignored, as PostgREST ignores it; UTC stands instead.
+  // (The catalog of zones is only read when a zone is asked for: it is slow to list.)
+  const zone =
+    prefer.timezone === undefined
+      ? `'UTC'`
+      : `coalesce((select name from pg_timezone_names where name = $6), 'UTC')`;
+  const [session] = await tx.query<{ timezone: string }>(
+    `select set_config('search_path', 'public, extensions', true),
+            set_config('role', $1, true),
+            set_config('request.jwt.claims', $2, true),
+            set_config('request.method', $3, true),
+            set_config('request.path', $4, true),
+            set_config('TimeZone', ${zone}, true) as timezone,
+            set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
+    [
+      request.role,
+      JSON.stringify(request.claims),
+      request.method,
+      `/${request.rpc ? 'rpc/' : ''}${request.table}`,
+      schema.statementTimeouts.get(request.role) ?? null,
+      ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
+    ],
+  );
+  return session.timezone === prefer.timezone ? prefer.timezone : undefined;
+}
+
+type Found = Omit<Outcome, 'timezone'>;
+
+async function runRead(
+  tx: Tx,
+  plan: Plan & { action: 'read' },
+  { checkSize }: RunOptions,
+): Promise<Found> {
+  const { read, single } = plan;
+  let answer: { body: string | null; n: number };
+  const params = new Params();
+  const rows = renderRead(params, read);
+  if (plan.head) {
+    const [row] = await tx.query<{ n: number }>(
+      `select count(*)::int as n from (${rows}) as r`,
+      params.values,
+    );
+    answer = { body: null, n: row.n };
+  } else {
+    if (checkSize) await refuseLargeAnswer(tx, read);
+    [answer] = await tx.query<{ body: string | null; n: number }>(
+      renderAnswer(rows, single),
+      params.values,
+    );
+  }
+  let total: number | undefined;
+  if (plan.count) {
+    const countParams = new Params();
+    const counted = renderCountedRows(countParams, read);
+    total = await countRows(tx, plan.count, counted, countParams.values);
+  }
+  if (single && answer.n !== 1) throw notSingle(answer.n);
+  return { ...answer, total };
+}
+
+/** Refuses a read whose answer would be too large to build, before it is built. */
+async function refuseLargeAnswer(tx: Tx, read: ReadPlan) {
+  const params = new Params();
+  const size = renderAnswerSize(params, read);
+  if (size === undefined) return;
+  const [row] = await tx.query<{ n: number }>(renderSizeQuery(size), params.values);
+  if (row.n > MAX_ANSWER_ROWS) throw answerTooLarge(row.n);
+}
+
+async function runWrite(tx: Tx, plan: Plan & { action: 'write' }): Promise<Found> {
+  const { mutation, returning, single, prefer } = plan;
+  let answer = { body: '[]' as string | null, n: 0 };
+  if (mutation) {
+    // The written rows are read back through the same select list, embeds included. Without
+    // representation they are only counted, with PostgREST's `returning 1`, which reads no
+    // column of them.
+    const params = new Params();
+    const write = `${renderMutation(params, mutation)} returning ${returning ? `${ROOT}.*` : '1'}`;
+    const rows = returning ? renderRead(params, returning) : `select 1 from ${WRITTEN} as ${ROOT}`;
+    [answer] = await tx.query<{ body: string | null; n: number }>(
+      `with ${WRITTEN} as (${write}) ${renderAnswer(rows, single)}`,
+      params.values,
+    );
+  }
+  // Throwing here rolls the write back, as the hosted service does.
+  if (single && answer.n !== 1) throw notSingle(answer.n);
+  // Only changes of existing rows are held to max-affected, as in PostgREST.
+  const excess = plan.method === 'POST' ? undefined : tooManyAffected(prefer, answer.n);
+  if (excess) throw excess;
+  return { ...answer, total: undefined };
+}
+
+async function runCall(tx: Tx, plan: Plan & { action: 'call' }): Promise<Found> {
+  const { call, read, single, prefer } = plan;
+  const { result } = call.routine;
+  const set = result.kind !== 'void' && result.set;
+  const params = new Params();
+  // The call runs once, in a common table expression that both the answer and its count read.
+  const source = `with ${CALLED} as ${renderCall(params, call)}`;
+  const rows = renderRead(params, read);
+  const countSql = plan.count && countExpression(plan.count, renderCountedRows(params, read));
+  const shape = { scalar: result.kind !== 'composite', one: single || !set };
+  const [answer] = await tx.query<{ body: string; n: number; total: number | null }>(
+    `${source} ${renderCallAnswer(rows, shape, `${countSql || 'null'} as total`)}`,
+    params.values,
+  );
+  let total: number | undefined;
+  if (plan.count) {
+    // The planner's estimate is asked of a query of its own, which it plans but does not run.
+    const planParams = new Params();
+    const planned = `with ${CALLED} as ${renderCall(planParams, call)} ${renderCountedRows(planParams, read)}`;
+    total = await settleCount(
+      tx,
+      plan.count,
+      answer.total ?? undefined,
+      planned,
+      planParams.values,
+    );
+  }
+  // A function of one row answers one row, whatever it found.
+  const n = set ? answer.n : 1;
+  if (single && n !== 1) throw notSingle(n);
+  const excess = tooManyAffected(prefer, n);
+  if (excess) throw excess;
+  return { body: answer.body, n, total };
+}
+
+function notSingle(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+/** With `handling=strict`, a change of more rows than `max-affected` allows is refused. */
+function tooManyAffected(prefer: Preferences, n: number): RestError | undefined {
+  if (prefer.handling !== 'strict' || prefer.maxAffected === undefined) return undefined;
+  if (n <= prefer.maxAffected) return undefined;
+  return new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
+}
