@@ -38,7 +38,7 @@ function plan(schema: SchemaCache, request: ApiRequest, limits: PlanLimits): Pla
       return { action: 'read', read, head, count: prefer.count, prefer, single, readOnly: true };
     }
     case 'call':
-      return planCall(schema, request);
+      return planCall(schema, request, limits);
     default:
       return planWrite(schema, request);
   }
@@ -174,13 +174,18 @@ function planWrite(
   return { action: 'write', method, mutation, returning, prefer, single, readOnly: false };
 }
 
-function planCall(schema: SchemaCache, request: Extract<ApiRequest, { action: 'call' }>): Plan {
+function planCall(
+  schema: SchemaCache,
+  request: Extract<ApiRequest, { action: 'call' }>,
+  limits: PlanLimits,
+): Plan {
   const { args, prefer, single } = request;
   const keys = new Set(
     args.kind === 'query' ? args.values.keys() : args.kind === 'json' ? args.keys : [],
   );
   const routine = findRoutine(schema.routines, request.target, keys, args.kind === 'json');
-  const { shape } = request;
+  // Function results are held to max-rows as a table's are.
+  const shape = capRows(request.shape, limits.maxRows);
   const set = routine.result.kind !== 'void' && routine.result.set;
   if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && !set) {
     throw new RestError(
