@@ -35,6 +35,21 @@ export function renderAnswerSize(params: Params, read: ReadPlan): AnswerSize | u
 /** A query of its own that counts the answer: `n`. */
 export const renderSizeQuery = (size: AnswerSize) => `with ${size.ctes} select ${size.total} as n`;
 
+/**
+ * Rows that the answering statement makes itself (a write's, a call's) cannot be counted by a
+ * query of their own: the count goes into that statement, and the rows of `source` pass on to
+ * the answer, as `SIZED`, only when it is within bounds. The statement answers the count as
+ * `size` (the `column` to select).
+ */
+export const SIZED = 'pgrst_sized';
+export function renderSizeGate(size: AnswerSize, source: string): { ctes: string; column: string } {
+  const within = `(select n from pgrst_size) <= ${MAX_ANSWER_ROWS}`;
+  return {
+    ctes: `${size.ctes}, pgrst_size as (select ${size.total} as n), ${SIZED} as (select * from ${source} where ${within})`,
+    column: '(select n from pgrst_size) as size',
+  };
+}
+
 function addEmbeds(levels: Level[], parentLevel: string, embeds: PlannedEmbed[]) {
   // An embed without columns adds no rows to the answer.
   for (const embed of embeds.filter((item) => item.items.length > 0)) {

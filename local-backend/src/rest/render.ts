@@ -135,9 +135,9 @@ export function renderCountedRows(params: Params, read: ReadPlan): string {
 }
 
 /** Wraps rows into the answer: the JSON array (or its first element) and the number of rows. */
-export function renderAnswer(rowsSql: string, single: boolean): string {
+export function renderAnswer(rowsSql: string, single: boolean, extra?: string): string {
   const body = single ? `(json_agg(r) -> 0)::text` : `coalesce(json_agg(r), '[]'::json)::text`;
-  return `select ${body} as body, count(*)::int as n from (${rowsSql}) as r`;
+  return `select ${body} as body, count(*)::int as n${extra ? `, ${extra}` : ''} from (${rowsSql}) as r`;
 }
 
 /**

@@ -1,6 +1,13 @@
 import type { Tx } from '../db';
 import { RestError } from '../errors';
-import { answerTooLarge, MAX_ANSWER_ROWS, renderAnswerSize, renderSizeQuery } from './answerSize';
+import {
+  answerTooLarge,
+  MAX_ANSWER_ROWS,
+  renderAnswerSize,
+  renderSizeGate,
+  renderSizeQuery,
+  SIZED,
+} from './answerSize';
 import { countExpression, countRows, settleCount } from './count';
 import type { Plan, ReadPlan } from './plan';
 import type { Preferences } from './query';
@@ -48,8 +55,8 @@ export async function runPlan(
   if (plan.readOnly) await tx.query('set transaction read only');
   const timezone = await openSession(tx, schema, request, plan.prefer);
   if (plan.action === 'read') return { ...(await runRead(tx, plan, options)), timezone };
-  if (plan.action === 'write') return { ...(await runWrite(tx, plan)), timezone };
-  return { ...(await runCall(tx, plan)), timezone };
+  if (plan.action === 'write') return { ...(await runWrite(tx, plan, options)), timezone };
+  return { ...(await runCall(tx, plan, options)), timezone };
 }
 
 /** Sets the caller's role, claims and settings for the transaction; answers the zone applied. */
@@ -103,7 +110,7 @@ async function runRead(
     );
     answer = { body: null, n: row.n };
   } else {
-    if (checkSize) await refuseLargeAnswer(tx, read);
+    if (checkSize) await checkReadSize(tx, read);
     [answer] = await tx.query<{ body: string | null; n: number }>(
       renderAnswer(rows, single),
       params.values,
@@ -120,51 +127,72 @@ async function runRead(
 }
 
 /** Refuses a read whose answer would be too large to build, before it is built. */
-async function refuseLargeAnswer(tx: Tx, read: ReadPlan) {
+async function checkReadSize(tx: Tx, read: ReadPlan) {
   const params = new Params();
   const size = renderAnswerSize(params, read);
   if (size === undefined) return;
   const [row] = await tx.query<{ n: number }>(renderSizeQuery(size), params.values);
-  if (row.n > MAX_ANSWER_ROWS) throw answerTooLarge(row.n);
+  refuseTooLarge(row.n);
 }
 
-async function runWrite(tx: Tx, plan: Plan & { action: 'write' }): Promise<Found> {
+type Answer = { body: string | null; n: number; size?: number };
+
+async function runWrite(
+  tx: Tx,
+  plan: Plan & { action: 'write' },
+  { checkSize }: RunOptions,
+): Promise<Found> {
   const { mutation, returning, single, prefer } = plan;
-  let answer = { body: '[]' as string | null, n: 0 };
+  let answer: Answer = { body: '[]', n: 0 };
   if (mutation) {
     // The written rows are read back through the same select list, embeds included. Without
     // representation they are only counted, with PostgREST's `returning 1`, which reads no
     // column of them.
     const params = new Params();
     const write = `${renderMutation(params, mutation)} returning ${returning ? `${ROOT}.*` : '1'}`;
-    const rows = returning ? renderRead(params, returning) : `select 1 from ${WRITTEN} as ${ROOT}`;
-    [answer] = await tx.query<{ body: string | null; n: number }>(
-      `with ${WRITTEN} as (${write}) ${renderAnswer(rows, single)}`,
+    const size = returning && checkSize ? renderAnswerSize(params, returning) : undefined;
+    const gate = size && renderSizeGate(size, WRITTEN);
+    const rows = returning
+      ? renderRead(params, returning, gate ? SIZED : WRITTEN)
+      : `select 1 from ${WRITTEN} as ${ROOT}`;
+    const ctes = `${WRITTEN} as (${write})${gate ? `, ${gate.ctes}` : ''}`;
+    [answer] = await tx.query<Answer>(
+      `with ${ctes} ${renderAnswer(rows, single, gate?.column)}`,
       params.values,
     );
   }
   // Throwing here rolls the write back, as the hosted service does.
+  refuseTooLarge(answer.size);
   if (single && answer.n !== 1) throw notSingle(answer.n);
   // Only changes of existing rows are held to max-affected, as in PostgREST.
   const excess = plan.method === 'POST' ? undefined : tooManyAffected(prefer, answer.n);
   if (excess) throw excess;
-  return { ...answer, total: undefined };
+  return { body: answer.body, n: answer.n, total: undefined };
 }
 
-async function runCall(tx: Tx, plan: Plan & { action: 'call' }): Promise<Found> {
+async function runCall(
+  tx: Tx,
+  plan: Plan & { action: 'call' },
+  { checkSize }: RunOptions,
+): Promise<Found> {
   const { call, read, single, prefer } = plan;
   const { result } = call.routine;
   const set = result.kind !== 'void' && result.set;
   const params = new Params();
-  // The call runs once, in a common table expression that both the answer and its count read.
-  const source = `with ${CALLED} as ${renderCall(params, call)}`;
-  const rows = renderRead(params, read);
+  // The call runs once, in a common table expression that the answer, its size and its count
+  // all read.
+  const source = `${CALLED} as ${renderCall(params, call)}`;
+  const size = checkSize ? renderAnswerSize(params, read) : undefined;
+  const gate = size && renderSizeGate(size, CALLED);
+  const rows = renderRead(params, read, gate ? SIZED : CALLED);
   const countSql = plan.count && countExpression(plan.count, renderCountedRows(params, read));
   const shape = { scalar: result.kind !== 'composite', one: single || !set };
-  const [answer] = await tx.query<{ body: string; n: number; total: number | null }>(
-    `${source} ${renderCallAnswer(rows, shape, `${countSql || 'null'} as total`)}`,
+  const extra = [`${countSql || 'null'} as total`, ...(gate ? [gate.column] : [])].join(', ');
+  const [answer] = await tx.query<Answer & { body: string; total: number | null }>(
+    `with ${source}${gate ? `, ${gate.ctes}` : ''} ${renderCallAnswer(rows, shape, extra)}`,
     params.values,
   );
+  refuseTooLarge(answer.size);
   let total: number | undefined;
   if (plan.count) {
     // The planner's estimate is asked of a query of its own, which it plans but does not run.
@@ -184,6 +212,10 @@ async function runCall(tx: Tx, plan: Plan & { action: 'call' }): Promise<Found> 
   const excess = tooManyAffected(prefer, n);
   if (excess) throw excess;
   return { body: answer.body, n, total };
+}
+
+function refuseTooLarge(size: number | undefined) {
+  if (size !== undefined && size > MAX_ANSWER_ROWS) throw answerTooLarge(size);
 }
 
 function notSingle(n: number): RestError {
