@@ -309,4 +309,47 @@ describe.each(engines)('function calls over /rpc on $name', (engine) => {
     if (status === 200) expect(answer).toEqual(expected);
     else expect(answer).toMatchObject(expected as Record<string, unknown>);
   });
+
+  describe('function results are cut to the 1,000 rows of "Max rows", as a table read is', () => {
+    const ROWS = 5000;
+    const call = (query: string, init: { method?: string; body?: string; prefer?: string } = {}) =>
+      fetch(`${db.backend.url}/rest/v1/rpc/${query}`, {
+        method: init.method ?? 'GET',
+        body: init.body,
+        headers: {
+          apikey: db.backend.anonKey,
+          'Content-Type': 'application/json',
+          ...(init.prefer ? { Prefer: init.prefer } : {}),
+        },
+      });
+
+    it.each([
+      ['no limit', `upto=${ROWS}`, '', 200, 1000, 1, '0-999/*'],
+      ['a larger limit', `upto=${ROWS}&limit=2000`, '', 200, 1000, 1, '0-999/*'],
+      ['a smaller limit', `upto=${ROWS}&limit=10`, '', 200, 10, 1, '0-9/*'],
+      ['an exact count', `upto=${ROWS}`, 'count=exact', 206, 1000, 1, `0-999/${ROWS}`],
+      [
+        'a page past the cap',
+        `upto=${ROWS}&offset=4500`,
+        'count=exact',
+        206,
+        500,
+        4501,
+        `4500-4999/${ROWS}`,
+      ],
+    ])('%s', async (_, query, prefer, status, rows, first, range) => {
+      const response = await call(`fixture_numbers?${query}`, { prefer });
+      const body = (await response.json()) as number[];
+      expect([response.status, response.headers.get('content-range')]).toEqual([status, range]);
+      expect([body.length, body[0]]).toEqual([rows, first]);
+    });
+
+    it('cuts a POST call alike, and keeps answering', async () => {
+      const body = JSON.stringify({ upto: ROWS });
+      const set = await call('fixture_numbers', { method: 'POST', body });
+      expect(((await set.json()) as number[]).length).toBe(1000);
+      const one = await call('fixture_add', { method: 'POST', body: '{"a": 2, "b": 3}' });
+      expect(await one.json()).toBe(5);
+    });
+  });
 });
