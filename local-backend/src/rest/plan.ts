@@ -1,6 +1,6 @@
-import type { CountMethod } from './count';
 import type { Filter, OrderTerm, Preferences } from './query';
 import type { Relationship } from './relationships';
+import type { Arguments } from './request';
 import type { Routine } from './routines';
 
 // A request with every table, column, relationship and function resolved against the schema
@@ -37,12 +37,8 @@ export type Mutation =
   | { kind: 'update'; table: string; row: Record<string, unknown>; filters: Filter[] }
   | { kind: 'delete'; table: string; filters: Filter[] };
 
-/** A function's arguments, bound and cast to their declared types. */
-export type CallArguments =
-  | { kind: 'query'; values: Map<string, string> }
-  | { kind: 'json'; body: string; keys: string[]; list: boolean }
-  /** A function of one unnamed parameter takes them whole, as one value. */
-  | { kind: 'whole'; body: string };
+/** A function's arguments as sent, or, for a function of one unnamed parameter, whole. */
+export type CallArguments = Arguments | { kind: 'whole'; body: string };
 
 export type Call = { routine: Routine; args: CallArguments };
 
@@ -55,7 +51,7 @@ type Common = {
 
 export type Plan = Common &
   (
-    | { action: 'read'; read: ReadPlan; head: boolean; count: CountMethod | undefined }
+    | { action: 'read'; read: ReadPlan; head: boolean }
     | {
         action: 'write';
         method: 'POST' | 'PATCH' | 'DELETE';
@@ -64,13 +60,7 @@ export type Plan = Common &
         /** The written rows as answered (with `return=representation`), embeds included. */
         returning: ReadPlan | undefined;
       }
-    | {
-        action: 'call';
-        call: Call;
-        read: ReadPlan;
-        head: boolean;
-        count: CountMethod | undefined;
-      }
+    | { action: 'call'; call: Call; read: ReadPlan; head: boolean }
   );
 
 /** The embeds a read selects at its top level. */

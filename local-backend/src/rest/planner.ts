@@ -35,7 +35,7 @@ function plan(schema: SchemaCache, request: ApiRequest, limits: PlanLimits): Pla
       const shape = capRows(request.shape, limits.maxRows);
       const read = planRead(schema, table, shape, { kind: 'table', table: table.name });
       const { head } = request;
-      return { action: 'read', read, head, count: prefer.count, prefer, single, readOnly: true };
+      return { action: 'read', read, head, prefer, single, readOnly: true };
     }
     case 'call':
       return planCall(schema, request, limits);
@@ -151,6 +151,7 @@ function planWrite(
         ? undefined
         : { kind: 'insert', table: table.name, columns: request.columns, rows: request.rows };
   } else if (request.action === 'update') {
+    // With no column to set nothing runs, and nothing more of the request is resolved.
     const columns = Object.keys(request.row);
     checkBodyColumns(table, columns);
     mutation =
@@ -210,7 +211,6 @@ function planCall(
     call,
     read,
     head: request.method === 'HEAD',
-    count: prefer.count,
     prefer,
     single,
     // GET, HEAD, and a POST of a stable or immutable function run read-only.

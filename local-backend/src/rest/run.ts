@@ -116,11 +116,12 @@ async function runRead(
       params.values,
     );
   }
+  const { count } = plan.prefer;
   let total: number | undefined;
-  if (plan.count) {
+  if (count) {
     const countParams = new Params();
     const counted = renderCountedRows(countParams, read);
-    total = await countRows(tx, plan.count, counted, countParams.values);
+    total = await countRows(tx, count, counted, countParams.values);
   }
   if (single && answer.n !== 1) throw notSingle(answer.n);
   return { ...answer, total };
@@ -185,7 +186,8 @@ async function runCall(
   const size = checkSize ? renderAnswerSize(params, read) : undefined;
   const gate = size && renderSizeGate(size, CALLED);
   const rows = renderRead(params, read, gate ? SIZED : CALLED);
-  const countSql = plan.count && countExpression(plan.count, renderCountedRows(params, read));
+  const { count } = prefer;
+  const countSql = count && countExpression(count, renderCountedRows(params, read));
   const shape = { scalar: result.kind !== 'composite', one: single || !set };
   const extra = [`${countSql || 'null'} as total`, ...(gate ? [gate.column] : [])].join(', ');
   const [answer] = await tx.query<Answer & { body: string; total: number | null }>(
@@ -194,17 +196,11 @@ async function runCall(
   );
   refuseTooLarge(answer.size);
   let total: number | undefined;
-  if (plan.count) {
+  if (count) {
     // The planner's estimate is asked of a query of its own, which it plans but does not run.
     const planParams = new Params();
     const planned = `with ${CALLED} as ${renderCall(planParams, call)} ${renderCountedRows(planParams, read)}`;
-    total = await settleCount(
-      tx,
-      plan.count,
-      answer.total ?? undefined,
-      planned,
-      planParams.values,
-    );
+    total = await settleCount(tx, count, answer.total ?? undefined, planned, planParams.values);
   }
   // A function of one row answers one row, whatever it found.
   const n = set ? answer.n : 1;
