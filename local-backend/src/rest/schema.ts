@@ -31,6 +31,12 @@ export type SchemaCache = {
   statementTimeouts: Map<string, string>;
 };
 
+/** A constraint's columns (its own, or those it references) in order, as a JSON list. */
+const constraintColumns = (keys: 'conkey' | 'confkey', table: 'conrelid' | 'confrelid') =>
+  `(select json_agg(a.attname order by k.ord)::text
+      from unnest(con.${keys}) with ordinality k(attnum, ord)
+      join pg_attribute a on a.attrelid = con.${table} and a.attnum = k.attnum)`;
+
 export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
   const columns = await tx.query<{ table_name: string; column_name: string }>(
     `select c.relname as table_name, a.attname as column_name
@@ -59,12 +65,8 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
     ref_columns: string;
   }>(
     `select con.conname as name, c.relname as table_name, r.relname as ref_table,
-            (select json_agg(a.attname order by k.ord)::text
-               from unnest(con.conkey) with ordinality k(attnum, ord)
-               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
-            (select json_agg(a.attname order by k.ord)::text
-               from unnest(con.confkey) with ordinality k(attnum, ord)
-               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as ref_columns
+            ${constraintColumns('conkey', 'conrelid')} as columns,
+            ${constraintColumns('confkey', 'confrelid')} as ref_columns
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid
        join pg_namespace n on n.oid = c.relnamespace
@@ -82,9 +84,7 @@ export async function loadSchemaCache(tx: Tx): Promise<SchemaCache> {
   }));
   const uniques = await tx.query<{ table_name: string; kind: string; columns: string }>(
     `select c.relname as table_name, con.contype as kind,
-            (select json_agg(a.attname order by k.ord)::text
-               from unnest(con.conkey) with ordinality k(attnum, ord)
-               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns
+            ${constraintColumns('conkey', 'conrelid')} as columns
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid
        join pg_namespace n on n.oid = c.relnamespace
