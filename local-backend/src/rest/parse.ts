@@ -1,6 +1,8 @@
 import { RestError, unsupported } from '../errors';
 import type { Filter, Operator, OrderTerm, Preferences, ReadShape, SelectItem } from './query';
 
+// The syntax of a request's query string and Prefer header, as PostgREST reads them.
+
 const OPERATORS: readonly Operator[] = [
   'eq',
   'neq',

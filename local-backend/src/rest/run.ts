@@ -30,7 +30,7 @@ import type { SchemaCache } from './schema';
 // is checked here, inside the transaction, so that a refused write is rolled back.
 
 export type Outcome = {
-  /** The answer's JSON; null for HEAD. */
+  /** The answer's JSON; null for HEAD, or where no row answers one object. */
   body: string | null;
   /** How many rows it holds. */
   n: number;
