@@ -163,7 +163,7 @@ export async function dish(
 
 /**
  * An order arranged directly (no rules apply to the service role), with one line of the given dish
- * (by default one on the menu), or none with `line: null`: staff never see an order without lines.
+ * (by default one on the menu), or none with `line: null`.
  */
 export async function arrangeOrder(
   db: TestDatabase,

@@ -170,10 +170,10 @@ describe("the admin's order board", () => {
     fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
     await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
     expect(screen.getAllByText('Not provided')).toHaveLength(3);
-    // No note, no instructions; the one line the kit gives an order without planned lines.
+    // No note, no instructions, and no lines were planned for it.
     expect(screen.queryByText('Special Instructions')).toBeNull();
     expect(screen.getByText('Order Items')).toBeOnTheScreen();
-    expect(screen.getAllByText(/ each$/)).toHaveLength(1);
+    expect(screen.queryAllByText(/ each$/)).toHaveLength(0);
   });
 
   it('shows a line whose dish has left the menu by the name it was ordered under', async () => {
@@ -236,7 +236,8 @@ describe("the admin's order board", () => {
     const order = await arrangeOrder(backend.service, { customerId: asha.id });
     fireEvent.press(screen.getByRole('button', { name: 'Refresh orders' }));
     expect(await screen.findByText(`Order #${order.token_number}`)).toBeOnTheScreen();
-    expect(tab('Preparing', 1)).toBeOnTheScreen();
+    // The order's own change notice may show the card before the counts are read again.
+    await waitFor(() => expect(tab('Preparing', 1)).toBeOnTheScreen());
   });
 
   it('tells the admin when the orders cannot be fetched, and keeps what it showed', async () => {

@@ -23,7 +23,7 @@ export type OrderPlan = {
   createdAt?: string;
 };
 
-/** An order with its lines, stored as checkout and the staff would leave it. */
+/** An order with its lines (none unless planned), stored as checkout and the staff would leave it. */
 export async function arrangeOrder(service: Service, plan: OrderPlan): Promise<OrderRow> {
   const { data: restaurant, error: restaurantError } = await service
     .from('restaurants')
@@ -44,20 +44,17 @@ export async function arrangeOrder(service: Service, plan: OrderPlan): Promise<O
     .select()
     .single();
   if (error) throw new Error(error.message);
-  // Staff never see an order without lines: without planned lines it gets one of no price whose
-  // dish has since left the menu, which changes neither its total nor what the menu holds.
-  const rows = lines.map(([item, quantity]) => ({
-    order_id: order.id,
-    menu_item_id: item.id as string | null,
-    quantity,
-    price: item.price,
-  }));
-  const { error: linesError } = await service
-    .from('order_items')
-    .insert(
-      rows.length > 0 ? rows : [{ order_id: order.id, menu_item_id: null, quantity: 1, price: 0 }],
+  if (lines.length > 0) {
+    const { error: linesError } = await service.from('order_items').insert(
+      lines.map(([item, quantity]) => ({
+        order_id: order.id,
+        menu_item_id: item.id,
+        quantity,
+        price: item.price,
+      })),
     );
-  if (linesError) throw new Error(linesError.message);
+    if (linesError) throw new Error(linesError.message);
+  }
   if (plan.createdAt) await setCreatedAt(service, order.id, plan.createdAt);
   return order;
 }
@@ -158,7 +155,7 @@ export async function placeOrderAs(
 
 /**
  * Many orders of one customer in one status, written together (so they share one instant), each
- * with one line of this dish: staff never see an order without its lines.
+ * with one line of this dish.
  */
 export async function arrangeOrders(
   service: Service,
