@@ -1,6 +1,7 @@
 // The staff order list (orders with their items and menu items) as an admin sees it: through the
 // local backend with supabase-js, beside the same SQL run directly on the database; then the rate
-// of order placements with 20 clients at once. Run with `npx tsx bench/order-list.ts`.
+// of order placements (one `place_order` call each) with 20 clients at once.
+// Run with `npx tsx bench/order-list.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,7 +124,7 @@ async function main() {
       );
       const placements = CLIENTS * ORDERS_PER_CLIENT;
       console.log(
-        `Order placements (order + items), ${CLIENTS} concurrent clients: ${placements} in ${placementSeconds.toFixed(2)} s = ${(placements / placementSeconds).toFixed(1)} orders/s`,
+        `Order placements (one place_order call each), ${CLIENTS} concurrent clients: ${placements} in ${placementSeconds.toFixed(2)} s = ${(placements / placementSeconds).toFixed(1)} orders/s`,
       );
     } finally {
       await db.close();

@@ -1,6 +1,5 @@
-// From an order's insert to its arrival at every subscribed board: 1, 50 and 200 supabase-js
-// realtime clients, each on its own socket, listening to `orders` and the inserts of
-// `order_items` as the admin board does. The
+// From an order's placement to its arrival at every subscribed board: 1, 50 and 200 supabase-js
+// realtime clients, each on its own socket, listening to `orders` as the admin board does. The
 // local backend runs in its own process; the boards share this one. Loopback only.
 // Run with `npx tsx bench/realtime-fanout.ts`.
 import { performance } from 'node:perf_hooks';
@@ -38,21 +37,14 @@ async function openBoards(backend: TestBackend, tokens: string[]): Promise<Board
       await client.realtime.setAuth(token);
       const arrived = new Map<string, number>();
       await new Promise<void>((resolve, reject) => {
-        // As the board listens: staff read only orders with lines, so a new order shows with
-        // its first line's insert, or with its own insert if the line was in by its check.
-        const seen = (id: string | undefined) => {
-          if (id && !arrived.has(id)) arrived.set(id, performance.now());
-        };
+        // As the board listens: an order and its lines commit together, so the order's own
+        // change announces it.
         client
           .channel('board')
-          .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (change) =>
-            seen((change.new as { id?: string }).id),
-          )
-          .on(
-            'postgres_changes',
-            { event: 'INSERT', schema: 'public', table: 'order_items' },
-            (change) => seen((change.new as { order_id?: string }).order_id),
-          )
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (change) => {
+            const id = (change.new as { id?: string }).id;
+            if (id && !arrived.has(id)) arrived.set(id, performance.now());
+          })
           .subscribe((status, error) => {
             if (status === 'SUBSCRIBED') resolve();
             else if (status !== 'CLOSED') reject(error ?? new Error(status));
@@ -71,7 +63,7 @@ async function waitForAll(boards: Board[], id: string) {
   }
 }
 
-/** Latencies in ms from each insert's start to its arrival at each board. */
+/** Latencies in ms from each placement's start to its arrival at each board. */
 async function measure(customer: Account, boards: Board[]): Promise<number[]> {
   const latencies: number[] = [];
   const { data: menu } = await customer.client
