@@ -22,7 +22,7 @@ export const WRITTEN = 'written';
 /** The rows of a function call, named in the statement that makes them. */
 export const CALLED = 'pgrst_source';
 
-export function sourceSql(from: Source): string {
+function sourceSql(from: Source): string {
   if (from.kind === 'table') return `public.${ident(from.table)}`;
   return from.kind === 'call' ? CALLED : WRITTEN;
 }
