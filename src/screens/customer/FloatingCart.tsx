@@ -159,8 +159,6 @@ export function FloatingCart() {
   );
 }
 
-// The order row was written just before its items were refused: without items it can never be
-// prepared, and a retry would write a second one, so take it back while it is still empty.
 type RowProps = {
   entry: CartItem;
   onQuantityChange: (menuItemId: string, quantity: number) => void;
