@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { createAccount } from '../local-backend/src/testing/accounts';
 import type { Database, Order } from '../src/backend/types';
-import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/boardOrders';
+import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/board/boardOrders';
 import { startTestBackend } from '../test/backend';
 import { startPostgres15 } from '../test/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';

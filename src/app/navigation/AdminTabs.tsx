@@ -1,8 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { AdminScreen } from '../../screens/staff/AdminScreen';
-import { MenuManagementScreen } from '../../screens/staff/MenuManagementScreen';
-import { OrderManagementScreen } from '../../screens/staff/OrderManagementScreen';
+import { AdminScreen } from '../../screens/staff/dashboard/AdminScreen';
+import { MenuManagementScreen } from '../../screens/staff/menu/MenuManagementScreen';
+import { OrderManagementScreen } from '../../screens/staff/board/OrderManagementScreen';
 import { adminTabGlyphs } from './tabGlyphs';
 import { tabScreenOptions } from './tabScreenOptions';
 import type { AdminTabParamList } from './types';

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { DeliveryOrdersScreen } from '../../screens/staff/DeliveryOrdersScreen';
+import { DeliveryOrdersScreen } from '../../screens/staff/board/DeliveryOrdersScreen';
 import { deliveryTabGlyphs } from './tabGlyphs';
 import { tabScreenOptions } from './tabScreenOptions';
 import type { DeliveryTabParamList } from './types';

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '../../backend/types';
+import type { OrderStatus } from '../../../backend/types';
 import type { Glyph, StatusPresentation } from './statusPresentation';
 
 /** What sets one order board apart from the other; everything else is the shared board. */

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { Category } from '../../backend/types';
-import { BottomSheet } from '../../ui/BottomSheet';
-import { Button } from '../../ui/Button';
-import { Chip } from '../../ui/Chip';
-import { SheetHeader } from '../../ui/SheetHeader';
-import { FormField, FormTextInput } from '../../ui/FormField';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import type { Category } from '../../../backend/types';
+import { BottomSheet } from '../../../ui/BottomSheet';
+import { Button } from '../../../ui/Button';
+import { Chip } from '../../../ui/Chip';
+import { SheetHeader } from '../../../ui/SheetHeader';
+import { FormField, FormTextInput } from '../../../ui/FormField';
+import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
 import type { MenuForm } from './menuForm';
 
 type Props = {

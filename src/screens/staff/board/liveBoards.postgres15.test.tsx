@@ -8,10 +8,10 @@ import {
   renderAppAs,
   useFreshBackend,
   type Account,
-} from '../../../test/appHarness';
-import { hasPostgres15 } from '../../../test/postgres15';
-import type { MenuItemRow } from '../../backend/types';
-import { openAdminTab, placeOrderAs, seededMenuItems } from './staffTestKit';
+} from '../../../../test/appHarness';
+import { hasPostgres15 } from '../../../../test/postgres15';
+import type { MenuItemRow } from '../../../backend/types';
+import { openAdminTab, placeOrderAs, seededMenuItems } from '../staffTestKit';
 
 const describeOnPostgres15 = hasPostgres15() ? describe : describe.skip;
 

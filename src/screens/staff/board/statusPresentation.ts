@@ -1,4 +1,4 @@
-import { orderStatusLook, type Glyph } from '../../ui/orderStatus';
+import { orderStatusLook, type Glyph } from '../../../ui/orderStatus';
 
 export type { Glyph };
 

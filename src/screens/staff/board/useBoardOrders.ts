@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { BackendClient } from '../../backend/client';
-import type { OrderRow, OrderStatus } from '../../backend/types';
-import { useCoalescedRun } from '../../backend/useCoalescedRun';
-import { useLiveChanges, type LiveChange, type Listen } from '../../backend/useLiveChanges';
-import { showAlert } from '../../ui/alert';
+import { BackendClient } from '../../../backend/client';
+import type { OrderRow, OrderStatus } from '../../../backend/types';
+import { useCoalescedRun } from '../../../backend/useCoalescedRun';
+import { useLiveChanges, type LiveChange, type Listen } from '../../../backend/useLiveChanges';
+import { showAlert } from '../../../ui/alert';
 import {
   DELIVERED_PAGE,
   fetchBoardOrder,

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { useContentInset } from '../../ui/layout';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import { useContentInset } from '../../../ui/layout';
+import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
 import type { BoardOrder } from './boardOrders';
 
 type Props = {

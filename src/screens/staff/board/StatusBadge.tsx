@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { badgeWords } from '../../ui/orderStatus';
-import { radius, spacing, type } from '../../ui/theme';
+import { badgeWords } from '../../../ui/orderStatus';
+import { radius, spacing, type } from '../../../ui/theme';
 import type { StatusPresentation } from './statusPresentation';
 
 type Props = { status: string; presentation: StatusPresentation };

@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { BackendClient } from '../../backend/client';
-import type { Restaurant } from '../../backend/types';
-import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
-import { showAlert } from '../../ui/alert';
-import { errorText } from '../../ui/errorText';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { BackendClient } from '../../../backend/client';
+import type { Restaurant } from '../../../backend/types';
+import { useLiveChanges, type Listen } from '../../../backend/useLiveChanges';
+import { showAlert } from '../../../ui/alert';
+import { errorText } from '../../../ui/errorText';
+import { colors, radius, spacing, type } from '../../../ui/theme';
 
 type Shown = Pick<Restaurant, 'id' | 'status'>;
 

@@ -9,14 +9,14 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../test/appHarness';
+} from '../../../../test/appHarness';
 import {
   arrangeOrder,
   failRequests,
   removeAllOrders,
   restoreSpies,
   seededMenuItems,
-} from './staffTestKit';
+} from '../staffTestKit';
 import { todayWindow } from './todayWindow';
 
 const backend = useFreshBackend();

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { Button } from '../../ui/Button';
-import { formatCardDate } from '../../ui/dates';
-import { formatMoney } from '../../ui/money';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import { Button } from '../../../ui/Button';
+import { formatCardDate } from '../../../ui/dates';
+import { formatMoney } from '../../../ui/money';
+import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { StatusBadge } from './StatusBadge';

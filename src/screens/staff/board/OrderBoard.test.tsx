@@ -9,11 +9,11 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../test/appHarness';
-import { getTab } from '../../../test/tabs';
-import { BackendClient } from '../../backend/client';
-import type { MenuItemRow } from '../../backend/types';
-import { formatCardDate } from '../../ui/dates';
+} from '../../../../test/appHarness';
+import { getTab } from '../../../../test/tabs';
+import { BackendClient } from '../../../backend/client';
+import type { MenuItemRow } from '../../../backend/types';
+import { formatCardDate } from '../../../ui/dates';
 import {
   arrangeOrder,
   arrangeOrders,
@@ -25,7 +25,7 @@ import {
   removeAllOrders,
   seededMenuItems,
   statusOf,
-} from './staffTestKit';
+} from '../staffTestKit';
 
 const backend = useFreshBackend();
 

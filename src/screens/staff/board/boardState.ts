@@ -1,4 +1,4 @@
-import type { OrderRow, OrderStatus } from '../../backend/types';
+import type { OrderRow, OrderStatus } from '../../../backend/types';
 import type { BoardOrder, BoardOrders } from './boardOrders';
 
 /** The orders a board holds, newest first: every open one, and the delivered ones read so far. */

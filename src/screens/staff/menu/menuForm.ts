@@ -1,4 +1,4 @@
-import type { Database, MenuItem } from '../../backend/types';
+import type { Database, MenuItem } from '../../../backend/types';
 import { priceFromText, textFromPrice } from './priceText';
 
 export type MenuForm = {

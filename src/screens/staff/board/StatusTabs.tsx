@@ -1,8 +1,8 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { OrderStatus } from '../../backend/types';
-import { useContentInset } from '../../ui/layout';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import type { OrderStatus } from '../../../backend/types';
+import { useContentInset } from '../../../ui/layout';
+import { colors, radius, spacing, type } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 
 type Props = {

@@ -1,4 +1,4 @@
-import { colors } from '../../ui/theme';
+import { colors } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import { OrderBoard } from './OrderBoard';
 import { statusPresentation } from './statusPresentation';

@@ -8,9 +8,9 @@ import {
   shownAlerts,
   useFreshBackend,
   type Account,
-} from '../../../test/appHarness';
-import type { MenuItemRow } from '../../backend/types';
-import { failRequests, openAdminTab, restoreSpies, silenceErrorLog } from './staffTestKit';
+} from '../../../../test/appHarness';
+import type { MenuItemRow } from '../../../backend/types';
+import { failRequests, openAdminTab, restoreSpies, silenceErrorLog } from '../staffTestKit';
 
 const backend = useFreshBackend();
 

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { MenuItem } from '../../backend/types';
-import { Button } from '../../ui/Button';
-import { formatMoney } from '../../ui/money';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import type { MenuItem } from '../../../backend/types';
+import { Button } from '../../../ui/Button';
+import { formatMoney } from '../../../ui/money';
+import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
 
 type Props = {
   item: MenuItem;

@@ -1,7 +1,7 @@
-import { useAuth } from '../../session/AuthProvider';
-import { IconButton } from '../../ui/IconButton';
-import { confirmSignOut } from '../../ui/signOutConfirmation';
-import { colors } from '../../ui/theme';
+import { useAuth } from '../../../session/AuthProvider';
+import { IconButton } from '../../../ui/IconButton';
+import { confirmSignOut } from '../../../ui/signOutConfirmation';
+import { colors } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import { OrderBoard } from './OrderBoard';
 import { statusPresentation } from './statusPresentation';

@@ -1,9 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { createAccount, useFreshBackend } from '../../../test/appHarness';
-import type { Database } from '../../backend/types';
+import { createAccount, useFreshBackend } from '../../../../test/appHarness';
+import type { Database } from '../../../backend/types';
 import { DELIVERED_PAGE, fetchBoardOrders, fetchDeliveredPage } from './boardOrders';
-import { arrangeOrder, arrangeOrders, removeAllOrders, seededMenuItems } from './staffTestKit';
+import { arrangeOrder, arrangeOrders, removeAllOrders, seededMenuItems } from '../staffTestKit';
 
 const backend = useFreshBackend();
 

@@ -4,17 +4,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackendClient } from '../../backend/client';
-import { useCoalescedRun } from '../../backend/useCoalescedRun';
-import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
-import { useAuth } from '../../session/AuthProvider';
-import { IconButton } from '../../ui/IconButton';
-import { LoadingView } from '../../ui/LoadingView';
-import { confirmSignOut } from '../../ui/signOutConfirmation';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
-import { contentColumn } from '../../ui/layout';
-import type { Glyph } from './statusPresentation';
+import { BackendClient } from '../../../backend/client';
+import { useCoalescedRun } from '../../../backend/useCoalescedRun';
+import { useLiveChanges, type Listen } from '../../../backend/useLiveChanges';
+import { useAuth } from '../../../session/AuthProvider';
+import { IconButton } from '../../../ui/IconButton';
+import { LoadingView } from '../../../ui/LoadingView';
+import { confirmSignOut } from '../../../ui/signOutConfirmation';
+import { ScreenHeader } from '../../../ui/ScreenHeader';
+import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { contentColumn } from '../../../ui/layout';
+import type { Glyph } from '../board/statusPresentation';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow } from './todayWindow';
 
