@@ -1,10 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon, type Glyph } from './Icon';
 import { colors, iconSize, radius, spacing } from './theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 type Tone = 'accent' | 'danger' | 'plain' | 'muted';
 
@@ -60,7 +57,7 @@ export function IconButton({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
     >
-      <Ionicons name={glyph} size={glyphSize} color={color} />
+      <Icon glyph={glyph} size={glyphSize} color={color} />
     </TouchableOpacity>
   );
 }

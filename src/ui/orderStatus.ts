@@ -1,11 +1,7 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
 import type { OrderStatus } from '../backend/types';
+import type { Glyph } from './Icon';
 import { statusWords } from './statusWords';
 import { colors } from './theme';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 /** How one order status looks wherever it is shown: the history, the boards, their dialogs. */
 export type StatusLook = {

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Platform } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { colors, type } from '../../ui/theme';
-import { tabGlyph, type Glyph } from './tabGlyphs';
+import { tabGlyph } from './tabGlyphs';
 
 type GlyphTable = Parameters<typeof tabGlyph>[0];
 
@@ -19,11 +19,7 @@ export function tabScreenOptions(glyphs: GlyphTable) {
     // In a browser the tab's name would otherwise include the icon font's glyph character.
     tabBarAccessibilityLabel: Platform.OS === 'web' ? route.name : undefined,
     tabBarIcon: ({ focused, color, size }) => (
-      <Ionicons
-        name={tabGlyph(glyphs, route.name, focused) satisfies Glyph}
-        size={size}
-        color={color}
-      />
+      <Icon glyph={tabGlyph(glyphs, route.name, focused)} size={size} color={color} />
     ),
   });
 }

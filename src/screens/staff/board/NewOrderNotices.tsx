@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { Icon } from '../../../ui/Icon';
 import { useContentInset } from '../../../ui/layout';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardOrder } from './boardOrders';
 
 type Props = {
@@ -30,8 +31,10 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
             accessibilityRole="button"
             accessibilityLabel={`New order #${order.token_number}, show preparing orders`}
           >
-            <Ionicons name="notifications" size={iconSize.md} color={colors.onAccent} />
-            <Text style={styles.text}>New order #{order.token_number}</Text>
+            <Icon glyph="notifications" size="md" color={colors.onAccent} />
+            <Text preset="body" weight="bold" color="onAccent">
+              New order #{order.token_number}
+            </Text>
           </TouchableOpacity>
           <TouchableOpacity
             onPress={() => onDismiss(order.id)}
@@ -39,7 +42,7 @@ export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
             accessibilityLabel={`Dismiss new order #${order.token_number}`}
             hitSlop={spacing.sm}
           >
-            <Ionicons name="close" size={iconSize.md} color={colors.onAccent} />
+            <Icon glyph="close" size="md" color={colors.onAccent} />
           </TouchableOpacity>
         </View>
       ))}
@@ -63,5 +66,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.link,
   },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  text: { fontSize: type.body, fontWeight: 'bold', color: colors.onAccent },
 });

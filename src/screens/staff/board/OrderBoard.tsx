@@ -1,7 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, Vibration, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { OrderStatus } from '../../../backend/types';
@@ -11,10 +10,12 @@ import { EmptyState } from '../../../ui/EmptyState';
 import { errorText } from '../../../ui/errorText';
 import { IconButton } from '../../../ui/IconButton';
 import { LoadingView } from '../../../ui/LoadingView';
+import { Screen } from '../../../ui/Screen';
 import { statusWords } from '../../../ui/statusWords';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, spacing, type } from '../../../ui/theme';
-import { contentColumn, useContentInset } from '../../../ui/layout';
+import { Text } from '../../../ui/Text';
+import { colors, spacing } from '../../../ui/theme';
+import { useContentInset } from '../../../ui/layout';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
@@ -102,83 +103,90 @@ export function OrderBoard({ config, headerButtons }: Props) {
   const shown = orders.filter((order) => order.status === selectedStatus);
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title={config.title} style={styles.header}>
-        <View style={styles.headerButtons}>
-          <IconButton
-            glyph="refresh"
-            tone="accent"
-            onPress={() => void fetchOrders()}
-            accessibilityLabel="Refresh orders"
+    <Screen
+      header={
+        <>
+          <ScreenHeader title={config.title} style={styles.header}>
+            <View style={styles.headerButtons}>
+              <IconButton
+                glyph="refresh"
+                tone="accent"
+                onPress={() => void fetchOrders()}
+                accessibilityLabel="Refresh orders"
+              />
+              {headerButtons}
+            </View>
+          </ScreenHeader>
+          <Text
+            preset="small"
+            color="textSecondary"
+            style={[styles.subtitle, { paddingHorizontal: spacing.lg + contentInset }]}
+          >
+            {config.subtitle}
+          </Text>
+          <NewOrderNotices
+            orders={notices}
+            onSeen={(orderId) => {
+              dismissNotice(orderId);
+              setSelectedStatus('preparing');
+            }}
+            onDismiss={dismissNotice}
           />
-          {headerButtons}
-        </View>
-      </ScreenHeader>
-      <Text style={[styles.subtitle, { paddingHorizontal: spacing.lg + contentInset }]}>
-        {config.subtitle}
-      </Text>
-      <NewOrderNotices
-        orders={notices}
-        onSeen={(orderId) => {
-          dismissNotice(orderId);
-          setSelectedStatus('preparing');
-        }}
-        onDismiss={dismissNotice}
-      />
-      <StatusTabs
-        tabs={config.tabs}
-        counts={counts}
-        selected={selectedStatus}
-        onSelect={setSelectedStatus}
-      />
-      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
-        {shown.length === 0 ? (
-          <EmptyState
-            glyph={config.emptyGlyph}
-            title="No orders"
-            message={`No orders in the ${statusWords(selectedStatus)} status.`}
-            style={styles.empty}
+          <StatusTabs
+            tabs={config.tabs}
+            counts={counts}
+            selected={selectedStatus}
+            onSelect={setSelectedStatus}
           />
-        ) : (
-          shown.map((order) => (
-            <OrderCard
-              key={order.id}
-              order={order}
-              config={config}
-              onView={setOpenOrder}
-              onAdvance={advance}
-            />
-          ))
-        )}
-        {selectedStatus === 'delivered' && moreDelivered ? (
-          <Button
-            label="Show more"
-            variant="outline"
-            onPress={() => void fetchMoreDelivered()}
-            // Held while its page is read, so one press reads one page.
-            busy={loadingMore}
-            accessibilityLabel="Show more delivered orders"
-            style={styles.more}
+        </>
+      }
+      contentStyle={styles.list}
+      overlay={
+        <OrderDetailsDialog
+          order={openOrder}
+          config={config}
+          onClose={() => setOpenOrder(null)}
+          onAdvance={advance}
+        />
+      }
+    >
+      {shown.length === 0 ? (
+        <EmptyState
+          glyph={config.emptyGlyph}
+          title="No orders"
+          message={`No orders in the ${statusWords(selectedStatus)} status.`}
+          style={styles.empty}
+        />
+      ) : (
+        shown.map((order) => (
+          <OrderCard
+            key={order.id}
+            order={order}
+            config={config}
+            onView={setOpenOrder}
+            onAdvance={advance}
           />
-        ) : null}
-      </ScrollView>
-      <OrderDetailsDialog
-        order={openOrder}
-        config={config}
-        onClose={() => setOpenOrder(null)}
-        onAdvance={advance}
-      />
-    </SafeAreaView>
+        ))
+      )}
+      {selectedStatus === 'delivered' && moreDelivered ? (
+        <Button
+          label="Show more"
+          variant="outline"
+          onPress={() => void fetchMoreDelivered()}
+          // Held while its page is read, so one press reads one page.
+          busy={loadingMore}
+          accessibilityLabel="Show more delivered orders"
+          style={styles.more}
+        />
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   header: { paddingBottom: 0, borderBottomWidth: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   subtitle: {
-    fontSize: type.small,
-    color: colors.textSecondary,
     paddingTop: spacing.xs,
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,

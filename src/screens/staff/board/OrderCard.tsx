@@ -1,13 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button } from '../../../ui/Button';
 import { formatCardDate } from '../../../ui/dates';
+import { Icon } from '../../../ui/Icon';
 import { formatMoney } from '../../../ui/money';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { StatusBadge } from '../../../ui/StatusBadge';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
-import { StatusBadge } from './StatusBadge';
 
 type Props = {
   order: BoardOrder;
@@ -25,18 +26,22 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
       <View style={styles.header}>
         <View style={styles.details}>
           <View style={styles.statusRow}>
-            <Ionicons name={icon.name} size={iconSize.md} color={icon.color} />
-            <StatusBadge status={order.status} presentation={presentation} />
+            <Icon glyph={icon.name} size="md" color={icon.color} />
+            <StatusBadge status={order.status} look="board" />
           </View>
-          <Text style={styles.token}>Order #{order.token_number}</Text>
+          <Text preset="title" weight="bold" color="text">
+            Order #{order.token_number}
+          </Text>
         </View>
-        <Text style={styles.amount}>{formatMoney(order.total_amount)}</Text>
+        <Text preset="accent">{formatMoney(order.total_amount)}</Text>
       </View>
       {/* The customer and the time take the card's whole width, so neither wraps early. */}
-      <Text style={styles.customer}>
+      <Text preset="small" color="textBody">
         Customer: {order.customer.full_name || order.customer.email}
       </Text>
-      <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
+      <Text preset="caption" color="textSecondary">
+        {formatCardDate(order.created_at)}
+      </Text>
       <View style={styles.buttons}>
         <Button
           label="View"
@@ -44,7 +49,7 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
           variant="info"
           size="small"
           onPress={() => onView(order)}
-          icon={<Ionicons name="eye" size={iconSize.xs} color={colors.text} />}
+          icon={<Icon glyph="eye" size="xs" color={colors.text} />}
           style={styles.button}
         />
         {order.status === action.from ? (
@@ -54,14 +59,21 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
             accessibilityRole="button"
             accessibilityLabel={`${action.cardLabel}, ${orderName}`}
           >
-            <Text style={styles.buttonText}>{action.cardLabel}</Text>
+            {/* Dark labels: white is too faint on these fills at a card's small size. */}
+            <Text preset="small" weight="semibold" color="text">
+              {action.cardLabel}
+            </Text>
           </TouchableOpacity>
         ) : null}
       </View>
       {order.note ? (
         <View style={styles.note}>
-          <Text style={styles.noteLabel}>Note:</Text>
-          <Text style={styles.noteText}>{order.note}</Text>
+          <Text preset="caption" weight="bold" color="textBody">
+            Note:
+          </Text>
+          <Text preset="small" color="textBody">
+            {order.note}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -81,11 +93,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   details: { flex: 1, gap: spacing.xs },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  customer: { fontSize: type.small, color: colors.textBody },
-  date: { fontSize: type.caption, color: colors.textSecondary },
-  // The accent reads well on white only as large, bold text.
-  amount: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   button: {
     flex: 1,
@@ -98,14 +105,10 @@ const styles = StyleSheet.create({
     minHeight: 40,
     borderRadius: radius.md,
   },
-  // Dark labels: white is too faint on these fills at a card's small size.
-  buttonText: { color: colors.text, fontSize: type.small, fontWeight: '600' },
   note: {
     marginTop: spacing.sm,
     padding: spacing.sm,
     borderRadius: radius.md,
     backgroundColor: colors.warningSurface,
   },
-  noteLabel: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },
-  noteText: { fontSize: type.small, color: colors.textBody },
 });

@@ -1,18 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { formatDialogDate } from '../../../ui/dates';
 import { formatMoney } from '../../../ui/money';
 import { orderLineName } from '../../../ui/orderLine';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { Button } from '../../../ui/Button';
+import { Icon, type Glyph } from '../../../ui/Icon';
 import { SheetHeader } from '../../../ui/SheetHeader';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { StatusBadge } from '../../../ui/StatusBadge';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from './boardOrders';
-import type { Glyph } from './statusPresentation';
-import { StatusBadge } from './StatusBadge';
+
+const sectionTitle = { preset: 'body', weight: 'bold', color: 'text' } as const;
+const subheading = { preset: 'small', weight: 'semibold', color: 'textBody' } as const;
 
 type Props = {
   /** The order as it was when "View" was pressed; none keeps the dialog closed. */
@@ -53,7 +56,11 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
                 accessibilityRole="button"
                 accessibilityLabel={config.action.dialogLabel}
               >
-                <Text style={[styles.actionButtonText, { color: config.action.labelColor }]}>
+                <Text
+                  preset="label"
+                  weight="bold"
+                  style={[styles.actionButtonText, { color: config.action.labelColor }]}
+                >
                   {config.action.dialogLabel}
                 </Text>
               </TouchableOpacity>
@@ -68,7 +75,7 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
 
 function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }) {
   const { customer } = order;
-  const headingStyle = config.headingsAsSections ? styles.sectionTitle : styles.subheading;
+  const heading = config.headingsAsSections ? sectionTitle : subheading;
   return (
     <>
       <Section title="Customer Information">
@@ -79,37 +86,47 @@ function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }
       <Section title="Order Summary">
         <View style={styles.summaryGrid}>
           <SummaryEntry label="Total Amount">
-            <Text style={styles.summaryValue}>{formatMoney(order.total_amount)}</Text>
+            <Text preset="small" weight="semibold" color="text">
+              {formatMoney(order.total_amount)}
+            </Text>
           </SummaryEntry>
           <SummaryEntry label="Order Time">
-            <Text style={styles.summaryValue}>{formatDialogDate(order.created_at)}</Text>
+            <Text preset="small" weight="semibold" color="text">
+              {formatDialogDate(order.created_at)}
+            </Text>
           </SummaryEntry>
           {config.summaryShowsStatus ? (
             <SummaryEntry label="Status">
-              <StatusBadge status={order.status} presentation={config.presentation} />
+              <StatusBadge status={order.status} look="board" />
             </SummaryEntry>
           ) : null}
         </View>
       </Section>
       {order.note ? (
         <View style={styles.section}>
-          <Text style={headingStyle}>Special Instructions</Text>
+          <Text {...heading}>Special Instructions</Text>
           <View style={styles.notePanel}>
-            <Text style={styles.noteText}>{order.note}</Text>
+            <Text preset="small" color="textBody">
+              {order.note}
+            </Text>
           </View>
         </View>
       ) : null}
       <View style={styles.section}>
-        <Text style={headingStyle}>Order Items</Text>
+        <Text {...heading}>Order Items</Text>
         {order.order_items.map((line) => (
           <View key={line.id} style={styles.line}>
             <View style={styles.lineName}>
-              <Text style={styles.lineTitle}>
+              <Text preset="small" weight="semibold" color="text">
                 {line.quantity}x {orderLineName(line)}
               </Text>
-              <Text style={styles.lineEach}>{formatMoney(line.price)} each</Text>
+              <Text preset="caption" color="textSecondary">
+                {formatMoney(line.price)} each
+              </Text>
             </View>
-            <Text style={styles.lineTotal}>{formatMoney(line.price * line.quantity)}</Text>
+            <Text preset="small" weight="bold" color="text">
+              {formatMoney(line.price * line.quantity)}
+            </Text>
           </View>
         ))}
       </View>
@@ -120,7 +137,7 @@ function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text {...sectionTitle}>{title}</Text>
       {children}
     </View>
   );
@@ -129,9 +146,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function InfoRow({ glyph, label, value }: { glyph: Glyph; label: string; value: string | null }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={glyph} size={iconSize.sm} color={colors.textSecondary} />
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value || 'Not provided'}</Text>
+      <Icon glyph={glyph} size="sm" color={colors.textSecondary} />
+      <Text preset="small" weight="semibold" color="textBody">
+        {label}
+      </Text>
+      <Text preset="small" color="text" style={styles.infoValue}>
+        {value || 'Not provided'}
+      </Text>
     </View>
   );
 }
@@ -139,7 +160,9 @@ function InfoRow({ glyph, label, value }: { glyph: Glyph; label: string; value: 
 function SummaryEntry({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.summaryEntry}>
-      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text preset="caption" color="textSecondary">
+        {label}
+      </Text>
       {children}
     </View>
   );
@@ -150,21 +173,15 @@ const styles = StyleSheet.create({
   header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },
   section: { gap: spacing.sm },
-  sectionTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
-  subheading: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  infoLabel: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
-  infoValue: { flex: 1, fontSize: type.small, color: colors.text },
+  infoValue: { flex: 1 },
   summaryGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
   summaryEntry: { width: '50%', gap: spacing.xs, paddingRight: spacing.sm },
-  summaryLabel: { fontSize: type.caption, color: colors.textSecondary },
-  summaryValue: { fontSize: type.small, fontWeight: '600', color: colors.text },
   notePanel: {
     padding: spacing.md,
     borderRadius: radius.md,
     backgroundColor: colors.warningSurface,
   },
-  noteText: { fontSize: type.small, color: colors.textBody },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -174,9 +191,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   lineName: { flex: 1, gap: spacing.xxs },
-  lineTitle: { fontSize: type.small, fontWeight: '600', color: colors.text },
-  lineEach: { fontSize: type.caption, color: colors.textSecondary },
-  lineTotal: { fontSize: type.small, fontWeight: '700', color: colors.text },
   // One button a row: the longest action label fits on one line at a phone's width.
   footer: {
     gap: spacing.sm,
@@ -192,5 +206,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionButtonText: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },
+  actionButtonText: { textAlign: 'center' },
 });

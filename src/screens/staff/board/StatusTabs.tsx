@@ -1,8 +1,9 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { OrderStatus } from '../../../backend/types';
 import { useContentInset } from '../../../ui/layout';
-import { colors, radius, spacing, type } from '../../../ui/theme';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
 
 type Props = {
@@ -35,9 +36,17 @@ export function StatusTabs({ tabs, counts, selected, onSelect }: Props) {
               accessibilityRole="tab"
               aria-selected={isSelected}
             >
-              <Text style={[styles.label, isSelected && styles.labelSelected]}>{label}</Text>
+              <Text
+                preset="onAccent"
+                color={isSelected ? 'onAccent' : 'textSecondary'}
+                style={styles.label}
+              >
+                {label}
+              </Text>
               <View style={[styles.count, isSelected && styles.countSelected]}>
-                <Text style={[styles.countText, isSelected && styles.labelSelected]}>{count}</Text>
+                <Text preset="caption" weight="bold" color={isSelected ? 'onAccent' : 'textBody'}>
+                  {count}
+                </Text>
               </View>
             </TouchableOpacity>
           );
@@ -71,14 +80,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   tabSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  // Large, bold labels: white on the accent reads well only at that size.
-  label: {
-    fontSize: type.label,
-    fontWeight: 'bold',
-    color: colors.textSecondary,
-    textAlign: 'center',
-  },
-  labelSelected: { color: colors.onAccent },
+  label: { textAlign: 'center' },
   count: {
     minWidth: spacing.xl,
     paddingHorizontal: spacing.xs,
@@ -89,5 +91,4 @@ const styles = StyleSheet.create({
   },
   // A dark tint (eight-digit hex) keeps the white count readable on the accent.
   countSelected: { backgroundColor: `${colors.dark}33` },
-  countText: { fontSize: type.caption, fontWeight: '700', color: colors.textBody },
 });

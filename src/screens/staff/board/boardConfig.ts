@@ -1,5 +1,6 @@
 import type { OrderStatus } from '../../../backend/types';
-import type { Glyph, StatusPresentation } from './statusPresentation';
+import type { Glyph } from '../../../ui/Icon';
+import type { StatusPresentation } from './statusPresentation';
 
 /** What sets one order board apart from the other; everything else is the shared board. */
 export type BoardConfig = {

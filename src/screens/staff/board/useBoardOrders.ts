@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackendClient } from '../../../backend/client';
 import type { OrderRow, OrderStatus } from '../../../backend/types';
 import { useCoalescedRun } from '../../../backend/useCoalescedRun';
-import { useLiveChanges, type LiveChange, type Listen } from '../../../backend/useLiveChanges';
+import type { LiveChange, Listen } from '../../../backend/useLiveChanges';
+import { useLiveRead } from '../../../backend/useLiveRead';
 import { showAlert } from '../../../ui/alert';
 import {
   DELIVERED_PAGE,
@@ -154,16 +155,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     [apply, readOrder, refreshCounts, statuses],
   );
 
-  useLiveChanges('order-board', LISTENS, {
-    onChange,
-    // Changes made while no subscription was in place (before the first join, during a lost
-    // connection) are never delivered: read the board again each time it is in place.
-    onSubscribed: () => void fetchOrders(),
-  });
-
-  useEffect(() => {
-    void fetchOrders();
-  }, [fetchOrders]);
+  useLiveRead('order-board', LISTENS, { read: fetchOrders, onChange });
 
   /** A status this board set itself: shown at once, as its change notice would show it. */
   const showStatusChange = useCallback(

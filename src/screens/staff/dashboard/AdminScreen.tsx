@@ -1,20 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useState } from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
-import { useCoalescedRun } from '../../../backend/useCoalescedRun';
-import { useLiveChanges, type Listen } from '../../../backend/useLiveChanges';
+import type { Listen } from '../../../backend/useLiveChanges';
+import { useLiveRead } from '../../../backend/useLiveRead';
 import { useAuth } from '../../../session/AuthProvider';
+import { Icon, type Glyph } from '../../../ui/Icon';
 import { IconButton } from '../../../ui/IconButton';
 import { LoadingView } from '../../../ui/LoadingView';
+import { allEdges, Screen } from '../../../ui/Screen';
 import { confirmSignOut } from '../../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
-import { contentColumn } from '../../../ui/layout';
-import type { Glyph } from '../board/statusPresentation';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow } from './todayWindow';
 
@@ -80,85 +79,84 @@ export function AdminScreen() {
     }
   }, []);
 
-  useEffect(() => {
-    // Its state changes come after the request's await, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchStats();
-  }, [fetchStats]);
-
-  // The counts follow every change to orders and the menu, and are read again whenever the
-  // subscription is (again) in place, since changes made without one are never delivered.
-  const refreshStats = useCoalescedRun(fetchStats);
-  useLiveChanges('dashboard', STAT_TABLES, {
-    onChange: refreshStats,
-    onSubscribed: refreshStats,
-  });
+  // The counts follow every change to orders and the menu.
+  useLiveRead('dashboard', STAT_TABLES, { read: fetchStats });
 
   const handleSignOut = () => confirmSignOut(signOut);
 
   if (loading) {
     return (
-      <SafeAreaView style={styles.container}>
+      <Screen edges={allEdges} content="free">
         <LoadingView />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Admin Dashboard" style={styles.header}>
-        <IconButton
-          glyph="refresh"
-          tone="accent"
-          style={styles.refresh}
-          onPress={() => void fetchStats()}
-          accessibilityLabel="Refresh dashboard"
+    <Screen
+      header={
+        <ScreenHeader title="Admin Dashboard" style={styles.header}>
+          <IconButton
+            glyph="refresh"
+            tone="accent"
+            style={styles.refresh}
+            onPress={() => void fetchStats()}
+            accessibilityLabel="Refresh dashboard"
+          />
+        </ScreenHeader>
+      }
+      contentStyle={styles.body}
+    >
+      <View style={styles.welcome}>
+        <Icon glyph="shield-checkmark" size={40} color={colors.accent} />
+        <Text preset="title" weight="bold" color="text">
+          Welcome to Admin Panel
+        </Text>
+        <Text preset="small" color="textSecondary" style={styles.centred}>
+          {"Manage your restaurant's menu, orders, and operations from here."}
+        </Text>
+      </View>
+
+      <RestaurantStatusCard />
+
+      <View style={styles.grid}>
+        {CARDS.map(({ glyph, stat, label }) => (
+          <View
+            key={stat}
+            style={styles.statCard}
+            accessible
+            role="group"
+            accessibilityLabel={`${label}: ${stats[stat]}`}
+          >
+            <Icon glyph={glyph} size={28} color={colors.accent} />
+            <Text preset="display" weight="bold" color="text">
+              {String(stats[stat])}
+            </Text>
+            <Text preset="small" color="textSecondary">
+              {label}
+            </Text>
+          </View>
+        ))}
+      </View>
+
+      <View style={styles.actions}>
+        <Text preset="title" weight="bold" color="text" style={styles.actionsTitle}>
+          Quick Actions
+        </Text>
+        <ActionRow
+          glyph="add-circle-outline"
+          label="Manage Menu"
+          onPress={() => navigation.navigate('MenuManagement')}
         />
-      </ScreenHeader>
-      <ScrollView contentContainerStyle={[styles.body, contentColumn]}>
-        <View style={styles.welcome}>
-          <Ionicons name="shield-checkmark" size={40} color={colors.accent} />
-          <Text style={styles.welcomeTitle}>Welcome to Admin Panel</Text>
-          <Text style={styles.welcomeText}>
-            {"Manage your restaurant's menu, orders, and operations from here."}
-          </Text>
-        </View>
-
-        <RestaurantStatusCard />
-
-        <View style={styles.grid}>
-          {CARDS.map(({ glyph, stat, label }) => (
-            <View
-              key={stat}
-              style={styles.statCard}
-              accessible
-              role="group"
-              accessibilityLabel={`${label}: ${stats[stat]}`}
-            >
-              <Ionicons name={glyph} size={28} color={colors.accent} />
-              <Text style={styles.statNumber}>{String(stats[stat])}</Text>
-              <Text style={styles.statLabel}>{label}</Text>
-            </View>
-          ))}
-        </View>
-
-        <View style={styles.actions}>
-          <Text style={styles.actionsTitle}>Quick Actions</Text>
-          <ActionRow
-            glyph="add-circle-outline"
-            label="Manage Menu"
-            onPress={() => navigation.navigate('MenuManagement')}
-          />
-          <ActionRow
-            glyph="list-outline"
-            label="Manage Orders"
-            onPress={() => navigation.navigate('OrderManagement')}
-          />
-          <View style={styles.divider} />
-          <ActionRow glyph="log-out-outline" label="Sign Out" onPress={handleSignOut} danger />
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+        <ActionRow
+          glyph="list-outline"
+          label="Manage Orders"
+          onPress={() => navigation.navigate('OrderManagement')}
+        />
+        <View style={styles.divider} />
+        <ActionRow glyph="log-out-outline" label="Sign Out" onPress={handleSignOut} danger />
+      </View>
+    </Screen>
   );
 }
 
@@ -173,15 +171,16 @@ function ActionRow({ glyph, label, onPress, danger = false }: ActionRowProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Ionicons name={glyph} size={22} color={danger ? colors.danger : colors.accent} />
-      <Text style={[styles.actionLabel, { color: tint }]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={iconSize.md} color={colors.textMuted} />
+      <Icon glyph={glyph} size={22} color={danger ? colors.danger : colors.accent} />
+      <Text preset="body" weight="medium" style={[styles.actionLabel, { color: tint }]}>
+        {label}
+      </Text>
+      <Icon glyph="chevron-forward" size="md" color={colors.textMuted} />
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   header: { flexDirection: 'column', alignItems: 'flex-start' },
   refresh: { marginTop: spacing.sm },
   body: { padding: spacing.lg, gap: spacing.lg },
@@ -194,8 +193,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.sm,
   },
-  welcomeTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  welcomeText: { fontSize: type.small, color: colors.textSecondary, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -212,8 +210,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.xs,
   },
-  statNumber: { fontSize: type.display, fontWeight: 'bold', color: colors.text },
-  statLabel: { fontSize: type.small, color: colors.textSecondary },
   actions: {
     padding: spacing.lg,
     borderRadius: radius.lg,
@@ -221,18 +217,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  actionsTitle: {
-    fontSize: type.title,
-    fontWeight: 'bold',
-    color: colors.text,
-    marginBottom: spacing.sm,
-  },
+  actionsTitle: { marginBottom: spacing.sm },
   actionRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingVertical: spacing.md,
   },
-  actionLabel: { flex: 1, fontSize: type.body, fontWeight: '500' },
+  actionLabel: { flex: 1 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.xs },
 });

@@ -1,13 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { Restaurant } from '../../../backend/types';
-import { useLiveChanges, type Listen } from '../../../backend/useLiveChanges';
+import type { Listen } from '../../../backend/useLiveChanges';
+import { useLiveRead } from '../../../backend/useLiveRead';
 import { showAlert } from '../../../ui/alert';
 import { errorText } from '../../../ui/errorText';
-import { colors, radius, spacing, type } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 
 type Shown = Pick<Restaurant, 'id' | 'status'>;
 
@@ -27,21 +29,15 @@ export function RestaurantStatusCard() {
     else setRestaurant(data);
   }, []);
 
-  useEffect(() => {
-    // Its state changes come after the request's await, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchRestaurant();
-  }, [fetchRestaurant]);
-
   // Another admin's change shows here too.
-  useLiveChanges('restaurant-status', RESTAURANT_CHANGES, {
+  useLiveRead('restaurant-status', RESTAURANT_CHANGES, {
+    read: fetchRestaurant,
     onChange: (change) => {
       const row = change.new as Partial<Shown>;
       if (typeof row.id === 'string' && row.status !== undefined) {
         setRestaurant({ id: row.id, status: row.status });
       }
     },
-    onSubscribed: () => void fetchRestaurant(),
   });
 
   const handleStatusChange = async (open: boolean) => {
@@ -66,10 +62,12 @@ export function RestaurantStatusCard() {
   const isOpen = restaurant?.status === 'open';
   return (
     <View style={styles.card}>
-      <Ionicons name="storefront" size={28} color={colors.accent} />
+      <Icon glyph="storefront" size={28} color={colors.accent} />
       <View style={styles.text}>
-        <Text style={styles.title}>Restaurant Status</Text>
-        <Text style={styles.status}>
+        <Text preset="body" weight="bold" color="text">
+          Restaurant Status
+        </Text>
+        <Text preset="small" color="textSecondary" style={styles.status}>
           {restaurant === null
             ? 'Unknown'
             : isOpen
@@ -100,6 +98,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   text: { flex: 1 },
-  title: { fontSize: type.body, fontWeight: 'bold', color: colors.text },
-  status: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
+  status: { marginTop: spacing.xs },
 });

@@ -1,10 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { MenuItem } from '../../../backend/types';
 import { Button } from '../../../ui/Button';
+import { Icon } from '../../../ui/Icon';
 import { formatMoney } from '../../../ui/money';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { Badge, badgeTones } from '../../../ui/StatusBadge';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 
 type Props = {
   item: MenuItem;
@@ -27,21 +29,25 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
       ) : null}
       <View style={styles.content}>
         <View style={styles.row}>
-          <Text style={styles.name}>{item.name}</Text>
-          <View style={[styles.badge, available ? styles.availableBadge : styles.unavailableBadge]}>
-            <Text style={available ? styles.availableText : styles.unavailableText}>
-              {available ? 'Available' : 'Unavailable'}
-            </Text>
-          </View>
+          <Text preset="body" weight="bold" color="text" style={styles.name}>
+            {item.name}
+          </Text>
+          <Badge
+            label={available ? 'Available' : 'Unavailable'}
+            tone={available ? badgeTones.success : badgeTones.danger}
+            size="compact"
+          />
         </View>
         {item.description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text preset="small" color="textSecondary" numberOfLines={2}>
             {item.description}
           </Text>
         ) : null}
         <View style={styles.row}>
-          <Text style={styles.price}>{formatMoney(item.price)}</Text>
-          <Text style={styles.category}>{item.category?.name ?? ''}</Text>
+          <Text preset="accent">{formatMoney(item.price)}</Text>
+          <Text preset="small" color="textSecondary">
+            {item.category?.name ?? ''}
+          </Text>
         </View>
         <View style={styles.buttons}>
           <Button
@@ -50,7 +56,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             variant="info"
             size="small"
             onPress={() => onEdit(item)}
-            icon={<Ionicons name="pencil" size={iconSize.xs} color={colors.text} />}
+            icon={<Icon glyph="pencil" size="xs" color={colors.text} />}
             style={styles.button}
           />
           <Button
@@ -67,7 +73,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             size="small"
             iconOnly
             onPress={() => onDelete(item.id)}
-            icon={<Ionicons name="trash" size={iconSize.xs} color={colors.text} />}
+            icon={<Icon glyph="trash" size="xs" color={colors.text} />}
           />
         </View>
       </View>
@@ -92,16 +98,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
-  name: { flex: 1, fontSize: type.body, fontWeight: 'bold', color: colors.text },
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radius.pill },
-  availableBadge: { backgroundColor: colors.successSurface },
-  unavailableBadge: { backgroundColor: colors.dangerSurface },
-  availableText: { fontSize: type.caption, fontWeight: '600', color: colors.successText },
-  unavailableText: { fontSize: type.caption, fontWeight: '600', color: colors.dangerText },
-  description: { fontSize: type.small, color: colors.textSecondary },
-  // The accent reads well on white only as large, bold text.
-  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
-  category: { fontSize: type.small, color: colors.textSecondary },
+  name: { flex: 1 },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   button: { flex: 1 },
 });

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { Category } from '../../../backend/types';
 import { BottomSheet } from '../../../ui/BottomSheet';
@@ -7,7 +6,9 @@ import { Button } from '../../../ui/Button';
 import { Chip } from '../../../ui/Chip';
 import { SheetHeader } from '../../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../../ui/FormField';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import type { MenuForm } from './menuForm';
 
 type Props = {
@@ -106,10 +107,12 @@ export function MenuItemFormDialog({
         >
           <View style={[styles.checkbox, form.is_available && styles.checkboxChecked]}>
             {form.is_available ? (
-              <Ionicons name="checkmark" size={iconSize.xs} color={colors.onAccent} />
+              <Icon glyph="checkmark" size="xs" color={colors.onAccent} />
             ) : null}
           </View>
-          <Text style={styles.checkboxLabel}>Available for ordering</Text>
+          <Text preset="body" color="text">
+            Available for ordering
+          </Text>
         </TouchableOpacity>
       </ScrollView>
       <View style={styles.footer}>
@@ -141,7 +144,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkboxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  checkboxLabel: { fontSize: type.body, color: colors.text },
   footer: {
     flexDirection: 'row',
     gap: spacing.md,

@@ -1,16 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { Category, MenuItem } from '../../../backend/types';
 import { showAlert } from '../../../ui/alert';
 import { errorText } from '../../../ui/errorText';
+import { Icon } from '../../../ui/Icon';
 import { LoadingView } from '../../../ui/LoadingView';
+import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
-import { colors, iconSize, spacing, type } from '../../../ui/theme';
-import { contentColumn } from '../../../ui/layout';
+import { Text } from '../../../ui/Text';
+import { colors, spacing } from '../../../ui/theme';
 import { Button } from '../../../ui/Button';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
@@ -136,42 +136,47 @@ export function MenuManagementScreen() {
   if (loading) return <LoadingView />;
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Menu Management">
-        <Button
-          label="Add Item"
-          size="compact"
-          onPress={() => setDialogShown(true)}
-          icon={<Ionicons name="add" size={iconSize.md} color={colors.onAccent} />}
-        />
-      </ScreenHeader>
-      <ScrollView contentContainerStyle={[styles.list, contentColumn]}>
-        <Text style={styles.subtitle}>{"Manage your restaurant's menu items"}</Text>
-        {menuItems.map((item) => (
-          <MenuItemCard
-            key={item.id}
-            item={item}
-            onEdit={handleEdit}
-            onToggle={(target) => void toggleAvailability(target)}
-            onDelete={handleDelete}
+    <Screen
+      header={
+        <ScreenHeader title="Menu Management">
+          <Button
+            label="Add Item"
+            size="compact"
+            onPress={() => setDialogShown(true)}
+            icon={<Icon glyph="add" size="md" color={colors.onAccent} />}
           />
-        ))}
-      </ScrollView>
-      <MenuItemFormDialog
-        visible={dialogShown}
-        editing={editingItem !== null}
-        form={form}
-        categories={categories}
-        onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
-        onSubmit={() => void handleSubmit()}
-        onClose={resetForm}
-      />
-    </SafeAreaView>
+        </ScreenHeader>
+      }
+      contentStyle={styles.list}
+      overlay={
+        <MenuItemFormDialog
+          visible={dialogShown}
+          editing={editingItem !== null}
+          form={form}
+          categories={categories}
+          onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
+          onSubmit={() => void handleSubmit()}
+          onClose={resetForm}
+        />
+      }
+    >
+      <Text preset="small" color="textSecondary" style={styles.subtitle}>
+        {"Manage your restaurant's menu items"}
+      </Text>
+      {menuItems.map((item) => (
+        <MenuItemCard
+          key={item.id}
+          item={item}
+          onEdit={handleEdit}
+          onToggle={(target) => void toggleAvailability(target)}
+          onDelete={handleDelete}
+        />
+      ))}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg },
-  subtitle: { fontSize: type.small, color: colors.textSecondary, marginBottom: spacing.md },
+  subtitle: { marginBottom: spacing.md },
 });
