@@ -31,8 +31,8 @@ type Props = {
    * a loading view).
    */
   content?: 'scroll' | 'column' | 'free';
-  /** Drawn after the content, outside its scrolling: a floating button, a sheet. */
-  overlay?: ReactNode;
+  /** Drawn below the content, outside its scrolling: a bar of actions, a floating button, a sheet. */
+  footer?: ReactNode;
   /** The content's own padding and gaps, inside the column. */
   contentStyle?: StyleProp<ViewStyle>;
   /** Forms: the content gives way to the on-screen keyboard. */
@@ -49,7 +49,7 @@ export function Screen({
   children,
   edges = ['top'],
   header,
-  overlay,
+  footer,
   content = 'scroll',
   contentStyle,
   keyboard = false,
@@ -73,7 +73,7 @@ export function Screen({
     <SafeAreaView style={[styles.screen, style]} edges={edges}>
       {header}
       {keyboard ? <KeyboardAvoidingArea>{body}</KeyboardAvoidingArea> : body}
-      {overlay}
+      {footer}
     </SafeAreaView>
   );
 }

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { CartItem } from '../../cart';
@@ -11,9 +10,11 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
 import { errorText } from '../../ui/errorText';
+import { Icon } from '../../ui/Icon';
 import { formatMoney } from '../../ui/money';
 import { SheetHeader } from '../../ui/SheetHeader';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
 export function FloatingCart() {
@@ -91,10 +92,10 @@ export function FloatingCart() {
         accessibilityRole="button"
         accessibilityLabel={`Cart (${totalItems}) ${totalText}`}
       >
-        <Ionicons name="cart" size={iconSize.lg} color={colors.onAccent} />
+        <Icon glyph="cart" size="lg" color={colors.onAccent} />
         <View>
-          <Text style={styles.floatingLabel}>Cart ({totalItems})</Text>
-          <Text style={styles.floatingTotal}>{totalText}</Text>
+          <Text preset="onAccent">Cart ({totalItems})</Text>
+          <Text preset="onAccent">{totalText}</Text>
         </View>
       </TouchableOpacity>
       <BottomSheet
@@ -121,7 +122,9 @@ export function FloatingCart() {
           ))}
         </ScrollView>
         <View style={styles.footer}>
-          <Text style={styles.noteLabel}>Special Instructions (Optional)</Text>
+          <Text preset="small" weight="semibold" color="textBody" style={styles.noteLabel}>
+            Special Instructions (Optional)
+          </Text>
           <TextInput
             style={styles.noteInput}
             value={note}
@@ -136,8 +139,12 @@ export function FloatingCart() {
             accessibilityLabel="Special Instructions (Optional)"
           />
           <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Total:</Text>
-            <Text style={styles.totalAmount}>{totalText}</Text>
+            <Text preset="title" weight="semibold" color="text">
+              Total:
+            </Text>
+            <Text preset="title" weight="bold" color="accent">
+              {totalText}
+            </Text>
           </View>
           <View style={styles.actions}>
             <Button
@@ -170,8 +177,12 @@ function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={styles.rowName}>{item.name}</Text>
-        <Text style={styles.rowPrice}>{formatMoney(item.price)} each</Text>
+        <Text preset="body" weight="semibold" color="text">
+          {item.name}
+        </Text>
+        <Text preset="small" color="textSecondary" style={styles.rowPrice}>
+          {formatMoney(item.price)} each
+        </Text>
       </View>
       <View style={styles.rowControls}>
         <IconButton
@@ -182,7 +193,9 @@ function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
           onPress={() => onQuantityChange(item.id, quantity - 1)}
           accessibilityLabel={`Decrease ${item.name} in cart`}
         />
-        <Text style={styles.rowQuantity}>{quantity}</Text>
+        <Text preset="body" weight="semibold" style={styles.rowQuantity}>
+          {quantity}
+        </Text>
         <IconButton
           glyph="add"
           tone="accent"
@@ -222,9 +235,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  // Accent and white text read well together only at a large, bold size.
-  floatingLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
-  floatingTotal: { color: colors.onAccent, fontWeight: 'bold', fontSize: type.label },
   sheet: { maxHeight: '80%', padding: spacing.lg },
   sheetHeader: { marginBottom: spacing.md },
   rows: { maxHeight: 300 },
@@ -237,23 +247,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   rowText: { flex: 1, marginRight: spacing.sm },
-  rowName: { fontSize: type.body, fontWeight: '600', color: colors.text },
-  rowPrice: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xxs },
+  rowPrice: { marginTop: spacing.xxs },
   rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  rowQuantity: {
-    fontSize: type.body,
-    fontWeight: '600',
-    minWidth: spacing.lg + spacing.xs,
-    textAlign: 'center',
-  },
+  rowQuantity: { minWidth: spacing.lg + spacing.xs, textAlign: 'center' },
   removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
   footer: { paddingTop: spacing.md },
-  noteLabel: {
-    fontSize: type.small,
-    fontWeight: '600',
-    color: colors.textBody,
-    marginBottom: spacing.xs,
-  },
+  noteLabel: { marginBottom: spacing.xs },
   noteInput: {
     borderWidth: 1,
     borderColor: colors.borderStrong,
@@ -269,8 +268,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: spacing.md,
   },
-  totalLabel: { fontSize: type.title, fontWeight: '600', color: colors.text },
-  totalAmount: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
   actions: { flexDirection: 'row', gap: spacing.md },
   actionButton: { flex: 1 },
 });

@@ -1,19 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { Restaurant } from '../../backend/types';
-import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
+import type { Listen } from '../../backend/useLiveChanges';
+import { useLiveRead } from '../../backend/useLiveRead';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
+import { Icon, type Glyph } from '../../ui/Icon';
 import { LoadingView } from '../../ui/LoadingView';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
-import { contentColumn } from '../../ui/layout';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { Screen } from '../../ui/Screen';
+import { Badge, badgeTones } from '../../ui/StatusBadge';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing } from '../../ui/theme';
 
 const RESTAURANT_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
@@ -84,46 +84,71 @@ export function HomeScreen() {
     }
   }, []);
 
-  useEffect(() => {
-    void fetchRestaurantInfo();
-  }, [fetchRestaurantInfo]);
-
   // The restaurant opens and closes while the screen is shown; its row follows.
-  useLiveChanges('home-restaurant', RESTAURANT_CHANGES, {
+  useLiveRead('home-restaurant', RESTAURANT_CHANGES, {
+    read: fetchRestaurantInfo,
     onChange: (change) => {
       const row = change.new as Partial<Restaurant>;
       setRestaurant((shown) => (shown && shown.id === row.id ? { ...shown, ...row } : shown));
     },
-    // A change made during a lost connection is never delivered: read again after one.
-    onSubscribed: (again) => {
-      if (again) void fetchRestaurantInfo();
-    },
+    readOnJoin: 'rejoin',
   });
 
   if (loading) return <LoadingView />;
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
-        {profile?.role === 'customer' ? (
-          <CustomerView
-            fullName={profile.full_name}
-            // Unknown (a failed load) keeps the usual badge; the database refuses orders anyway.
-            closed={restaurant !== null && restaurant.status !== 'open'}
-          />
-        ) : (
-          <GeneralView greeting={profile?.full_name || user?.email || ''} restaurant={restaurant} />
-        )}
-      </ScrollView>
-    </SafeAreaView>
+    <Screen contentStyle={styles.content}>
+      {profile?.role === 'customer' ? (
+        <CustomerView
+          fullName={profile.full_name}
+          // Unknown (a failed load) keeps the usual badge; the database refuses orders anyway.
+          closed={restaurant !== null && restaurant.status !== 'open'}
+        />
+      ) : (
+        <GeneralView greeting={profile?.full_name || user?.email || ''} restaurant={restaurant} />
+      )}
+    </Screen>
   );
 }
 
 function SectionTitle({ children }: { children: string }) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    // Small text needs a deeper orange than the accent to stay readable on the light page.
+    <Text
+      preset="small"
+      weight="bold"
+      color="link"
+      style={styles.sectionTitle}
+      accessibilityRole="header"
+    >
       {children}
     </Text>
+  );
+}
+
+function BodyText({ children }: { children: ReactNode }) {
+  return (
+    <Text preset="small" color="textBody" style={styles.bodyText}>
+      {children}
+    </Text>
+  );
+}
+
+function CardTitle({ children }: { children: string }) {
+  return (
+    <Text preset="body" weight="semibold" color="text">
+      {children}
+    </Text>
+  );
+}
+
+function OpenBadge({ open, label }: { open: boolean; label: string }) {
+  return (
+    <Badge
+      label={label}
+      tone={open ? badgeTones.success : badgeTones.danger}
+      style={styles.badge}
+    />
   );
 }
 
@@ -133,36 +158,36 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
     <View style={styles.stack}>
       <View style={styles.brand}>
         <View style={styles.logo}>
-          <Ionicons name="restaurant" size={36} color={colors.accent} />
+          <Icon glyph="restaurant" size={36} color={colors.accent} />
         </View>
-        <Text style={styles.brandName}>Plattero</Text>
-        <Text style={styles.tagline}>Delicious Food, Delivered Fast</Text>
+        <Text preset="display" weight="bold" color="accent">
+          Plattero
+        </Text>
+        <Text preset="body" color="textSecondary" style={styles.tagline}>
+          Delicious Food, Delivered Fast
+        </Text>
       </View>
 
       <View style={styles.section}>
-        <Text style={styles.welcome} accessibilityRole="header">
+        <Text preset="heading" weight="bold" color="text" accessibilityRole="header">
           Welcome back, {fullName || 'Customer'}! 👋
         </Text>
-        <Text style={styles.bodyText}>
+        <BodyText>
           Ready to order some delicious food? Browse our menu and get your favorite dishes delivered
           to your door.
-        </Text>
+        </BodyText>
       </View>
 
       <View style={styles.card}>
         <View style={styles.cardHeading}>
-          <Ionicons name="time" size={iconSize.md} color={colors.accent} />
-          <Text style={styles.cardTitle}>Restaurant Status</Text>
+          <Icon glyph="time" size="md" color={colors.accent} />
+          <CardTitle>Restaurant Status</CardTitle>
         </View>
         <View style={styles.statusRow}>
-          <View style={[styles.badge, closed ? styles.closedBadge : styles.openBadge]}>
-            <Text
-              style={[styles.badgeText, closed ? styles.closedBadgeText : styles.openBadgeText]}
-            >
-              {closed ? 'Closed' : 'Open Now'}
-            </Text>
-          </View>
-          <Text style={styles.hours}>Mon-Sun: 10:00 AM - 11:00 PM</Text>
+          <OpenBadge open={!closed} label={closed ? 'Closed' : 'Open Now'} />
+          <Text preset="small" color="textBody">
+            Mon-Sun: 10:00 AM - 11:00 PM
+          </Text>
         </View>
       </View>
 
@@ -171,9 +196,13 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
         <View style={styles.grid}>
           {HIGHLIGHTS.map((highlight) => (
             <View key={highlight.label} style={styles.highlight}>
-              <Ionicons name={highlight.glyph} size={28} color={colors.accent} />
-              <Text style={styles.figure}>{highlight.figure}</Text>
-              <Text style={styles.highlightLabel}>{highlight.label}</Text>
+              <Icon glyph={highlight.glyph} size={28} color={colors.accent} />
+              <Text preset="heading" weight="bold" color="accent" style={styles.figure}>
+                {highlight.figure}
+              </Text>
+              <Text preset="small" color="textSecondary" style={styles.highlightLabel}>
+                {highlight.label}
+              </Text>
             </View>
           ))}
         </View>
@@ -184,11 +213,11 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
         {OFFERS.map((offer) => (
           <View key={offer.title} style={[styles.card, styles.offer]}>
             <View style={styles.offerIcon}>
-              <Ionicons name={offer.glyph} size={22} color={colors.onAccent} />
+              <Icon glyph={offer.glyph} size={22} color={colors.onAccent} />
             </View>
             <View style={styles.offerText}>
-              <Text style={styles.cardTitle}>{offer.title}</Text>
-              <Text style={styles.bodyText}>{offer.description}</Text>
+              <CardTitle>{offer.title}</CardTitle>
+              <BodyText>{offer.description}</BodyText>
             </View>
           </View>
         ))}
@@ -199,8 +228,8 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
         <View style={styles.card}>
           {CONTACTS.map((contact) => (
             <View key={contact.glyph} style={styles.contactRow}>
-              <Ionicons name={contact.glyph} size={iconSize.md} color={colors.accent} />
-              <Text style={styles.bodyText}>{contact.text}</Text>
+              <Icon glyph={contact.glyph} size="md" color={colors.accent} />
+              <BodyText>{contact.text}</BodyText>
             </View>
           ))}
         </View>
@@ -209,7 +238,7 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
       <Button
         label="Browse Menu"
         onPress={() => navigation.navigate('Menu')}
-        icon={<Ionicons name="menu" size={22} color={colors.onAccent} />}
+        icon={<Icon glyph="menu" size={22} color={colors.onAccent} />}
       />
     </View>
   );
@@ -221,32 +250,38 @@ function GeneralView({ greeting, restaurant }: GeneralViewProps) {
   return (
     <View style={styles.stack}>
       <View style={styles.brand}>
-        <Text style={styles.brandName}>Plattero</Text>
-        <Text style={styles.tagline}>Welcome, {greeting}</Text>
+        <Text preset="display" weight="bold" color="accent">
+          Plattero
+        </Text>
+        <Text preset="body" color="textSecondary" style={styles.tagline}>
+          Welcome, {greeting}
+        </Text>
       </View>
 
       <View style={styles.section}>
-        <Text style={styles.heroTitle} accessibilityRole="header">
+        <Text preset="display" weight="bold" color="text" accessibilityRole="header">
           Delicious food{'\n'}
-          <Text style={styles.heroAccent}>delivered to your door</Text>
+          <Text color="accent">delivered to your door</Text>
         </Text>
-        <Text style={styles.bodyText}>
+        <BodyText>
           Order from your favorite restaurants and get your food delivered fresh and hot. Fast,
           reliable, and delicious.
-        </Text>
+        </BodyText>
       </View>
 
       <View style={styles.section}>
         <SectionTitle>Features</SectionTitle>
-        <Text style={styles.subtitle}>Everything you need for food delivery</Text>
+        <Text preset="body" weight="semibold" color="text">
+          Everything you need for food delivery
+        </Text>
         {FEATURES.map((feature) => (
           <View key={feature.title} style={styles.feature}>
             <View style={styles.featureIcon}>
-              <Ionicons name={feature.glyph} size={22} color={colors.onAccent} />
+              <Icon glyph={feature.glyph} size={22} color={colors.onAccent} />
             </View>
             <View style={styles.offerText}>
-              <Text style={styles.cardTitle}>{feature.title}</Text>
-              <Text style={styles.bodyText}>{feature.description}</Text>
+              <CardTitle>{feature.title}</CardTitle>
+              <BodyText>{feature.description}</BodyText>
             </View>
           </View>
         ))}
@@ -255,8 +290,12 @@ function GeneralView({ greeting, restaurant }: GeneralViewProps) {
       {restaurant ? <RestaurantCard restaurant={restaurant} /> : null}
 
       <View style={styles.footer}>
-        <Text style={styles.footerTitle}>Plattero</Text>
-        <Text style={styles.footerText}>Delivering happiness, one meal at a time.</Text>
+        <Text preset="title" weight="bold" color="accent">
+          Plattero
+        </Text>
+        <Text preset="small" color="onAccent" style={styles.footerText}>
+          Delivering happiness, one meal at a time.
+        </Text>
       </View>
     </View>
   );
@@ -266,31 +305,31 @@ function RestaurantCard({ restaurant }: { restaurant: Restaurant }) {
   const open = restaurant.status === 'open';
   return (
     <View style={[styles.card, styles.section]}>
-      <Text style={styles.restaurantName} accessibilityRole="header">
+      <Text
+        preset="title"
+        weight="bold"
+        color="text"
+        style={styles.restaurantName}
+        accessibilityRole="header"
+      >
         {restaurant.name}
       </Text>
-      {restaurant.description ? (
-        <Text style={styles.bodyText}>{restaurant.description}</Text>
-      ) : null}
+      {restaurant.description ? <BodyText>{restaurant.description}</BodyText> : null}
       <InfoRow label="Status:">
-        <View style={[styles.badge, open ? styles.openBadge : styles.closedBadge]}>
-          <Text style={[styles.badgeText, open ? styles.openBadgeText : styles.closedBadgeText]}>
-            {open ? 'Open' : 'Closed'}
-          </Text>
-        </View>
+        <OpenBadge open={open} label={open ? 'Open' : 'Closed'} />
       </InfoRow>
       {restaurant.phone ? (
         <InfoRow label="Phone:">
-          <Text style={styles.bodyText}>{restaurant.phone}</Text>
+          <BodyText>{restaurant.phone}</BodyText>
         </InfoRow>
       ) : null}
       {restaurant.address ? (
         <InfoRow label="Address:">
-          <Text style={styles.bodyText}>{restaurant.address}</Text>
+          <BodyText>{restaurant.address}</BodyText>
         </InfoRow>
       ) : null}
       <InfoRow label="Delivery Time:">
-        <Text style={styles.bodyText}>{restaurant.delivery_time_minutes ?? ''} minutes</Text>
+        <BodyText>{restaurant.delivery_time_minutes ?? ''} minutes</BodyText>
       </InfoRow>
     </View>
   );
@@ -299,14 +338,15 @@ function RestaurantCard({ restaurant }: { restaurant: Restaurant }) {
 function InfoRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
+      <Text preset="small" weight="semibold" color="text" style={styles.infoLabel}>
+        {label}
+      </Text>
       <View style={styles.infoValue}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   // One gap between every section, whatever each holds.
   stack: { gap: spacing.xl },
@@ -322,20 +362,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  brandName: { fontSize: type.display, fontWeight: 'bold', color: colors.accent },
-  tagline: { fontSize: type.body, color: colors.textSecondary, marginTop: spacing.xs },
+  tagline: { marginTop: spacing.xs },
   section: { gap: spacing.md },
-  sectionTitle: {
-    fontSize: type.small,
-    textTransform: 'uppercase',
-    fontWeight: '700',
-    letterSpacing: 1,
-    // Small text needs a deeper orange than the accent to stay readable on the light page.
-    color: colors.link,
-  },
-  welcome: { fontSize: type.heading, fontWeight: 'bold', color: colors.text },
-  bodyText: { fontSize: type.small, color: colors.textBody, lineHeight: 20 },
-  subtitle: { fontSize: type.body, color: colors.text, fontWeight: '600' },
+  sectionTitle: { textTransform: 'uppercase', letterSpacing: 1 },
+  bodyText: { lineHeight: 20 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -344,25 +374,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cardHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  cardTitle: { fontSize: type.body, fontWeight: '600', color: colors.text },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     marginTop: spacing.md,
   },
-  badge: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderRadius: radius.lg,
-    alignSelf: 'flex-start',
-  },
-  badgeText: { fontSize: type.caption, fontWeight: '600' },
-  openBadge: { backgroundColor: colors.successSurface },
-  openBadgeText: { color: colors.successText },
-  closedBadge: { backgroundColor: colors.dangerSurface },
-  closedBadgeText: { color: colors.dangerText },
-  hours: { fontSize: type.small, color: colors.textBody },
+  badge: { alignSelf: 'flex-start' },
   // Two a row with one gap across and down, at any width.
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   highlight: {
@@ -375,13 +393,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  figure: {
-    fontSize: type.heading,
-    fontWeight: 'bold',
-    color: colors.accent,
-    marginTop: spacing.sm,
-  },
-  highlightLabel: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
+  figure: { marginTop: spacing.sm },
+  highlightLabel: { marginTop: spacing.xs },
   offer: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   offerIcon: {
     width: 44,
@@ -398,8 +411,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.sm,
   },
-  heroTitle: { fontSize: type.display, fontWeight: 'bold', color: colors.text },
-  heroAccent: { color: colors.accent },
   feature: { flexDirection: 'row', gap: spacing.md },
   featureIcon: {
     width: 44,
@@ -409,14 +420,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  restaurantName: {
-    fontSize: type.title,
-    fontWeight: 'bold',
-    color: colors.text,
-    marginBottom: spacing.sm,
-  },
+  restaurantName: { marginBottom: spacing.sm },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  infoLabel: { width: 110, fontSize: type.small, fontWeight: '600', color: colors.text },
+  infoLabel: { width: 110 },
   infoValue: { flex: 1 },
   footer: {
     backgroundColor: colors.dark,
@@ -424,6 +430,5 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
-  footerTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.accent },
-  footerText: { fontSize: type.small, color: colors.onAccent, marginTop: spacing.xs },
+  footerText: { marginTop: spacing.xs },
 });

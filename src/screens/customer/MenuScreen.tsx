@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem } from '../../backend/types';
@@ -10,9 +9,10 @@ import { Chip } from '../../ui/Chip';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, spacing, type } from '../../ui/theme';
-import { contentColumn } from '../../ui/layout';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing } from '../../ui/theme';
 import { FloatingCart } from './FloatingCart';
 
 export function MenuScreen() {
@@ -85,45 +85,47 @@ export function MenuScreen() {
       : menuItems.filter((item) => item.category_id === selectedCategory);
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Menu" />
-      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
+    <Screen
+      header={<ScreenHeader title="Menu" />}
+      contentStyle={styles.content}
+      footer={<FloatingCart />}
+    >
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        <Chip
+          label="All Items"
+          selected={selectedCategory === null}
+          onPress={() => setSelectedCategory(null)}
+        />
+        {categories.map((category) => (
           <Chip
-            label="All Items"
-            selected={selectedCategory === null}
-            onPress={() => setSelectedCategory(null)}
+            key={category.id}
+            label={category.name}
+            selected={selectedCategory === category.id}
+            onPress={() => setSelectedCategory(category.id)}
           />
-          {categories.map((category) => (
-            <Chip
-              key={category.id}
-              label={category.name}
-              selected={selectedCategory === category.id}
-              onPress={() => setSelectedCategory(category.id)}
-            />
-          ))}
-        </ScrollView>
-        {shownItems.length === 0 ? (
-          <Text style={styles.emptyText}>No items available in this category.</Text>
-        ) : (
-          shownItems.map((item) => (
-            <MenuItemCard
-              key={item.id}
-              item={item}
-              quantity={getQuantity(item.id)}
-              onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
-              onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
-              onAddToCart={() => handleAddToCart(item)}
-            />
-          ))
-        )}
+        ))}
       </ScrollView>
-      <FloatingCart />
-    </SafeAreaView>
+      {shownItems.length === 0 ? (
+        <Text preset="body" color="textSecondary" style={styles.emptyText}>
+          No items available in this category.
+        </Text>
+      ) : (
+        shownItems.map((item) => (
+          <MenuItemCard
+            key={item.id}
+            item={item}
+            quantity={getQuantity(item.id)}
+            onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
+            onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
+            onAddToCart={() => handleAddToCart(item)}
+          />
+        ))
+      )}
+    </Screen>
   );
 }
 
@@ -149,14 +151,16 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
         />
       ) : null}
       <View style={styles.cardBody}>
-        <Text style={styles.itemName}>{item.name}</Text>
+        <Text preset="title" weight="semibold" color="text">
+          {item.name}
+        </Text>
         {item.description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text preset="small" color="textSecondary" style={styles.description} numberOfLines={2}>
             {item.description}
           </Text>
         ) : null}
         <View style={styles.priceRow}>
-          <Text style={styles.price}>{formatMoney(item.price)}</Text>
+          <Text preset="accent">{formatMoney(item.price)}</Text>
           <View style={styles.quantityControls}>
             <IconButton
               glyph="remove"
@@ -167,7 +171,9 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
               disabled={!canAdd}
               accessibilityLabel={`Decrease ${item.name}`}
             />
-            <Text style={styles.quantity}>{quantity}</Text>
+            <Text preset="body" weight="semibold" style={styles.quantity}>
+              {quantity}
+            </Text>
             <IconButton
               glyph="add"
               tone="accent"
@@ -191,16 +197,10 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   // Room below the last card for the floating cart button.
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
-  emptyText: {
-    textAlign: 'center',
-    color: colors.textSecondary,
-    fontSize: type.body,
-    marginTop: spacing.xxl,
-  },
+  emptyText: { textAlign: 'center', marginTop: spacing.xxl },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
@@ -211,17 +211,14 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 200 },
   cardBody: { padding: spacing.lg },
-  itemName: { fontSize: type.title, fontWeight: '600', color: colors.text },
-  description: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.xs },
+  description: { marginTop: spacing.xs },
   priceRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: spacing.md,
   },
-  // Accent and white text read well together only at a large, bold size.
-  price: { fontSize: type.label, fontWeight: 'bold', color: colors.accent },
   quantityControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  quantity: { fontSize: type.body, fontWeight: '600', minWidth: spacing.xl, textAlign: 'center' },
+  quantity: { minWidth: spacing.xl, textAlign: 'center' },
   addButton: { marginTop: spacing.md },
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { Order, OrderRow } from '../../backend/types';
@@ -14,15 +13,13 @@ import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { orderLineName } from '../../ui/orderLine';
 import { orderStatusLook } from '../../ui/orderStatus';
+import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, spacing, type } from '../../ui/theme';
+import { StatusBadge } from '../../ui/StatusBadge';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
-
-// The badge: a faint tint of the status colour behind a deeper shade of it.
-const getStatusColor = (status: string) => orderStatusLook(status).background;
-
-const getStatusTextColor = (status: string) => orderStatusLook(status).text;
 
 const getStatusText = (status: string) => orderStatusLook(status).label;
 
@@ -89,15 +86,19 @@ export function OrdersScreen() {
   if (loading) return <LoadingView />;
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="My Orders">
-        <IconButton
-          glyph="refresh"
-          tone="accent"
-          onPress={() => void fetchOrders()}
-          accessibilityLabel="Refresh orders"
-        />
-      </ScreenHeader>
+    <Screen
+      header={
+        <ScreenHeader title="My Orders">
+          <IconButton
+            glyph="refresh"
+            tone="accent"
+            onPress={() => void fetchOrders()}
+            accessibilityLabel="Refresh orders"
+          />
+        </ScreenHeader>
+      }
+      content="free"
+    >
       {orders.length === 0 ? (
         <EmptyState
           glyph="receipt-outline"
@@ -115,7 +116,7 @@ export function OrdersScreen() {
           ))}
         </ScrollView>
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -123,23 +124,31 @@ function OrderCard({ order }: { order: Order }) {
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.token}>Token #{order.token_number}</Text>
-        <View style={[styles.badge, { backgroundColor: getStatusColor(order.status) }]}>
-          <Text style={[styles.badgeText, { color: getStatusTextColor(order.status) }]}>
-            {getStatusText(order.status)}
-          </Text>
-        </View>
+        <Text preset="title" weight="bold" color="text">
+          Token #{order.token_number}
+        </Text>
+        <StatusBadge status={order.status} look="history" />
       </View>
-      <Text style={styles.date}>{formatCardDate(order.created_at)}</Text>
-      <Text style={styles.total}>Total: {formatMoney(order.total_amount)}</Text>
-      {order.note ? <Text style={styles.note}>Note: {order.note}</Text> : null}
+      <Text preset="small" color="textSecondary" style={styles.spaced}>
+        {formatCardDate(order.created_at)}
+      </Text>
+      <Text preset="accent" style={styles.spaced}>
+        Total: {formatMoney(order.total_amount)}
+      </Text>
+      {order.note ? (
+        <Text preset="small" color="textBody" style={[styles.spaced, styles.note]}>
+          Note: {order.note}
+        </Text>
+      ) : null}
       <View style={styles.divider} />
       {order.order_items.map((line) => (
         <View key={line.id} style={styles.line}>
-          <Text style={styles.lineName}>
+          <Text preset="small" color="textBody" style={styles.lineName}>
             {line.quantity}x {orderLineName(line)}
           </Text>
-          <Text style={styles.lineTotal}>{formatMoney(line.price * line.quantity)}</Text>
+          <Text preset="small" weight="medium" color="text">
+            {formatMoney(line.price * line.quantity)}
+          </Text>
         </View>
       ))}
     </View>
@@ -147,7 +156,6 @@ function OrderCard({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   empty: { padding: spacing.xl },
   list: { padding: spacing.lg },
   card: {
@@ -159,20 +167,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  token: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  badge: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.lg },
-  badgeText: { fontSize: type.caption, fontWeight: '600' },
-  date: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
-  // Large and bold, so the accent reads well on white.
-  total: { fontSize: type.label, fontWeight: 'bold', color: colors.accent, marginTop: spacing.sm },
-  note: {
-    fontSize: type.small,
-    fontStyle: 'italic',
-    color: colors.textBody,
-    marginTop: spacing.sm,
-  },
+  spaced: { marginTop: spacing.sm },
+  note: { fontStyle: 'italic' },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
-  lineName: { fontSize: type.small, color: colors.textBody, flex: 1 },
-  lineTotal: { fontSize: type.small, color: colors.text, fontWeight: '500' },
+  lineName: { flex: 1 },
 });

@@ -141,7 +141,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
         </>
       }
       contentStyle={styles.list}
-      overlay={
+      footer={
         <OrderDetailsDialog
           order={openOrder}
           config={config}

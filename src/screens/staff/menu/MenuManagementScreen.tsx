@@ -148,7 +148,7 @@ export function MenuManagementScreen() {
         </ScreenHeader>
       }
       contentStyle={styles.list}
-      overlay={
+      footer={
         <MenuItemFormDialog
           visible={dialogShown}
           editing={editingItem !== null}
