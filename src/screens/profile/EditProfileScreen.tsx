@@ -1,26 +1,24 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   Keyboard,
-  ScrollView,
   StyleSheet,
-  Text,
   TouchableWithoutFeedback,
   View,
   type TextInputProps,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { FormField, FormTextInput } from '../../ui/FormField';
+import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
+import { Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
-import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
 import { contentColumn, useContentInset } from '../../ui/layout';
 
 type Form = { full_name: string; phone: string; address: string };
@@ -83,75 +81,79 @@ export function EditProfileScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
-      <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }]}>
-        <IconButton
-          glyph="arrow-back"
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Go back"
-        />
-        <Text style={styles.title} accessibilityRole="header">
-          Edit Profile
-        </Text>
-      </View>
-      <KeyboardAvoidingArea style={styles.fill}>
-        <ScrollView contentContainerStyle={contentColumn} keyboardShouldPersistTaps="handled">
-          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-            <View style={styles.form}>
-              <Field
-                label="Full Name *"
-                accessibilityLabel="Full Name"
-                value={form.full_name}
-                onChangeText={setField('full_name')}
-                placeholder="Enter your full name"
-                autoCapitalize="words"
-                returnKeyType="next"
-                blurOnSubmit={false}
-              />
-              <Field
-                label="Phone Number *"
-                accessibilityLabel="Phone Number"
-                value={form.phone}
-                onChangeText={setField('phone')}
-                placeholder="Enter your phone number"
-                keyboardType="phone-pad"
-                returnKeyType="next"
-                blurOnSubmit={false}
-              />
-              <Field
-                label="Address *"
-                accessibilityLabel="Address"
-                value={form.address}
-                onChangeText={setField('address')}
-                placeholder="Enter your delivery address"
-                multiline
-                numberOfLines={4}
-                textAlignVertical="top"
-                returnKeyType="done"
-                blurOnSubmit
-                style={styles.multiline}
-              />
-              <View style={styles.info}>
-                <Ionicons name="information-circle" size={iconSize.md} color={colors.info} />
-                <Text style={styles.infoText}>
-                  Your phone number and address are required for order delivery. This information
-                  will be used to contact you and deliver your orders.
-                </Text>
-              </View>
-            </View>
-          </TouchableWithoutFeedback>
-        </ScrollView>
-      </KeyboardAvoidingArea>
-      <View style={styles.footer}>
-        <Button
-          label="Save Changes"
-          busy={busy}
-          onPress={handleSave}
-          style={contentColumn}
-          icon={<Ionicons name="checkmark" size={iconSize.md} color={colors.onAccent} />}
-        />
-      </View>
-    </SafeAreaView>
+    <Screen
+      edges={['top', 'bottom']}
+      header={
+        <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }]}>
+          <IconButton
+            glyph="arrow-back"
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Go back"
+          />
+          <Text preset="title" weight="bold" color="text" accessibilityRole="header">
+            Edit Profile
+          </Text>
+        </View>
+      }
+      keyboard
+      keyboardShouldPersistTaps="handled"
+      footer={
+        <View style={styles.footer}>
+          <Button
+            label="Save Changes"
+            busy={busy}
+            onPress={handleSave}
+            style={contentColumn}
+            icon={<Icon glyph="checkmark" size="md" color={colors.onAccent} />}
+          />
+        </View>
+      }
+    >
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.form}>
+          <Field
+            label="Full Name *"
+            accessibilityLabel="Full Name"
+            value={form.full_name}
+            onChangeText={setField('full_name')}
+            placeholder="Enter your full name"
+            autoCapitalize="words"
+            returnKeyType="next"
+            blurOnSubmit={false}
+          />
+          <Field
+            label="Phone Number *"
+            accessibilityLabel="Phone Number"
+            value={form.phone}
+            onChangeText={setField('phone')}
+            placeholder="Enter your phone number"
+            keyboardType="phone-pad"
+            returnKeyType="next"
+            blurOnSubmit={false}
+          />
+          <Field
+            label="Address *"
+            accessibilityLabel="Address"
+            value={form.address}
+            onChangeText={setField('address')}
+            placeholder="Enter your delivery address"
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            returnKeyType="done"
+            blurOnSubmit
+            style={styles.multiline}
+          />
+          <View style={styles.info}>
+            <Icon glyph="information-circle" size="md" color={colors.info} />
+            <Text preset="small" color="textBody" style={styles.infoText}>
+              Your phone number and address are required for order delivery. This information will
+              be used to contact you and deliver your orders.
+            </Text>
+          </View>
+        </View>
+      </TouchableWithoutFeedback>
+    </Screen>
   );
 }
 
@@ -164,8 +166,6 @@ function Field({ label, ...input }: TextInputProps & { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -175,7 +175,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
   form: { padding: spacing.lg, gap: spacing.lg },
   multiline: { minHeight: 96 },
   info: {
@@ -185,7 +184,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.infoSurface,
   },
-  infoText: { flex: 1, fontSize: type.small, color: colors.textBody, lineHeight: 18 },
+  infoText: { flex: 1, lineHeight: 18 },
   footer: {
     padding: spacing.lg,
     backgroundColor: colors.surface,

@@ -1,17 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
+import { Icon, type Glyph } from '../../ui/Icon';
+import { Screen } from '../../ui/Screen';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, iconSize, radius, spacing, type } from '../../ui/theme';
-import { contentColumn } from '../../ui/layout';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { Badge } from '../../ui/StatusBadge';
+import { Text } from '../../ui/Text';
+import { colors, radius, spacing } from '../../ui/theme';
 
 type Row = { glyph: Glyph; label: string; onPress?: () => void };
 
@@ -50,63 +48,73 @@ export function ProfileScreen() {
     : INERT_ROWS;
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Profile" />
-      <ScrollView contentContainerStyle={[styles.content, contentColumn]}>
-        <View style={styles.card}>
-          <View style={styles.avatar}>
-            <Ionicons name="person" size={avatarSize / 2} color={colors.accent} />
-          </View>
-          <View style={styles.identity}>
-            <Text style={styles.name}>{profile?.full_name || 'Customer'}</Text>
-            <Text style={styles.email}>{user?.email}</Text>
-            {isCustomer ? (
-              <View style={styles.customerBox}>
-                <Text style={styles.customerBoxTitle}>Customer Account</Text>
-                {profile.phone ? <Text style={styles.detail}>Phone: {profile.phone}</Text> : null}
-                {profile.address ? (
-                  <Text style={styles.detail}>Address: {profile.address}</Text>
-                ) : null}
-              </View>
-            ) : null}
-            <View style={styles.roleBadge}>
-              <Text style={styles.roleBadgeText}>{roleBadgeText(profile?.role)}</Text>
+    <Screen header={<ScreenHeader title="Profile" />} contentStyle={styles.content}>
+      <View style={styles.card}>
+        <View style={styles.avatar}>
+          <Icon glyph="person" size={avatarSize / 2} color={colors.accent} />
+        </View>
+        <View style={styles.identity}>
+          <Text preset="title" weight="bold" color="text">
+            {profile?.full_name || 'Customer'}
+          </Text>
+          <Text preset="small" color="textSecondary">
+            {user?.email}
+          </Text>
+          {isCustomer ? (
+            <View style={styles.customerBox}>
+              <Text preset="small" weight="semibold" color="text">
+                Customer Account
+              </Text>
+              {profile.phone ? (
+                <Text preset="small" color="textBody">
+                  Phone: {profile.phone}
+                </Text>
+              ) : null}
+              {profile.address ? (
+                <Text preset="small" color="textBody">
+                  Address: {profile.address}
+                </Text>
+              ) : null}
             </View>
-          </View>
+          ) : null}
+          <Badge label={roleBadgeText(profile?.role)} tone={roleTone} style={styles.roleBadge} />
         </View>
+      </View>
 
-        <View style={styles.menu}>
-          {rows.map((row) => (
-            <TouchableOpacity
-              key={row.label}
-              style={styles.row}
-              onPress={row.onPress}
-              accessibilityRole="button"
-              accessibilityLabel={row.label}
-            >
-              <Ionicons name={row.glyph} size={iconSize.lg} color={colors.textBody} />
-              <Text style={styles.rowLabel}>{row.label}</Text>
-              <Ionicons name="chevron-forward" size={iconSize.md} color={colors.textMuted} />
-            </TouchableOpacity>
-          ))}
-        </View>
+      <View style={styles.menu}>
+        {rows.map((row) => (
+          <TouchableOpacity
+            key={row.label}
+            style={styles.row}
+            onPress={row.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={row.label}
+          >
+            <Icon glyph={row.glyph} size="lg" color={colors.textBody} />
+            <Text preset="body" color="text" style={styles.rowLabel}>
+              {row.label}
+            </Text>
+            <Icon glyph="chevron-forward" size="md" color={colors.textMuted} />
+          </TouchableOpacity>
+        ))}
+      </View>
 
-        <Button
-          label="Sign Out"
-          variant="dangerOutline"
-          onPress={handleSignOut}
-          icon={<Ionicons name="log-out-outline" size={iconSize.lg} color={colors.danger} />}
-          style={styles.signOutButton}
-        />
-      </ScrollView>
-    </SafeAreaView>
+      <Button
+        label="Sign Out"
+        variant="dangerOutline"
+        onPress={handleSignOut}
+        icon={<Icon glyph="log-out-outline" size="lg" color={colors.danger} />}
+        style={styles.signOutButton}
+      />
+    </Screen>
   );
 }
 
 const avatarSize = 64;
 
+const roleTone = { text: colors.textBody, background: colors.warningSurface };
+
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
   card: {
     flexDirection: 'row',
@@ -126,8 +134,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { flex: 1, gap: spacing.xs },
-  name: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  email: { fontSize: type.small, color: colors.textSecondary },
   customerBox: {
     marginTop: spacing.sm,
     padding: spacing.md,
@@ -137,17 +143,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.xs,
   },
-  customerBoxTitle: { fontSize: type.small, fontWeight: '600', color: colors.text },
-  detail: { fontSize: type.small, color: colors.textBody },
-  roleBadge: {
-    alignSelf: 'flex-start',
-    marginTop: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.warningSurface,
-  },
-  roleBadgeText: { fontSize: type.caption, fontWeight: '600', color: colors.textBody },
+  roleBadge: { alignSelf: 'flex-start', marginTop: spacing.sm, borderRadius: radius.pill },
   menu: {
     marginTop: spacing.xl,
     backgroundColor: colors.surface,
@@ -164,6 +160,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  rowLabel: { flex: 1, fontSize: type.body, color: colors.text },
+  rowLabel: { flex: 1 },
   signOutButton: { marginTop: spacing.xl },
 });
