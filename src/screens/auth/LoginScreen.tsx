@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
+import { allEdges, Screen } from '../../ui/Screen';
 import { spacing } from '../../ui/theme';
-import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
-import { contentColumn } from '../../ui/layout';
-import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
+import { AuthField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
   const { signIn } = useAuth();
@@ -37,39 +35,32 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingArea style={authStyles.container}>
-        <View style={[styles.content, contentColumn]}>
-          <Text style={authStyles.title} accessibilityRole="header">
-            Sign in to your account
-          </Text>
-          <Text style={authStyles.subtitle}>Access your food delivery dashboard</Text>
+    <Screen edges={allEdges} keyboard content="column" contentStyle={styles.content}>
+      <FormHeading title="Sign in to your account" subtitle="Access your food delivery dashboard" />
 
-          <AuthField
-            name="Email address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <PasswordField
-            value={password}
-            onChangeText={setPassword}
-            shown={passwordShown}
-            onToggleShown={() => setPasswordShown((shown) => !shown)}
-          />
+      <AuthField
+        name="Email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((shown) => !shown)}
+      />
 
-          <Button label="Sign in" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
+      <Button label="Sign in" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
-          <SwitchFormLink
-            prompt="Don't have an account? "
-            link="Sign up"
-            onPress={() => navigation.navigate('Register')}
-          />
-        </View>
-      </KeyboardAvoidingArea>
-    </SafeAreaView>
+      <SwitchFormLink
+        prompt="Don't have an account? "
+        link="Sign up"
+        onPress={() => navigation.navigate('Register')}
+      />
+    </Screen>
   );
 }
 

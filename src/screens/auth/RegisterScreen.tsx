@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { Role } from '../../backend/types';
 import { useAuth } from '../../session/AuthProvider';
@@ -9,10 +8,10 @@ import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { errorText } from '../../ui/errorText';
-import { colors, radius, spacing, type } from '../../ui/theme';
-import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
-import { contentColumn } from '../../ui/layout';
-import { AuthField, PasswordField, SwitchFormLink, authStyles } from './authParts';
+import { allEdges, Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
+import { radius, spacing } from '../../ui/theme';
+import { AuthField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
   { role: 'customer', label: 'Customer' },
@@ -90,109 +89,97 @@ export function RegisterScreen() {
   };
 
   return (
-    <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingArea style={authStyles.container}>
-        <ScrollView
-          contentContainerStyle={[styles.content, contentColumn]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Text style={authStyles.title} accessibilityRole="header">
-            Create your account
-          </Text>
-          <Text style={authStyles.subtitle}>Join our food delivery platform</Text>
+    <Screen
+      edges={allEdges}
+      keyboard
+      contentStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FormHeading title="Create your account" subtitle="Join our food delivery platform" />
 
+      <AuthField
+        name="Full Name"
+        value={fullName}
+        onChangeText={setFullName}
+        autoCapitalize="words"
+      />
+      <AuthField
+        name="Email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((shown) => !shown)}
+      />
+      <AuthField
+        name="Confirm Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+
+      {accountType === 'customer' && (
+        <>
           <AuthField
-            name="Full Name"
-            value={fullName}
-            onChangeText={setFullName}
-            autoCapitalize="words"
+            name="Phone Number *"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
           />
           <AuthField
-            name="Email address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+            name="Delivery Address *"
+            style={styles.address}
+            value={address}
+            onChangeText={setAddress}
+            multiline
+            numberOfLines={3}
+            textAlignVertical="top"
           />
-          <PasswordField
-            value={password}
-            onChangeText={setPassword}
-            shown={passwordShown}
-            onToggleShown={() => setPasswordShown((shown) => !shown)}
-          />
-          <AuthField
-            name="Confirm Password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry={!passwordShown}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
+        </>
+      )}
 
-          {accountType === 'customer' && (
-            <>
-              <AuthField
-                name="Phone Number *"
-                value={phone}
-                onChangeText={setPhone}
-                keyboardType="phone-pad"
-              />
-              <AuthField
-                name="Delivery Address *"
-                style={styles.address}
-                value={address}
-                onChangeText={setAddress}
-                multiline
-                numberOfLines={3}
-                textAlignVertical="top"
-              />
-            </>
-          )}
+      <Text preset="body" weight="semibold" color="textBody" style={styles.label}>
+        Account Type:
+      </Text>
+      <View style={styles.typeRow} accessibilityRole="radiogroup" accessibilityLabel="Account Type">
+        {accountTypes.map(({ role, label }) => {
+          const selected = role === accountType;
+          return (
+            <Chip
+              key={role}
+              label={label}
+              selected={selected}
+              role="radio"
+              onPress={() => setAccountType(role)}
+              style={styles.typeButton}
+            />
+          );
+        })}
+      </View>
 
-          <Text style={styles.label}>Account Type:</Text>
-          <View
-            style={styles.typeRow}
-            accessibilityRole="radiogroup"
-            accessibilityLabel="Account Type"
-          >
-            {accountTypes.map(({ role, label }) => {
-              const selected = role === accountType;
-              return (
-                <Chip
-                  key={role}
-                  label={label}
-                  selected={selected}
-                  role="radio"
-                  onPress={() => setAccountType(role)}
-                  style={styles.typeButton}
-                />
-              );
-            })}
-          </View>
+      <Button label="Sign up" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
-          <Button label="Sign up" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
-
-          <SwitchFormLink
-            prompt="Already have an account? "
-            link="Sign in"
-            onPress={() => navigation.navigate('Login')}
-          />
-        </ScrollView>
-      </KeyboardAvoidingArea>
-    </SafeAreaView>
+      <SwitchFormLink
+        prompt="Already have an account? "
+        link="Sign in"
+        onPress={() => navigation.navigate('Login')}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   address: { minHeight: 88 },
-  label: {
-    fontSize: type.body,
-    fontWeight: '600',
-    color: colors.textBody,
-    marginBottom: spacing.sm,
-  },
+  label: { marginBottom: spacing.sm },
   typeRow: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.xl },
   // Three equal segments: narrower side padding keeps "Delivery" on one line at phone widths.
   typeButton: {

@@ -1,7 +1,28 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Button } from '../../ui/Button';
+import { Text } from '../../ui/Text';
 import { colors, radius, spacing, type } from '../../ui/theme';
+
+/** A form's heading and the line below it. */
+export function FormHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <Text
+        preset="display"
+        weight="bold"
+        color="text"
+        style={styles.title}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      <Text preset="body" color="textSecondary" style={styles.subtitle}>
+        {subtitle}
+      </Text>
+    </>
+  );
+}
 
 type FieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
   /** Shown as the placeholder and read out as the field's name. */
@@ -57,9 +78,9 @@ type SwitchLinkProps = { prompt: string; link: string; onPress: () => void };
 /** "Don't have an account? Sign up" and its counterpart: the way to the other form. */
 export function SwitchFormLink({ prompt, link, onPress }: SwitchLinkProps) {
   return (
-    <Text style={styles.footer}>
+    <Text preset="body" color="textSecondary" style={styles.footer}>
       {prompt}
-      <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      <Text weight="semibold" color="link" onPress={onPress} accessibilityRole="link">
         {link}
       </Text>
     </Text>
@@ -67,21 +88,6 @@ export function SwitchFormLink({ prompt, link, onPress }: SwitchLinkProps) {
 }
 
 export const authStyles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: colors.background },
-  container: { flex: 1 },
-  title: {
-    fontSize: type.display,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.sm,
-  },
-  subtitle: {
-    fontSize: type.body,
-    color: colors.textSecondary,
-    textAlign: 'center',
-    marginBottom: spacing.xxl,
-  },
   input: {
     backgroundColor: colors.surface,
     borderColor: colors.borderStrong,
@@ -97,6 +103,8 @@ export const authStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  title: { textAlign: 'center', marginBottom: spacing.sm },
+  subtitle: { textAlign: 'center', marginBottom: spacing.xxl },
   passwordRow: { justifyContent: 'center' },
   // Room on the right for the "Show" / "Hide" button drawn over the field.
   passwordInput: { paddingRight: spacing.xxl * 2 + spacing.sm },
@@ -110,11 +118,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: spacing.sm,
   },
-  footer: {
-    marginTop: spacing.xl,
-    textAlign: 'center',
-    color: colors.textSecondary,
-    fontSize: type.body,
-  },
-  link: { color: colors.link, fontWeight: '600' },
+  footer: { marginTop: spacing.xl, textAlign: 'center' },
 });
