@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../ui/Button';
-import { colors, spacing, type } from '../ui/theme';
+import { Icon } from '../ui/Icon';
+import { Text } from '../ui/Text';
+import { colors, spacing } from '../ui/theme';
 
 type Props = { children: ReactNode };
 type State = { crashed: boolean };
@@ -31,11 +32,17 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.crashed) return this.props.children;
     return (
       <View style={styles.container} accessibilityRole="alert">
-        <Ionicons name="alert-circle-outline" size={56} color={colors.accent} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Icon glyph="alert-circle-outline" size={56} color={colors.accent} />
+        <Text
+          preset="title"
+          weight="bold"
+          color="text"
+          style={styles.title}
+          accessibilityRole="header"
+        >
           Something went wrong
         </Text>
-        <Text style={styles.message}>
+        <Text preset="body" color="textSecondary" style={styles.message}>
           The screen ran into a problem. Your cart and account are safe.
         </Text>
         <Button label="Try again" onPress={this.handleTryAgain} style={styles.button} />
@@ -53,7 +60,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.background,
   },
-  title: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: type.body, color: colors.textSecondary, textAlign: 'center', maxWidth: 320 },
+  title: { textAlign: 'center' },
+  message: { textAlign: 'center', maxWidth: 320 },
   button: { marginTop: spacing.sm, paddingHorizontal: spacing.xl },
 });

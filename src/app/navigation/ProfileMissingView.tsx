@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
+import { allEdges, Screen } from '../../ui/Screen';
 import { confirmSignOut } from '../../ui/signOutConfirmation';
-import { colors, spacing, type } from '../../ui/theme';
+import { Text } from '../../ui/Text';
+import { spacing } from '../../ui/theme';
 
 /**
  * Shown to a signed-in account whose profile could not be read: without it no area can open,
@@ -13,23 +14,29 @@ import { colors, spacing, type } from '../../ui/theme';
 export function ProfileMissingView() {
   const { retryProfile, signOut } = useAuth();
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen edges={allEdges} content="free">
       <View style={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text
+          preset="title"
+          weight="bold"
+          color="text"
+          style={styles.centred}
+          accessibilityRole="header"
+        >
           Your profile could not be loaded
         </Text>
-        <Text style={styles.message}>Check your connection and try again, or sign out.</Text>
+        <Text preset="body" color="textSecondary" style={styles.centred}>
+          Check your connection and try again, or sign out.
+        </Text>
         <Button label="Try again" onPress={() => void retryProfile()} style={styles.first} />
         <Button label="Sign Out" variant="dangerOutline" onPress={() => confirmSignOut(signOut)} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
-  title: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  message: { fontSize: type.body, color: colors.textSecondary, textAlign: 'center' },
+  centred: { textAlign: 'center' },
   first: { marginTop: spacing.md },
 });
