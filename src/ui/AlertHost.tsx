@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { subscribeToAlerts, type AlertButton, type AlertRequest } from './alert';
 import { Button, type ButtonVariant } from './Button';
-import { colors, radius, spacing, type } from './theme';
+import { Text } from './Text';
+import { colors, radius, spacing } from './theme';
 
 /**
  * Draws alerts on the web, where react-native-web's Alert does nothing: one dialog at a time,
@@ -37,10 +38,14 @@ export function AlertHost() {
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={current.title}>
-          <Text style={styles.title} role="heading">
+          <Text preset="title" weight="bold" color="text" role="heading">
             {current.title}
           </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {current.message ? (
+            <Text preset="body" color="textBody">
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Button
@@ -74,8 +79,6 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     gap: spacing.md,
   },
-  title: { fontSize: type.title, fontWeight: '700', color: colors.text },
-  message: { fontSize: type.body, color: colors.textBody },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

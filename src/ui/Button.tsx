@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
-  Text,
   TouchableOpacity,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, type } from './theme';
+import { Text } from './Text';
+import { colors, radius, spacing } from './theme';
 
 export type ButtonVariant =
   | 'primary'
@@ -83,7 +83,13 @@ export function Button({
         <View style={styles.content}>
           {icon}
           {iconOnly ? null : (
-            <Text style={[styles.label, size === 'small' && styles.smallLabel, look.label]}>
+            // A small button's label is smaller, on its light fill; every other label sits in
+            // or on the accent colour, or beside buttons that do, at the same size.
+            <Text
+              preset={size === 'small' ? 'small' : 'onAccent'}
+              weight={size === 'small' ? 'semibold' : undefined}
+              style={[styles.label, look.label]}
+            >
               {label}
             </Text>
           )}
@@ -112,9 +118,7 @@ const styles = StyleSheet.create({
   },
   inactive: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  // Large and bold: the accent and white read well together only at this size.
-  label: { fontSize: type.label, fontWeight: 'bold', textAlign: 'center' },
-  smallLabel: { fontSize: type.small, fontWeight: '600' },
+  label: { textAlign: 'center' },
 });
 
 const looks: Record<ButtonVariant, { button: ViewStyle; label: { color: string } }> = {

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing, type } from './theme';
+import { Text } from './Text';
+import { colors, radius, spacing } from './theme';
 
 type Props = {
   label: string;
@@ -26,7 +27,10 @@ export function Chip({ label, selected, onPress, role = 'button', style }: Props
       accessibilityState={state}
       aria-checked={role === 'radio' ? selected : undefined}
     >
-      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+      {/* Unselected keeps the selected label's size, so a choice does not shift its neighbours. */}
+      <Text preset="onAccent" color={selected ? 'onAccent' : 'textBody'}>
+        {label}
+      </Text>
     </TouchableOpacity>
   );
 }
@@ -40,8 +44,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.neutralBackground,
   },
   selected: { backgroundColor: colors.accent },
-  // White on the accent reads well only large and bold; unselected keeps the same size so a
-  // choice does not shift its neighbours.
-  label: { color: colors.textBody, fontSize: type.label, fontWeight: 'bold' },
-  selectedLabel: { color: colors.onAccent },
 });

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, spacing, type } from './theme';
+import { Icon, type Glyph } from './Icon';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 
 type Props = {
-  glyph: ComponentProps<typeof Ionicons>['name'];
+  glyph: Glyph;
   title: string;
   message: string;
   style?: StyleProp<ViewStyle>;
@@ -15,15 +15,19 @@ type Props = {
 export function EmptyState({ glyph, title, message, style }: Props) {
   return (
     <View style={[styles.empty, style]}>
-      <Ionicons name={glyph} size={64} color={colors.borderStrong} />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
+      <Icon glyph={glyph} size={64} color={colors.borderStrong} />
+      <Text preset="title" weight="semibold" color="text" style={styles.title}>
+        {title}
+      </Text>
+      <Text preset="small" color="textSecondary" style={styles.message}>
+        {message}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: type.title, fontWeight: '600', color: colors.text, marginTop: spacing.lg },
-  message: { fontSize: type.small, color: colors.textSecondary, marginTop: spacing.sm },
+  title: { marginTop: spacing.lg },
+  message: { marginTop: spacing.sm },
 });

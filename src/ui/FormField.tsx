@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { Text } from './Text';
 import { colors, radius, spacing, type } from './theme';
 
 /** A form row: its label above the control (a text input, a row of chips, ...). */
 export function FormField({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text preset="small" weight="semibold" color="textBody">
+        {label}
+      </Text>
       {children}
     </View>
   );
@@ -22,7 +25,6 @@ export function FormTextInput({ style, ...input }: TextInputProps) {
 
 const styles = StyleSheet.create({
   field: { gap: spacing.sm },
-  label: { fontSize: type.small, fontWeight: '600', color: colors.textBody },
   input: {
     borderWidth: 1,
     borderColor: colors.borderStrong,

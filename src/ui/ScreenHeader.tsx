@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useContentInset } from './layout';
-import { colors, spacing, type } from './theme';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 
 type Props = {
   title: string;
@@ -17,7 +18,7 @@ export function ScreenHeader({ title, children, style }: Props) {
   const contentInset = useContentInset();
   return (
     <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }, style]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text preset="heading" weight="bold" color="text" accessibilityRole="header">
         {title}
       </Text>
       {children}
@@ -35,5 +36,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: type.heading, fontWeight: 'bold', color: colors.text },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconButton } from './IconButton';
-import { colors, type } from './theme';
+import { Text } from './Text';
 
 type Props = {
   title: string;
@@ -15,7 +15,7 @@ type Props = {
 export function SheetHeader({ title, closeLabel, onClose, style }: Props) {
   return (
     <View style={[styles.header, style]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text preset="title" weight="bold" color="text" accessibilityRole="header">
         {title}
       </Text>
       <IconButton glyph="close" tone="muted" onPress={onClose} accessibilityLabel={closeLabel} />
@@ -29,5 +29,4 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  title: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
 });

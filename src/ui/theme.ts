@@ -78,8 +78,8 @@ export const radius = { sm: 6, md: 8, lg: 12, xl: 20, pill: 999 };
 export const iconSize = { xs: 16, sm: 18, md: 20, lg: 24 };
 
 /**
- * The type scale. `label` is the size of every label on the accent colour: white on it reads
- * well only large and bold.
+ * The type scale. `label` is the least size of text in or on the accent colour (the Text
+ * presets `accent` and `onAccent` say why).
  */
 export const type = {
   tabLabel: 11,
