@@ -135,6 +135,8 @@ describe('menu management', () => {
       await openMenuManagement();
       await waitFor(() => expect(logged).toHaveBeenCalledWith(logLine, expect.anything()));
 
+      // The two reads end in either order: the list may still be coming when the log line is out.
+      if (listed) await screen.findAllByText('Trial Appam');
       expect(shownAlerts()).toEqual(alerts);
       expect(screen.queryAllByText('Trial Appam').length > 0).toBe(listed);
       fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
