@@ -14,7 +14,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // useFreshBackend() (test/appHarness.tsx) is a jest set-up call at the top of a file, not a hook.
+    // useFreshBackend() (test/kit/app.tsx) is a jest set-up call at the top of a file, not a hook.
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },

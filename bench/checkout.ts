@@ -11,10 +11,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { createAccount } from '../local-backend/src/testing/accounts';
+import { createAccount } from '../test/kit/accounts';
 import type { Database } from '../src/backend/types';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
-import { startPostgres15 } from '../test/postgres15';
+import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
+import { startPostgres15 } from '../test/kit/postgres15';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;

@@ -14,8 +14,9 @@ import { planRequest } from '../local-backend/src/rest/planner';
 import { Params, renderAnswer, renderRead } from '../local-backend/src/rest/render';
 import { parseRequest } from '../local-backend/src/rest/request';
 import { loadSchemaCache } from '../local-backend/src/rest/schema';
-import { createAccount, placeOrder } from '../local-backend/src/testing/accounts';
-import { serviceClient, startTestBackend } from '../test/backend';
+import { createAccount } from '../test/kit/accounts';
+import { serviceClient, startTestBackend } from '../test/kit/backend';
+import { placeOrder } from '../test/kit/orders';
 import { median, seedOrders } from './seedOrders';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
@@ -44,7 +45,7 @@ async function main() {
   const dataDir = path.join(root, 'db');
   try {
     const backend = await startTestBackend({ dataDir });
-    const admin = await createAccount(backend, 'admin');
+    const admin = await createAccount(backend, { role: 'admin' });
     const customers = await Promise.all(
       Array.from({ length: CLIENTS }, () => createAccount(backend)),
     );
@@ -74,7 +75,9 @@ async function main() {
       customers.map(async (customer, c) => {
         for (let i = 0; i < ORDERS_PER_CLIENT; i++) {
           const item = menu![(c + i) % menu!.length];
-          await placeOrder(customer, [{ id: item.id, price: item.price, quantity: 1 + (i % 3) }]);
+          await placeOrder(customer.client, [
+            { menuItemId: item.id, price: item.price, quantity: 1 + (i % 3) },
+          ]);
         }
       }),
     );

@@ -7,10 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createAccount, placeOrder, type Account } from '../local-backend/src/testing/accounts';
+import { createAccount, type Account } from '../test/kit/accounts';
+import { placeOrder } from '../test/kit/orders';
 import type { Database } from '../src/backend/types';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
-import { hasPostgres15, startPostgres15 } from '../test/postgres15';
+import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
+import { hasPostgres15, startPostgres15 } from '../test/kit/postgres15';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
@@ -71,10 +72,10 @@ async function measure(customer: Account, boards: Board[]): Promise<number[]> {
     .select('id, price')
     .eq('is_available', true)
     .limit(1);
-  const line = { id: menu![0].id, price: menu![0].price, quantity: 1 };
+  const line = { menuItemId: menu![0].id, price: menu![0].price, quantity: 1 };
   for (let i = 0; i < WARM_UP + ORDERS; i += 1) {
     const started = performance.now();
-    const order = await placeOrder(customer, [line]);
+    const order = await placeOrder(customer.client, [line]);
     await waitForAll(boards, order.id);
     if (i >= WARM_UP) {
       for (const board of boards) latencies.push(board.arrived.get(order.id)! - started);
@@ -90,11 +91,12 @@ async function tokenOf(account: Account) {
 
 async function run(engine: string, backend: TestBackend) {
   const customer = await createAccount(backend);
-  const admin = await createAccount(backend, 'admin');
+  const admin = await createAccount(backend, { role: 'admin' });
   // One restaurant's boards are a few staff accounts on many screens; the worst case is a
   // different account on every board, each needing its own row-level security check.
   const admins: Account[] = [admin];
-  while (admins.length < Math.max(...BOARDS)) admins.push(await createAccount(backend, 'admin'));
+  while (admins.length < Math.max(...BOARDS))
+    admins.push(await createAccount(backend, { role: 'admin' }));
   const tokens = { one: await tokenOf(admin), each: await Promise.all(admins.map(tokenOf)) };
   console.log(`\n${engine}: ${ORDERS} orders each (after ${WARM_UP} to warm up)\n`);
   console.log('| boards | accounts | p50 | p99 | max |');

@@ -2,9 +2,9 @@
 // batches, spread over the given customers and the seeded menu.
 import pg from 'pg';
 
-import type { Account } from '../local-backend/src/testing/accounts';
+import type { Account } from '../test/kit/accounts';
 import type { Database } from '../src/backend/types';
-import { serviceClient, type TestBackend } from '../test/backend';
+import { serviceClient, type TestBackend } from '../test/kit/backend';
 
 type OrderExtras = Partial<
   Pick<Database['public']['Tables']['orders']['Insert'], 'note' | 'status'>

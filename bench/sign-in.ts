@@ -1,7 +1,7 @@
 // 200 clients signing in at once while others read the menu, through the local backend: with
 // password hashing on the server's own thread, then on its worker threads, in one run.
 // Run with `npx tsx bench/sign-in.ts` (loopback only; every loop is bounded).
-import { startTestBackend, type TestBackend } from '../test/backend';
+import { startTestBackend, type TestBackend } from '../test/kit/backend';
 import { median } from './seedOrders';
 
 const CLIENTS = 200;
@@ -50,13 +50,8 @@ async function refusedSignIn(backend: TestBackend, address: string) {
 }
 
 async function measure(hashWorkers: string) {
-  const backend = await startTestBackend({
-    env: {
-      PLATTERO_HASH_WORKERS: hashWorkers,
-      PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
-      PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
-    },
-  });
+  // The test settings lift the sign-in limits: 200 clients share this machine's one address.
+  const backend = await startTestBackend({ env: { PLATTERO_HASH_WORKERS: hashWorkers } });
   try {
     await inGroups(CLIENTS, 20, async (i) => {
       const response = await post(backend, '/signup', { email: email(i), password: PASSWORD });

@@ -8,11 +8,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { createAccount } from '../local-backend/src/testing/accounts';
+import { createAccount } from '../test/kit/accounts';
 import type { Database, Order } from '../src/backend/types';
 import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/board/boardOrders';
-import { startTestBackend } from '../test/backend';
-import { startPostgres15 } from '../test/postgres15';
+import { startTestBackend } from '../test/kit/backend';
+import { startPostgres15 } from '../test/kit/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';
 
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
@@ -61,7 +61,7 @@ async function main() {
   const server = await startPostgres15();
   const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
   try {
-    const admin = await createAccount(backend, 'admin');
+    const admin = await createAccount(backend, { role: 'admin' });
     const customers = [];
     for (let i = 0; i < CUSTOMERS; i += 20) {
       customers.push(

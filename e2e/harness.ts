@@ -9,7 +9,7 @@
  *   await screenshot(page, 'login');              // artifacts/<name>.png
  *   await expectAlert(page, 'Error', 'Please fill in all fields');  // the in-app alert dialog
  *   await pressAlertButton(page, 'Sign Out');     // presses a button of the open dialog
- *   uniqueEmail('customer')                       // customer-<time>-<n>@example.test
+ *   uniqueEmail('customer')                       // the test kit's: customer-<time>-<pid>-<n>@…
  *   await allowStaffEmail(email, 'admin')         // puts an email on the staff allow-list
  *   serviceClient()                               // service-role supabase-js client for rows
  */
@@ -23,6 +23,8 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import WebSocket from 'ws';
 
 import type { Database } from '../src/backend/types';
+
+export { uniqueEmail } from '../test/kit/accounts';
 
 function setting(name: string): string {
   // Read at run time in Node, not bundled: the rule about Expo's inlining does not apply here.
@@ -200,13 +202,6 @@ export async function expectAlert(page: Page, title: string, message?: string): 
 /** Presses the button with this text on the open alert dialog, closing it. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
-}
-
-let emailCount = 0;
-
-export function uniqueEmail(prefix = 'person'): string {
-  emailCount += 1;
-  return `${prefix}-${Date.now()}-${emailCount}@example.test`;
 }
 
 // Node 20 has no WebSocket of its own, which supabase-js's realtime part wants at creation.

@@ -3,23 +3,17 @@
 // Everything it started is stopped at the end, also when a journey fails.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { startLocalBackend } from '../scripts/localBackend.mjs';
+import 'tsx';
+
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
 
-// A port of our own, so that several runs on one machine never meet; the build bakes it in.
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.once('error', reject);
-  });
-}
+// The test kit is TypeScript; tsx hands a module's exports over as one object.
+const kit = async (name) => (await import(`../test/kit/${name}.ts`)).default;
+const { startTestBackend } = await kit('backend');
+const { freePort } = await kit('freePort');
 
 function run(command, args, env) {
   const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: 'inherit' });
@@ -50,20 +44,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 let status = 1;
 try {
-  const port = await freePort();
-  backend = await startLocalBackend({
-    env: {
-      PLATTERO_BACKEND_HOST: '127.0.0.1',
-      PLATTERO_BACKEND_PORT: String(port),
-      PLATTERO_DATA_DIR: 'memory',
-      // Every journey registers and signs in from this machine's one address, and a journey
-      // with email confirmation on may send more links than the hosted hour allows.
-      PLATTERO_RATE_LIMIT_SIGN_IN: '1000000',
-      PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '1000000',
-      PLATTERO_RATE_LIMIT_EMAIL_SENT: '1000000',
-    },
-    quiet: true,
-  });
+  // A port of our own, so that several runs on one machine never meet; the build bakes it in.
+  backend = await startTestBackend({ port: await freePort() });
   console.log(`# local backend at ${backend.url}`);
 
   mkdirSync('.plattero', { recursive: true });

@@ -7,12 +7,12 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { startLocalBackend } from '../local-backend/src/index';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/backend';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
+import { serveLocalBackend } from '../local-backend/src/index';
+import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
 import { runHostedCheck } from './hosted-check/command';
 import { readExpectedRules } from './hosted-check/expectedRules';
-import { supabaseCli } from '../test/supabaseCli';
+import { supabaseCli } from '../test/kit/supabaseCli';
 import { usage } from './hosted-check/target';
 
 const applyMigrations =
@@ -135,7 +135,7 @@ async function serveAsItIs(databaseUrl: string): Promise<Served> {
       );
     }
   }
-  const backend = await startLocalBackend({
+  const backend = await serveLocalBackend({
     databaseUrl,
     repoRoot: root,
     host: '127.0.0.1',

@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { openServer } from '../local-backend/src/db';
 import { migrate, readScripts } from '../local-backend/src/migrate';
-import { startPostgres15 } from '../test/postgres15';
-import { supabaseCli } from '../test/supabaseCli';
+import { startPostgres15 } from '../test/kit/postgres15';
+import { supabaseCli } from '../test/kit/supabaseCli';
 
 const repoRoot = path.resolve(__dirname, '..');
 

@@ -3,7 +3,12 @@
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 
-import { expoCli, expoEnv, hostedSettings, startLocalBackend } from './localBackend.mjs';
+import 'tsx';
+
+import { expoCli, expoEnv, hostedSettings } from './expo.mjs';
+
+// The launcher is TypeScript, shared with the tests; tsx hands its exports over as one object.
+const { startLocalBackend } = (await import('../local-backend/src/launcher.ts')).default;
 
 const DEV_SERVER_PORT = Number(process.env.RCT_METRO_PORT || 8081);
 // The port a development build of the app expects the local backend on (src/backend/config.ts).
@@ -25,7 +30,7 @@ const appEnv = { ...expoEnv };
 if (hosted) {
   console.log(`Using the hosted backend at ${hosted.url} (from EXPO_PUBLIC_SUPABASE_URL).`);
 } else {
-  backend = await startLocalBackend();
+  backend = await startLocalBackend({ log: console.log });
   // Only the key: the app then reaches the backend at the dev server's own address, which is
   // localhost in this machine's browser and the LAN address on a phone.
   appEnv.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;

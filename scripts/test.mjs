@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-import { expoEnv } from './localBackend.mjs';
+import { expoEnv } from './expo.mjs';
 
 const results = { passed: 0, failed: 0 };
 const failures = [];

@@ -1,13 +1,17 @@
 // `npm run web`: the production web build, pointed at the local backend (unless a hosted project
 // is configured), served from dist/ beside that backend. Ctrl-C stops both.
-import { hostedSettings, startLocalBackend } from './localBackend.mjs';
+import 'tsx';
+
+import { hostedSettings } from './expo.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { exportWeb } from './webExport.mjs';
 
 const WEB_PORT = Number(process.env.PLATTERO_WEB_PORT || 8080);
 
 const hosted = await hostedSettings();
-const backend = hosted ? null : await startLocalBackend();
+// The launcher is TypeScript, shared with the tests; tsx hands its exports over as one object.
+const { startLocalBackend } = (await import('../local-backend/src/launcher.ts')).default;
+const backend = hosted ? null : await startLocalBackend({ log: console.log });
 const settings = hosted ?? {
   // The browser runs on this machine: it reaches the backend through loopback.
   url: backend.url.replace('://0.0.0.0', '://127.0.0.1'),

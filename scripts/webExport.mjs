@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { expoCli, expoEnv } from './localBackend.mjs';
+import { expoCli, expoEnv } from './expo.mjs';
 
 /**
  * `expo export --platform web` for the given backend. Metro's transform cache does not know the

@@ -6,17 +6,17 @@ import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 
 import {
   arrangeOrder,
-  dish,
   engines,
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   tryRegister,
   useTestDatabase,
   type Client,
   type TestDatabase,
-} from './testDatabase';
+} from '../test/kit/database';
+import { dish } from '../test/kit/menu';
+import { restaurantId } from '../test/kit/orders';
 
 type Who = 'anonymous' | 'customer' | 'other customer' | 'admin' | 'delivery';
 type SignedIn = Exclude<Who, 'anonymous'>;
@@ -109,7 +109,7 @@ const actions: Record<string, Action> = {
     const r = await f.client
       .from('restaurants')
       .update({ name: 'Renamed' })
-      .eq('id', await restaurantId(f.db));
+      .eq('id', await restaurantId(f.db.service));
     const name = must(await f.db.service.from('restaurants').select('name').single()).name;
     return { ...r, changed: name !== 'Plattero' };
   },
@@ -117,7 +117,7 @@ const actions: Record<string, Action> = {
     const r = await f.client
       .from('restaurants')
       .delete()
-      .eq('id', await restaurantId(f.db));
+      .eq('id', await restaurantId(f.db.service));
     return { ...r, changed: (await countOf(f, 'restaurants')) !== 1 };
   },
 
@@ -255,7 +255,7 @@ const actions: Record<string, Action> = {
     const before = must(await f.db.service.from('orders').select('id').eq('customer_id', target));
     const r = await f.client.from('orders').insert({
       customer_id: target,
-      restaurant_id: await restaurantId(f.db),
+      restaurant_id: await restaurantId(f.db.service),
       total_amount: 10,
       note: null,
     });
@@ -309,7 +309,7 @@ const actions: Record<string, Action> = {
         .from('orders')
         .insert({
           customer_id: f.ids.customer,
-          restaurant_id: await restaurantId(f.db),
+          restaurant_id: await restaurantId(f.db.service),
           total_amount: f.dish.price * 2,
           note: null,
         })
@@ -527,7 +527,7 @@ describe.each(engines)('on $name', (engine) => {
     });
     accounts.admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
     accounts.delivery = await register(db, { email: 'rider@plattero.test', role: 'delivery' });
-    menuDish = await dish(db, 'Gulab Jamun');
+    menuDish = await dish(db.service, 'Gulab Jamun');
     const line = { menuItemId: menuDish.id, price: menuDish.price };
     orders = {
       'customer preparing': await arrangeOrder(db, accounts.customer.id, { line }),

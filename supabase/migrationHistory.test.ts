@@ -7,10 +7,10 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { splitStatements } from '../local-backend/src/sqlStatements';
-import { startTestBackend } from '../test/backend';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
-import { supabaseCli } from '../test/supabaseCli';
-import { reportMissingPostgres15 } from './testDatabase';
+import { startTestBackend } from '../test/kit/backend';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
+import { supabaseCli } from '../test/kit/supabaseCli';
+import { reportMissingPostgres15 } from '../test/kit/database';
 
 const repoRoot = path.resolve(__dirname, '..');
 const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');

@@ -4,16 +4,16 @@
 // connections show races.
 import { randomUUID } from 'node:crypto';
 
+import { dish } from '../test/kit/menu';
 import {
-  dish,
   engines,
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   useTestDatabase,
   type Account,
-} from './testDatabase';
+} from '../test/kit/database';
+import { restaurantId } from '../test/kit/orders';
 
 const CUSTOMERS = 5;
 const CHECKOUTS_EACH = 10;
@@ -28,8 +28,8 @@ describe.each(engines)('on $name', (engine) => {
   beforeAll(async () => {
     customer = await register(db, { email: 'asha@example.test', role: 'customer' });
     admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
-    jamun = await dish(db, 'Gulab Jamun');
-    chai = await dish(db, 'Masala Chai');
+    jamun = await dish(db.service, 'Gulab Jamun');
+    chai = await dish(db.service, 'Masala Chai');
   }, 60_000);
 
   // A request as any client may send it, without supabase-js.
@@ -119,7 +119,7 @@ describe.each(engines)('on $name', (engine) => {
       const token = await tokenOf(customer);
       const order = await raw('orders', token, {
         customer_id: customer.id,
-        restaurant_id: await restaurantId(db),
+        restaurant_id: await restaurantId(db.service),
         total_amount: jamun.price,
         note: null,
       });

@@ -6,16 +6,16 @@ import { randomUUID } from 'node:crypto';
 import type { PlacedOrder } from '../src/backend/types';
 import {
   arrangeOrder,
-  dish,
   engines,
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   useTestDatabase,
   type Account,
   type Client,
-} from './testDatabase';
+} from '../test/kit/database';
+import { dish } from '../test/kit/menu';
+import { restaurantId } from '../test/kit/orders';
 
 describe.each(engines)('on $name', (engine) => {
   const db = useTestDatabase(engine);
@@ -51,7 +51,7 @@ describe.each(engines)('on $name', (engine) => {
   }
 
   const lineOf = async (name: string, quantity = 1): Promise<Line> => {
-    const found = await dish(db, name);
+    const found = await dish(db.service, name);
     return { menu_item_id: found.id, quantity, price: found.price };
   };
 
@@ -211,7 +211,7 @@ describe.each(engines)('on $name', (engine) => {
     ])('does not let a customer choose the %s', async (_column, extra) => {
       const result = await customer.client.from('orders').insert({
         customer_id: customer.id,
-        restaurant_id: await restaurantId(db),
+        restaurant_id: await restaurantId(db.service),
         total_amount: 0,
         note: null,
         ...extra,
@@ -339,7 +339,7 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it('go with their order when the order is deleted', async () => {
-      const jamun = await dish(db, 'Gulab Jamun');
+      const jamun = await dish(db.service, 'Gulab Jamun');
       const orderId = await arrangeOrder(db, customer.id, {
         line: { menuItemId: jamun.id, price: jamun.price },
       });

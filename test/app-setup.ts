@@ -1,10 +1,10 @@
 // Runs before each app test file's own modules load, so BackendClient is built against this
-// file's local backend (started by useFreshBackend in test/appHarness.tsx).
+// file's local backend (started by useFreshBackend in test/kit/app.tsx).
 import { execFileSync } from 'node:child_process';
 import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
-import { testAnonKey, testJwtSecret } from './testKeys';
+import { testAnonKey, testJwtSecret } from './kit/testKeys';
 
 type NodeFetch = Pick<
   typeof globalThis,

@@ -1,8 +1,8 @@
 import http from 'node:http';
 
-import { engines, reportMissingPostgres15 } from '../../supabase/testDatabase';
-import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
-import { startPostgres15, type Postgres15 } from '../../test/postgres15';
+import { engines, reportMissingPostgres15 } from '../../test/kit/database';
+import { serviceClient, startTestBackend, type TestBackend } from '../../test/kit/backend';
+import { startPostgres15, type Postgres15 } from '../../test/kit/postgres15';
 import { signJwt } from './jwt';
 
 const secret = 'bad-input-test-secret';

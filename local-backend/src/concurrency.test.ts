@@ -1,5 +1,6 @@
-import { serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
-import { createAccount, placeOrder } from './testing/accounts';
+import { serviceClient, startTestBackend, type TestBackend } from '../../test/kit/backend';
+import { createAccount } from '../../test/kit/accounts';
+import { placeOrder } from '../../test/kit/orders';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -21,9 +22,9 @@ it('takes orders from 50 customers at once: each stored with its items, token nu
       // Each customer orders a different mix, at the menu's current prices.
       const lines = [0, 1, 2].map((k) => {
         const item = menu![(i + k * 7) % menu!.length];
-        return { id: item.id, price: item.price, quantity: 1 + ((i + k) % 3) };
+        return { menuItemId: item.id, price: item.price, quantity: 1 + ((i + k) % 3) };
       });
-      const order = await placeOrder(customer, lines);
+      const order = await placeOrder(customer.client, lines);
       return { order, lines };
     }),
   );

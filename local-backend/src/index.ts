@@ -11,8 +11,11 @@ export type LocalBackend = Keys & {
 
 export type LocalBackendOptions = Partial<BackendConfig> & { reset?: boolean };
 
-/** Opens (and on first use migrates and seeds) the database and starts answering HTTP. */
-export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+/**
+ * Opens (and on first use migrates and seeds) the database and starts answering HTTP in this
+ * process. Scripts and tests start it as a child process instead, through `launcher.ts`.
+ */
+export async function serveLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const { reset = false, ...overrides } = options;
   const config = { ...readConfig(), ...overrides };
   const opened = await openDatabase(config, { reset });

@@ -3,9 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hasPostgres15, startPostgres15 } from '../../test/postgres15';
-import { anonClient, serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
-import { createAccount, placeOrder } from './testing/accounts';
+import { hasPostgres15, startPostgres15 } from '../../test/kit/postgres15';
+import {
+  anonClient,
+  serviceClient,
+  startTestBackend,
+  type TestBackend,
+} from '../../test/kit/backend';
+import { createAccount } from '../../test/kit/accounts';
+import { placeOrder } from '../../test/kit/orders';
 
 let dataDir: string;
 let root: string;
@@ -123,8 +129,8 @@ withPostgres15('on a Postgres 15 server by DATABASE_URL', () => {
           .eq('is_available', true)
           .limit(1)
           .single();
-        const order = await placeOrder(customer, [
-          { id: dish!.id, price: dish!.price, quantity: 2 },
+        const order = await placeOrder(customer.client, [
+          { menuItemId: dish!.id, price: dish!.price, quantity: 2 },
         ]);
         const { data } = await customer.client
           .from('orders')

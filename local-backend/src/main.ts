@@ -1,9 +1,9 @@
-import { startLocalBackend } from './index';
+import { serveLocalBackend } from './index';
 
 // `npm run backend [-- --reset]`: the local backend in the foreground until SIGINT or SIGTERM.
 async function main() {
   const reset = process.argv.includes('--reset');
-  const backend = await startLocalBackend({ reset });
+  const backend = await serveLocalBackend({ reset });
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);
   console.log(`Service-role key: ${backend.serviceRoleKey}`);

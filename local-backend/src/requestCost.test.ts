@@ -1,7 +1,12 @@
 import { Client } from 'pg';
 
-import { anonClient, serviceClient, startTestBackend, type TestBackend } from '../../test/backend';
-import { hasPostgres15, startPostgres15 } from '../../test/postgres15';
+import {
+  anonClient,
+  serviceClient,
+  startTestBackend,
+  type TestBackend,
+} from '../../test/kit/backend';
+import { hasPostgres15, startPostgres15 } from '../../test/kit/postgres15';
 
 // One category of 600 dishes: each dish's category lists all 600 again, so the answer below
 // holds 1 + 600 + 600 + 600 × 600 rows.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
-import { reportMissingPostgres15 } from '../../supabase/testDatabase';
-import { hasPostgres15 } from '../../test/postgres15';
+import { reportMissingPostgres15 } from '../../test/kit/database';
+import { hasPostgres15 } from '../../test/kit/postgres15';
 import { generateDatabaseTypes, typesFile } from './generate';
 
 (hasPostgres15() ? it : it.skip)(

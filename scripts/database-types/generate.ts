@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 
 import { openServer } from '../../local-backend/src/db';
 import { migrate, readScripts } from '../../local-backend/src/migrate';
-import { startPostgres15 } from '../../test/postgres15';
+import { startPostgres15 } from '../../test/kit/postgres15';
 
 const run = promisify(execFile);
 const repoRoot = path.resolve(__dirname, '..', '..');

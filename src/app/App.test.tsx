@@ -12,10 +12,11 @@ import {
   useFreshBackend,
   waitForArea,
   type Area,
-} from '../../test/appHarness';
-import { allTabs, getTab, tabLabel } from '../../test/tabs';
+} from '../../test/kit/app';
+import { allTabs, getTab, tabLabel } from '../../test/kit/tabs';
 import { BackendClient } from '../backend/client';
-import { addFromMenu, addTestMenu, openTab } from '../screens/customer/testKit';
+import { addFromMenu, openTab } from '../../test/kit/screens';
+import { addTestMenu } from '../../test/kit/menu';
 import type { Profile } from '../backend/types';
 import { AuthContext, type AuthContextType } from '../session/AuthProvider';
 import { MainNavigator } from './navigation/MainNavigator';

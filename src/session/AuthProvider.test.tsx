@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { createAccount, uniqueEmail, useFreshBackend } from '../../test/appHarness';
+import { createAccount, uniqueEmail, useFreshBackend } from '../../test/kit/app';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 const backend = useFreshBackend();

@@ -12,6 +12,7 @@ import {
 
 import { BackendClient } from '../backend/client';
 import type { AuthUser, Profile, Role } from '../backend/types';
+import { signUpData } from './signUpData';
 
 export type ProfileFields = Partial<Pick<Profile, 'full_name' | 'phone' | 'address'>>;
 
@@ -158,11 +159,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       address?: string,
     ) =>
       track(async (): Promise<SignUpResult> => {
-        const fields = {
-          full_name: fullName,
-          role,
-          ...(role === 'customer' ? { phone: phone || '', address: address || '' } : {}),
-        };
+        const fields = signUpData(fullName, role, phone, address);
         // What was typed goes along as sign-up data, from which the database writes the profile
         // once the email is confirmed (at once where the backend does not ask for confirmation).
         const { data, error } = await BackendClient.auth.signUp({

@@ -1,6 +1,6 @@
-import { anonClient, startTestBackend, type TestBackend } from '../../../test/backend';
+import { anonClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
 import { signJwt } from '../jwt';
-import { uniqueEmail } from '../testing/accounts';
+import { uniqueEmail } from '../../../test/kit/accounts';
 
 const secret = 'auth-test-secret-for-signing-tokens';
 process.env.PLATTERO_JWT_SECRET = secret;

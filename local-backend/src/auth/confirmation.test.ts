@@ -6,8 +6,8 @@ import {
   serviceClient,
   startTestBackend,
   type TestBackend,
-} from '../../../test/backend';
-import { uniqueEmail } from '../testing/accounts';
+} from '../../../test/kit/backend';
+import { uniqueEmail } from '../../../test/kit/accounts';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
-import { engines, reportMissingPostgres15 } from '../../../supabase/testDatabase';
-import { anonClient, startTestBackend, type TestBackend } from '../../../test/backend';
-import { startPostgres15, type Postgres15 } from '../../../test/postgres15';
-import { uniqueEmail } from '../testing/accounts';
+import { engines, reportMissingPostgres15 } from '../../../test/kit/database';
+import { anonClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
+import { startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
+import { uniqueEmail } from '../../../test/kit/accounts';
 
 const PASSWORD = 'secret-password';
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
 import { repoRoot } from '../config';
 import { openServer, type Database } from '../db';
 import { installCapture, type CapturedChange, type PublishedTable } from './capture';

@@ -1,8 +1,8 @@
 // The channel protocol frame by frame, as a client that does not use supabase-js would speak it.
 import WebSocket from 'ws';
 
-import { serviceClient, startTestBackend, type TestBackend } from '../../../test/backend';
-import { restaurantId } from '../testing/accounts';
+import { serviceClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
+import { restaurantId } from '../../../test/kit/orders';
 import type { Vsn } from './frames';
 
 let backend: TestBackend;

@@ -8,11 +8,11 @@ import {
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   useTestDatabase,
   type Account,
   type TestDatabase,
-} from '../../../supabase/testDatabase';
+} from '../../../test/kit/database';
+import { restaurantId } from '../../../test/kit/orders';
 import { readConfig } from '../config';
 import { signJwt, type Claims } from '../jwt';
 import {
@@ -22,7 +22,7 @@ import {
   type Binding,
   type Change,
   type Listener,
-} from '../testing/changes';
+} from '../../../test/kit/realtime';
 
 let counter = 0;
 const email = (label: string) => {
@@ -37,7 +37,7 @@ async function mark(db: TestDatabase): Promise<string> {
     await db.service
       .from('restaurants')
       .update({ description: marker })
-      .eq('id', await restaurantId(db))
+      .eq('id', await restaurantId(db.service))
       .select('id'),
   );
   return marker;
@@ -193,7 +193,7 @@ describe.each(engines)('realtime on $name', (engine) => {
     const order = {
       id: orderId,
       customer_id: customer.id,
-      restaurant_id: await restaurantId(db),
+      restaurant_id: await restaurantId(db.service),
       total_amount: item.price * 2,
       note: null,
       token_number: expect.any(Number),
@@ -260,7 +260,7 @@ describe.each(engines)('realtime on $name', (engine) => {
         listen(db.service, [binding, { event: 'UPDATE', table: 'restaurants' }]),
       ),
     );
-    const restaurant = await restaurantId(db);
+    const restaurant = await restaurantId(db.service);
     for (const [id, owner] of [
       [first, customer],
       [second, otherCustomer],

@@ -12,15 +12,11 @@ import {
   startTestBackend,
   type TestBackend,
   type TestBackendOptions,
-} from '../../../test/backend';
-import {
-  freePort,
-  hasPostgres15,
-  startPostgres15,
-  type Postgres15,
-} from '../../../test/postgres15';
-import { restaurantId } from '../testing/accounts';
-import { listen, rowOf, stopListeners } from '../testing/changes';
+} from '../../../test/kit/backend';
+import { freePort } from '../../../test/kit/freePort';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
+import { restaurantId } from '../../../test/kit/orders';
+import { listen, rowOf, stopListeners } from '../../../test/kit/realtime';
 
 jest.setTimeout(60_000);
 afterEach(stopListeners);

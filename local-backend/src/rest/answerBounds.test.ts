@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { startTestBackend, type TestBackend } from '../../../test/kit/backend';
 
 // On the embedded engine no statement timeout can stop a large answer once it is being built,
 // and every other request waits for it: an answer is counted before it is built, whichever way

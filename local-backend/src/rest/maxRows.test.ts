@@ -1,4 +1,4 @@
-import { serviceClient, startTestBackend, type TestBackend } from '../../../test/backend';
+import { serviceClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
 
 // Hosted projects answer at most 1,000 rows ("Max rows"); the local backend does the same, so
 // a screen that would silently lose rows there loses them here too, where a test can see it.

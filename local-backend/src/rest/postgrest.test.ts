@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { engines, reportMissingPostgres15, useTestDatabase } from '../../../supabase/testDatabase';
+import { engines, reportMissingPostgres15, useTestDatabase } from '../../../test/kit/database';
 
 reportMissingPostgres15();
 

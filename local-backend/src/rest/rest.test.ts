@@ -3,8 +3,9 @@ import {
   serviceClient,
   startTestBackend,
   type TestBackend,
-} from '../../../test/backend';
-import { createAccount, placeOrder, type Account } from '../testing/accounts';
+} from '../../../test/kit/backend';
+import { createAccount, type Account } from '../../../test/kit/accounts';
+import { placeOrder } from '../../../test/kit/orders';
 
 let backend: TestBackend;
 let customer: Account;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   [customer, otherCustomer, admin] = await Promise.all([
     createAccount(backend),
     createAccount(backend),
-    createAccount(backend, 'admin'),
+    createAccount(backend, { role: 'admin' }),
   ]);
 }, 60_000);
 afterAll(() => backend.stop());
@@ -68,12 +69,16 @@ describe('reading rows with embeds', () => {
 
   it('nests order items with their menu item, newest order first, for the signed-in customer only', async () => {
     const [dish, drink] = await menu();
-    const older = await placeOrder(customer, [{ id: dish.id, price: dish.price, quantity: 2 }]);
-    const newer = await placeOrder(customer, [
-      { id: dish.id, price: dish.price, quantity: 1 },
-      { id: drink.id, price: drink.price, quantity: 3 },
+    const older = await placeOrder(customer.client, [
+      { menuItemId: dish.id, price: dish.price, quantity: 2 },
     ]);
-    await placeOrder(otherCustomer, [{ id: drink.id, price: drink.price, quantity: 1 }]);
+    const newer = await placeOrder(customer.client, [
+      { menuItemId: dish.id, price: dish.price, quantity: 1 },
+      { menuItemId: drink.id, price: drink.price, quantity: 3 },
+    ]);
+    await placeOrder(otherCustomer.client, [
+      { menuItemId: drink.id, price: drink.price, quantity: 1 },
+    ]);
     const { data, error } = await customer.client
       .from('orders')
       .select('*, order_items(*, menu_item:menu_items(*))')
@@ -116,7 +121,9 @@ describe('reading rows with embeds', () => {
       .insert({ name: 'Short-lived', price: 5 })
       .select()
       .single();
-    const order = await placeOrder(customer, [{ id: dish!.id, price: 5, quantity: 4 }]);
+    const order = await placeOrder(customer.client, [
+      { menuItemId: dish!.id, price: 5, quantity: 4 },
+    ]);
     expect((await admin.client.from('menu_items').delete().eq('id', dish!.id)).error).toBeNull();
     const { data } = await customer.client
       .from('orders')

@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { engines, reportMissingPostgres15, useTestDatabase } from '../../../supabase/testDatabase';
-import { createAccount, type Account } from '../testing/accounts';
+import { engines, reportMissingPostgres15, useTestDatabase } from '../../../test/kit/database';
+import { createAccount, type Account } from '../../../test/kit/accounts';
 
 // What postgrest-js's maxAffected(3) sends; its types offer that only for newer PostgREST.
 const STRICT_AT_MOST_3 = 'handling=strict, max-affected=3';

@@ -9,7 +9,7 @@ import {
   uniqueEmail,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 
 const backend = useFreshBackend({ confirmEmail: true });
 

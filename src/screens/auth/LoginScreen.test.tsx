@@ -8,7 +8,7 @@ import {
   signInAs,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 
 const backend = useFreshBackend();
 

@@ -8,7 +8,7 @@ import {
   uniqueEmail,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 
 const backend = useFreshBackend();
 

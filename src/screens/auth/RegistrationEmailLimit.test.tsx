@@ -8,7 +8,7 @@ import {
   uniqueEmail,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 
 useFreshBackend({ confirmEmail: true, env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '0' } });
 

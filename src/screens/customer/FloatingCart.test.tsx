@@ -3,19 +3,15 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import {
-  createAccount,
-  renderAppAs,
-  useFreshBackend,
-  type Account,
-} from '../../../test/appHarness';
-import { drawnOutsideSheets, withinSheet } from '../../../test/sheets';
+import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
+import { drawnOutsideSheets, withinSheet } from '../../../test/kit/sheets';
 import { BackendClient } from '../../backend/client';
 import { CartContext, CartProvider, type CartContextType } from '../../cart/CartProvider';
 import { AuthProvider, useAuth } from '../../session/AuthProvider';
 import { FloatingCart } from './FloatingCart';
 import { MenuScreen } from './MenuScreen';
-import { addFromMenu, addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
+import { addFromMenu, interceptTable, openTab } from '../../../test/kit/screens';
+import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
 
 const backend = useFreshBackend();
 let menu: TestMenu;

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
+import { createAccount, renderAppAs, useFreshBackend } from '../../../test/kit/app';
 import type { Profile, Restaurant } from '../../backend/types';
 import { AuthContext } from '../../session/AuthProvider';
 import { colors } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
-import { interceptTable, sessionWith } from './testKit';
+import { interceptTable, sessionWith } from '../../../test/kit/screens';
 
 const backend = useFreshBackend();
 let seeded: Restaurant;

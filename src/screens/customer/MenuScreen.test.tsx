@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
-import { addFromMenu, addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
+import { createAccount, renderAppAs, useFreshBackend } from '../../../test/kit/app';
+import { addFromMenu, interceptTable, openTab } from '../../../test/kit/screens';
+import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
 
 const backend = useFreshBackend();
 let menu: TestMenu;

@@ -1,15 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  createAccount,
-  renderAppAs,
-  useFreshBackend,
-  type Account,
-} from '../../../test/appHarness';
+import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
 import type { MenuItemRow } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
-import { addTestMenu, interceptTable, openTab, type TestMenu } from './testKit';
+import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
+import { interceptTable, openTab } from '../../../test/kit/screens';
 
 const backend = useFreshBackend();
 let menu: TestMenu;

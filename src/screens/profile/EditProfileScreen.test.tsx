@@ -1,13 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  createAccount,
-  renderAppAs,
-  useFreshBackend,
-  type Account,
-} from '../../../test/appHarness';
+import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
 import { BackendClient } from '../../backend/client';
-import { interceptTable, openTab } from '../customer/testKit';
+import { interceptTable, openTab } from '../../../test/kit/screens';
 
 const backend = useFreshBackend();
 

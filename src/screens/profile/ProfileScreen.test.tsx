@@ -10,9 +10,9 @@ import {
   renderAppAs,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 import { AuthContext } from '../../session/AuthProvider';
-import { openTab, sessionWith } from '../customer/testKit';
+import { openTab, sessionWith } from '../../../test/kit/screens';
 import { ProfileScreen } from './ProfileScreen';
 
 const backend = useFreshBackend();

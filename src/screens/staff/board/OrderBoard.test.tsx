@@ -9,23 +9,25 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../../test/appHarness';
-import { getTab } from '../../../../test/tabs';
+} from '../../../../test/kit/app';
+import { getTab } from '../../../../test/kit/tabs';
 import { BackendClient } from '../../../backend/client';
 import type { MenuItemRow } from '../../../backend/types';
 import { formatCardDate } from '../../../ui/dates';
 import {
   arrangeOrder,
   arrangeOrders,
+  placeOrderAs,
+  removeAllOrders,
+  statusOf,
+} from '../../../../test/kit/orders';
+import {
   failRequests,
   openAdminTab,
-  placeOrderAs,
   restoreSpies,
   silenceErrorLog,
-  removeAllOrders,
-  seededMenuItems,
-  statusOf,
-} from '../staffTestKit';
+} from '../../../../test/kit/screens';
+import { seededMenuItems } from '../../../../test/kit/menu';
 
 const backend = useFreshBackend();
 
@@ -419,7 +421,7 @@ describe('boards that follow changes', () => {
     try {
       await openAdminBoard();
       expect(tab('Preparing', 0)).toBeOnTheScreen();
-      const order = await placeOrderAs(asha, [[dosa, 2]]);
+      const order = await placeOrderAs(backend, asha, [[dosa, 2]]);
 
       expect(await screen.findByText(`Order #${order.token_number}`)).toBeOnTheScreen();
       expect(tab('Preparing', 1)).toBeSelected();
@@ -454,7 +456,7 @@ describe('boards that follow changes', () => {
           ),
         ).toBe(true),
       );
-      const order = await placeOrderAs(asha, [[lassi, 1]]);
+      const order = await placeOrderAs(backend, asha, [[lassi, 1]]);
 
       await waitFor(() => expect(vibrate).toHaveBeenCalledTimes(1));
       const boardTab = getTab('OrderManagement');

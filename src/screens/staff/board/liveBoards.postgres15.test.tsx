@@ -8,10 +8,12 @@ import {
   renderAppAs,
   useFreshBackend,
   type Account,
-} from '../../../../test/appHarness';
-import { hasPostgres15 } from '../../../../test/postgres15';
+} from '../../../../test/kit/app';
+import { hasPostgres15 } from '../../../../test/kit/postgres15';
 import type { MenuItemRow } from '../../../backend/types';
-import { openAdminTab, placeOrderAs, seededMenuItems } from '../staffTestKit';
+import { openAdminTab } from '../../../../test/kit/screens';
+import { placeOrderAs } from '../../../../test/kit/orders';
+import { seededMenuItems } from '../../../../test/kit/menu';
 
 const describeOnPostgres15 = hasPostgres15() ? describe : describe.skip;
 
@@ -47,7 +49,7 @@ describeOnPostgres15('the boards on Postgres 15', () => {
 
       const placed = await Promise.all(
         customers.map((customer, n) =>
-          placeOrderAs(customer, [[dishes[n % dishes.length], 1 + (n % 3)]]),
+          placeOrderAs(backend, customer, [[dishes[n % dishes.length], 1 + (n % 3)]]),
         ),
       );
       const tokens = placed.map((order) => `Order #${order.token_number}`).sort();

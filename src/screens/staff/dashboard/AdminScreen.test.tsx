@@ -9,14 +9,10 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../../test/appHarness';
-import {
-  arrangeOrder,
-  failRequests,
-  removeAllOrders,
-  restoreSpies,
-  seededMenuItems,
-} from '../staffTestKit';
+} from '../../../../test/kit/app';
+import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
+import { failRequests, restoreSpies } from '../../../../test/kit/screens';
+import { seededMenuItems } from '../../../../test/kit/menu';
 import { todayWindow } from './todayWindow';
 
 const backend = useFreshBackend();

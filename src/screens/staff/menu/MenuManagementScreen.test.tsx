@@ -8,9 +8,14 @@ import {
   shownAlerts,
   useFreshBackend,
   type Account,
-} from '../../../../test/appHarness';
+} from '../../../../test/kit/app';
 import type { MenuItemRow } from '../../../backend/types';
-import { failRequests, openAdminTab, restoreSpies, silenceErrorLog } from '../staffTestKit';
+import {
+  failRequests,
+  openAdminTab,
+  restoreSpies,
+  silenceErrorLog,
+} from '../../../../test/kit/screens';
 
 const backend = useFreshBackend();
 

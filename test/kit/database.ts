@@ -10,9 +10,18 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database, OrderStatus, Role } from '../src/backend/types';
-import { anonClient, serviceClient, startTestBackend, type TestBackend } from '../test/backend';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
+import type { Database, OrderStatus, Role } from '../../src/backend/types';
+import { TEST_PASSWORD } from './accounts';
+import {
+  anonClient,
+  clientOptions,
+  serviceClient,
+  startTestBackend,
+  type TestBackend,
+} from './backend';
+import { dish } from './menu';
+import { insertOrders } from './orders';
+import { hasPostgres15, startPostgres15, type Postgres15 } from './postgres15';
 
 export type Client = SupabaseClient<Database>;
 
@@ -47,10 +56,6 @@ export type TestDatabase = {
   readonly anon: Client;
   readonly untypedAnon: SupabaseClient;
 };
-
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-} as const;
 
 export function useTestDatabase(
   engine: Engine,
@@ -123,7 +128,7 @@ export async function tryRegister(
   status?: number;
 }> {
   const client = anonClient(db.backend);
-  const signUp = await client.auth.signUp({ email: person.email, password: 'secret-password' });
+  const signUp = await client.auth.signUp({ email: person.email, password: TEST_PASSWORD });
   const id = signUp.data.user?.id;
   if (signUp.error || !id) return { error: signUp.error ?? { message: 'no user' } };
   const extra = person.role === 'customer' ? { phone: '98450 12345', address: '4 Lake Road' } : {};
@@ -148,56 +153,28 @@ export function must<T>(result: { data: T; error: { message: string } | null }):
   return result.data;
 }
 
-export async function restaurantId(db: TestDatabase): Promise<string> {
-  return must(await db.service.from('restaurants').select('id').single()).id;
-}
-
-export async function dish(
-  db: TestDatabase,
-  name: string,
-): Promise<{ id: string; price: number; name: string }> {
-  return must(
-    await db.service.from('menu_items').select('id, price, name').eq('name', name).single(),
-  );
-}
-
 /**
- * An order arranged directly (no rules apply to the service role), with one line of the given dish
- * (by default one on the menu), or none with `line: null`.
+ * An order arranged directly (no rules apply to the service role), with two of the given dish (by
+ * default one on the menu), or no lines with `line: null`.
  */
 export async function arrangeOrder(
   db: TestDatabase,
   customerId: string,
   options: { status?: OrderStatus; line?: { menuItemId: string; price: number } | null } = {},
 ): Promise<string> {
-  const quantity = 2;
   const line =
     options.line === undefined
-      ? await dish(db, 'Gulab Jamun').then((found) => ({
+      ? await dish(db.service, 'Gulab Jamun').then((found) => ({
           menuItemId: found.id,
           price: found.price,
         }))
       : options.line;
-  const order = must(
-    await db.service
-      .from('orders')
-      .insert({
-        customer_id: customerId,
-        restaurant_id: await restaurantId(db),
-        total_amount: line ? line.price * quantity : 0,
-        note: null,
-        status: options.status ?? 'preparing',
-      })
-      .select('id')
-      .single(),
-  );
-  if (line) {
-    must(
-      await db.service
-        .from('order_items')
-        .insert({ order_id: order.id, menu_item_id: line.menuItemId, quantity, price: line.price })
-        .select('id'),
-    );
-  }
+  const [order] = await insertOrders(db.service, [
+    {
+      customerId,
+      status: options.status ?? 'preparing',
+      lines: line ? [{ ...line, quantity: 2 }] : [],
+    },
+  ]);
   return order.id;
 }

@@ -1,5 +1,5 @@
 /**
- * Helpers for the app's screen tests: the real App and BackendClient against a fresh, seeded local
+ * The app's screen tests: the real App and BackendClient against a fresh, seeded local
  * backend for each test file (started here, over HTTP, on a real Postgres).
  *
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
@@ -10,8 +10,8 @@
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
  *                                           // seeded database on the same address
  *
- *   const account = await createAccount({ role: 'customer' });   // any role, no allow-list needed;
- *       // options: email, password, full_name, phone, address, profile: false (no profile row)
+ *   const account = await createAccount({ role: 'customer' });   // any role (staff emails are
+ *       // allow-listed first); options: email, password, full_name, phone, address, profile: false
  *   renderApp();                            // <App /> as launched with whatever session is stored
  *   await renderAppAs(account);             // stored session, then waits for the role's area
  *   await signInAs(account);                // through the sign-in screen of a rendered app
@@ -26,7 +26,7 @@
  * render starts signed out (unless the test signs in) and with an empty cart.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   act,
   cleanup,
@@ -38,18 +38,19 @@ import {
 } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { App } from '../src/app/App';
-import { BackendClient } from '../src/backend/client';
-import type { Database, Role } from '../src/backend/types';
-import { startTestBackend } from './backend';
+import { App } from '../../src/app/App';
+import { BackendClient } from '../../src/backend/client';
+import type { Database } from '../../src/backend/types';
+import { createAccount as createAccountOn, type Account, type AccountOptions } from './accounts';
+import { serviceClient, startTestBackend, type TestBackend } from './backend';
 import { startPostgres15, type Postgres15 } from './postgres15';
 import { waitForTabBar } from './tabs';
-
-type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
 export type FreshBackend = {
   /** The address BackendClient was built with for this file. */
   readonly url: string;
+  /** The anon key BackendClient was built with. */
+  readonly anonKey: string;
   /** A service-role client (bypasses row-level security) for arranging and checking rows. */
   readonly service: SupabaseClient<Database>;
   /** Takes the backend away: requests then fail as with no network. */
@@ -58,6 +59,12 @@ export type FreshBackend = {
   start(): Promise<void>;
   /** The latest confirmation link logged for this email (with `confirmEmail: true`). */
   confirmationLink(email: string): Promise<string>;
+};
+
+const appAnonKey = (): string => {
+  const key = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+  if (!key) throw new Error('test/app-setup.ts sets EXPO_PUBLIC_SUPABASE_ANON_KEY');
+  return key;
 };
 
 const appUrl = (): string => {
@@ -81,9 +88,7 @@ async function startBackend(): Promise<void> {
     confirmEmail,
     env: settings,
   });
-  service = createClient<Database>(current.url, current.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  service = serviceClient(current);
 }
 
 async function stopBackend(): Promise<void> {
@@ -121,6 +126,9 @@ export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend
     get url() {
       return appUrl();
     },
+    get anonKey() {
+      return appAnonKey();
+    },
     get service() {
       if (!service) throw new Error('The backend is not started yet: use it inside a test.');
       return service;
@@ -134,63 +142,16 @@ export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend
   };
 }
 
-function serviceClient(): SupabaseClient<Database> {
-  if (!service) throw new Error('Call useFreshBackend() at the top of the test file.');
-  return service;
+export { uniqueEmail } from './accounts';
+export type { Account, AccountOptions } from './accounts';
+
+/** An account made as registration makes it, on this file's backend (any role; see accounts.ts). */
+export function createAccount(options: AccountOptions): Promise<Account> {
+  if (!current) throw new Error('Call useFreshBackend() at the top of the test file.');
+  return createAccountOn(current, options);
 }
 
-export type AccountOptions = {
-  /** Any text: the app's three roles or one it does not know. */
-  role: Role | (string & {});
-  email?: string;
-  password?: string;
-  full_name?: string;
-  phone?: string | null;
-  address?: string | null;
-  /** false: the account exists without a profile row. */
-  profile?: boolean;
-};
-
-export type Account = { id: string; email: string; password: string };
-
-let accountCount = 0;
-
-/** A unique address on the test domain, e.g. uniqueEmail('rider') → rider-1734-3@example.test. */
-export function uniqueEmail(prefix = 'person'): string {
-  accountCount += 1;
-  return `${prefix}-${Date.now()}-${accountCount}@example.test`;
-}
-
-/** An auth account and (unless profile: false) its profiles row, made outside the app. */
-export async function createAccount(options: AccountOptions): Promise<Account> {
-  const email = options.email ?? uniqueEmail(options.role);
-  const password = options.password ?? 'secret-password';
-  const signUpClient = createClient<Database>(
-    appUrl(),
-    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!,
-    {
-      auth: { persistSession: false, autoRefreshToken: false },
-    },
-  );
-  const { data, error } = await signUpClient.auth.signUp({ email, password });
-  if (error || !data.user) throw new Error(`Could not create ${email}: ${error?.message}`);
-  const id = data.user.id;
-  if (options.profile !== false) {
-    const { error: profileError } = await serviceClient()
-      .from('profiles')
-      .insert({
-        id,
-        email,
-        full_name: options.full_name ?? 'Test Person',
-        role: options.role,
-        phone: options.phone ?? null,
-        address: options.address ?? null,
-      });
-    if (profileError)
-      throw new Error(`Could not create the profile of ${email}: ${profileError.message}`);
-  }
-  return { id, email, password };
-}
+type SignInDetails = Pick<Account, 'id' | 'email' | 'password'>;
 
 export type Area = 'customer' | 'admin' | 'delivery' | 'login';
 
@@ -217,7 +178,7 @@ function areaOf(role: string): Area {
 }
 
 /** Stores the account's session (as a previous launch would have), renders the app and waits for its area. */
-export async function renderAppAs(account: Account, role?: string): Promise<RenderResult> {
+export async function renderAppAs(account: SignInDetails, role?: string): Promise<RenderResult> {
   const { error } = await BackendClient.auth.signInWithPassword({
     email: account.email,
     password: account.password,
@@ -229,17 +190,14 @@ export async function renderAppAs(account: Account, role?: string): Promise<Rend
   return result;
 }
 
-async function roleOf(account: Account): Promise<string> {
-  const { data } = await serviceClient()
-    .from('profiles')
-    .select('role')
-    .eq('id', account.id)
-    .single();
+async function roleOf(account: SignInDetails): Promise<string> {
+  if (!service) throw new Error('Call useFreshBackend() at the top of the test file.');
+  const { data } = await service.from('profiles').select('role').eq('id', account.id).single();
   return data?.role ?? 'customer';
 }
 
 /** Signs in through the sign-in screen of the rendered app, as a person would. */
-export async function signInAs(account: Account): Promise<void> {
+export async function signInAs(account: SignInDetails): Promise<void> {
   fireEvent.changeText(await screen.findByLabelText('Email address'), account.email);
   fireEvent.changeText(screen.getByLabelText('Password'), account.password);
   fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

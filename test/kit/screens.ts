@@ -1,11 +1,10 @@
-// What the customer screens' tests share: going to a tab, a small menu of known items, and
-// putting items into the cart through the menu screen, as a customer would.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// What the screen tests share: the tabs of each area, putting items into the cart through the menu
+// screen as a customer would, sessions the database will not hold, and a network that fails.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Database, MenuItemRow, Profile } from '../../backend/types';
-import type { AuthContextType } from '../../session/AuthProvider';
-import { getTab } from '../../../test/tabs';
+import type { Profile } from '../../src/backend/types';
+import type { AuthContextType } from '../../src/session/AuthProvider';
+import { getTab } from './tabs';
 
 export type Tab = 'Home' | 'Menu' | 'Orders' | 'Profile';
 
@@ -17,57 +16,17 @@ export async function openTab(tab: Tab): Promise<void> {
   else await screen.findByRole('header', { name: heading }, { timeout: 10_000 });
 }
 
-export type TestMenu = {
-  categoryId: string;
-  emptyCategoryId: string;
-  thali: MenuItemRow;
-  lassi: MenuItemRow;
-  hiddenKulfi: MenuItemRow;
-};
+export type AdminTab = 'Dashboard' | 'MenuManagement' | 'OrderManagement';
 
-/**
- * A category with two available items (one with a paise price, a description and a picture, one
- * without any of them) and a category whose only item is unavailable, beside the seed's menu.
- */
-export async function addTestMenu(service: SupabaseClient<Database>): Promise<TestMenu> {
-  const { data: categories, error: categoryError } = await service
-    .from('categories')
-    .insert([{ name: 'Trial Plates' }, { name: 'Trial Desserts' }])
-    .select();
-  if (categoryError) throw new Error(categoryError.message);
-  const [category, emptyCategory] = categories;
-  const { data: items, error: itemError } = await service
-    .from('menu_items')
-    .insert([
-      {
-        name: 'Trial Thali',
-        description: 'Rice, dal, two sabzis and a roti',
-        price: 99.99,
-        category_id: category.id,
-        is_available: true,
-        image_url: 'https://images.example.test/trial-thali.jpg',
-      },
-      {
-        name: 'Trial Lassi',
-        description: '',
-        price: 120,
-        category_id: category.id,
-        is_available: true,
-        image_url: null,
-      },
-      {
-        name: 'Trial Kulfi',
-        description: 'Not served today',
-        price: 80,
-        category_id: emptyCategory.id,
-        is_available: false,
-        image_url: null,
-      },
-    ])
-    .select();
-  if (itemError) throw new Error(itemError.message);
-  const [thali, lassi, hiddenKulfi] = items;
-  return { categoryId: category.id, emptyCategoryId: emptyCategory.id, thali, lassi, hiddenKulfi };
+/** Presses a tab of the admin tab bar and waits for its screen's heading. */
+export async function openAdminTab(tab: AdminTab): Promise<void> {
+  fireEvent.press(getTab(tab));
+  const heading = {
+    Dashboard: 'Admin Dashboard',
+    MenuManagement: 'Menu Management',
+    OrderManagement: 'Order Management',
+  }[tab];
+  await screen.findByRole('header', { name: heading }, { timeout: 10_000 });
 }
 
 /** Raises an item's quantity on its menu card and presses "Add to Cart". */
@@ -92,6 +51,34 @@ export function interceptTable(table: string, answer: Promise<void> | 'fail'): v
     }
     return realFetch(input, init);
   });
+}
+
+// The spies below only: the app kit keeps its alert spy for the whole test file.
+const spies: jest.SpyInstance[] = [];
+
+export function restoreSpies(): void {
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+}
+
+/** Keeps the expected error log lines out of the test output, and lets a test read them. */
+export function silenceErrorLog(): jest.SpyInstance {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  spies.push(logged);
+  return logged;
+}
+
+/**
+ * The network drops the requests that match, as on a phone losing its connection mid-fetch; the
+ * backend itself and every other request stay as they are.
+ */
+export function failRequests(matches: (url: URL) => boolean) {
+  const realFetch = globalThis.fetch;
+  spies.push(
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (matches(new URL(String(input)))) throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    }),
+  );
 }
 
 /**

@@ -14,11 +14,12 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from 'pg';
+
+import { freePort } from './freePort';
 
 const run = promisify(execFile);
 
@@ -32,19 +33,6 @@ export type Postgres15 = {
 
 export function hasPostgres15(): boolean {
   return ['initdb', 'pg_ctl', 'postgres'].every((tool) => existsSync(join(postgres15Bin, tool)));
-}
-
-/** A port nobody listens on now, for a server a test starts itself. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const isRoot = process.getuid?.() === 0;
