@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { openBrowser } from '../e2e/harness';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
-import { LOCAL_DEVELOPMENT_ANON_KEY } from '../src/backend/config';
+import { LOCAL_BACKEND_PORT, LOCAL_DEVELOPMENT_ANON_KEY } from '../src/backend/config';
 
 const RUNS = 7;
 const repoRoot = resolve(__dirname, '..');
@@ -17,7 +17,10 @@ const appOut = join(work, 'app-dist');
 const blankRoot = join(work, 'blank');
 
 // The sign-in screen needs no backend: the session lookup reads storage only.
-const backend = { url: 'http://127.0.0.1:54321', anonKey: LOCAL_DEVELOPMENT_ANON_KEY };
+const backend = {
+  url: `http://127.0.0.1:${LOCAL_BACKEND_PORT}`,
+  anonKey: LOCAL_DEVELOPMENT_ANON_KEY,
+};
 
 type Size = { raw: number; gzip: number };
 

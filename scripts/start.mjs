@@ -7,12 +7,13 @@ import 'tsx';
 
 import { expoCli, expoEnv, hostedSettings } from './expo.mjs';
 
-// The launcher is TypeScript, shared with the tests; tsx hands its exports over as one object.
+// The launcher and the app's settings are TypeScript; tsx hands a module's exports over as one
+// object.
 const { startLocalBackend } = (await import('../local-backend/src/launcher.ts')).default;
+// The port a development build of the app expects the local backend on.
+const { LOCAL_BACKEND_PORT } = (await import('../src/backend/config.ts')).default;
 
 const DEV_SERVER_PORT = Number(process.env.RCT_METRO_PORT || 8081);
-// The port a development build of the app expects the local backend on (src/backend/config.ts).
-const LOCAL_BACKEND_PORT = 54321;
 
 function lanAddress() {
   for (const addresses of Object.values(networkInterfaces())) {

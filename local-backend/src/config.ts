@@ -1,105 +1,159 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { LOCAL_BACKEND_PORT } from '../../src/backend/config';
+import { DEVELOPMENT_JWT_SECRET } from './developmentKeys';
+
 // Every setting is an environment variable with a development default, so `npm run backend`
-// works on a fresh clone and a deployment can override each one.
-export type BackendConfig = {
-  host: string;
-  port: number;
-  jwtSecret: string;
-  jwtExpirySeconds: number;
-  /** A directory for the embedded database, or `memory` for a throwaway one. */
-  dataDir: string;
-  databaseUrl: string | undefined;
-  /** Largest request body accepted, in bytes. */
-  bodyLimitBytes: number;
-  /** Most rows a read answers, as a hosted project's "Max rows" (1,000 there too); 0 for no cap. */
-  maxRows: number;
-  /** SQL files applied after the migrations and the seed: tests' own fixtures. */
-  extraSqlFiles: string[];
-  /** Password sign-ins and sign-ups one client address may make in five minutes. */
-  signInRateLimit: number;
-  /** Session refreshes one client address may make in five minutes. */
-  tokenRefreshRateLimit: number;
-  /** Emails (confirmation links) the whole backend may send in an hour; 0 refuses every one. */
-  emailSentRateLimit: number;
-  /** Seconds in which a spent refresh token still answers with the session's current one. */
-  refreshTokenReuseSeconds: number;
-  /** Worker threads that hash passwords; 0 hashes on the server's own thread. */
-  hashWorkers: number;
-  /** New accounts confirm their email (through a link in the log) before they can sign in. */
-  confirmEmail: boolean;
-  repoRoot: string;
-};
+// works on a fresh clone and a deployment can override each one. The table below is the one list:
+// the code reads it, `npm run backend -- --help` prints it, docs/local-backend.md shows it
+// (regenerated with `npm run gen:settings`). A new setting is one line in it.
 
 export const MEMORY = 'memory';
 
-// Only for local development: a hosted project has its own secret.
-const DEVELOPMENT_JWT_SECRET = 'plattero-local-development-jwt-secret-not-for-production';
-
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
-function integerSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0) {
-    throw new Error(`${name} must be a whole number, got "${value}"`);
-  }
-  return parsed;
-}
+type Env = Record<string, string | undefined>;
 
-function booleanSetting(name: string, value: string | undefined): boolean {
-  if (value === undefined || value === '') return false;
-  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
-  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
-  throw new Error(`${name} must be on or off, got "${value}"`);
-}
+/** One setting: its variable, what it means, its default as shown, and how its value is read. */
+export type Setting<T> = {
+  variable: string;
+  meaning: string;
+  shownDefault: string;
+  read(env: Env): T;
+};
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  // A given directory is taken from where the command runs; the default lives in the repository.
-  const dataDir = env.PLATTERO_DATA_DIR
-    ? path.resolve(env.PLATTERO_DATA_DIR)
-    : path.join(repoRoot, '.plattero', 'db');
+const given = (env: Env, variable: string): string | undefined =>
+  env[variable] === '' ? undefined : env[variable];
+
+function whole(
+  variable: string,
+  fallback: number | { value: () => number; shown: string },
+  meaning: string,
+): Setting<number> {
+  const byDefault = typeof fallback === 'number' ? () => fallback : fallback.value;
   return {
-    host: env.PLATTERO_BACKEND_HOST || '127.0.0.1',
-    port: integerSetting('PLATTERO_BACKEND_PORT', env.PLATTERO_BACKEND_PORT, 54321),
-    jwtSecret: env.PLATTERO_JWT_SECRET || DEVELOPMENT_JWT_SECRET,
-    jwtExpirySeconds: integerSetting('PLATTERO_JWT_EXPIRY', env.PLATTERO_JWT_EXPIRY, 3600),
-    dataDir: env.PLATTERO_DATA_DIR === MEMORY ? MEMORY : dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    bodyLimitBytes: integerSetting('PLATTERO_BODY_LIMIT', env.PLATTERO_BODY_LIMIT, 1024 * 1024),
-    maxRows: integerSetting('PLATTERO_MAX_ROWS', env.PLATTERO_MAX_ROWS, 1000),
-    extraSqlFiles: (env.PLATTERO_EXTRA_SQL ?? '')
-      .split(path.delimiter)
-      .filter((file: string) => file !== '')
-      .map((file: string) => path.resolve(file)),
-    // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).
-    signInRateLimit: integerSetting(
-      'PLATTERO_RATE_LIMIT_SIGN_IN',
-      env.PLATTERO_RATE_LIMIT_SIGN_IN,
-      30,
-    ),
-    tokenRefreshRateLimit: integerSetting(
-      'PLATTERO_RATE_LIMIT_TOKEN_REFRESH',
-      env.PLATTERO_RATE_LIMIT_TOKEN_REFRESH,
-      150,
-    ),
-    emailSentRateLimit: integerSetting(
-      'PLATTERO_RATE_LIMIT_EMAIL_SENT',
-      env.PLATTERO_RATE_LIMIT_EMAIL_SENT,
-      2,
-    ),
-    refreshTokenReuseSeconds: integerSetting(
-      'PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL',
-      env.PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL,
-      10,
-    ),
-    hashWorkers: integerSetting(
-      'PLATTERO_HASH_WORKERS',
-      env.PLATTERO_HASH_WORKERS,
-      Math.max(1, Math.min(4, os.availableParallelism() - 1)),
-    ),
-    confirmEmail: booleanSetting('PLATTERO_CONFIRM_EMAIL', env.PLATTERO_CONFIRM_EMAIL),
-    repoRoot,
+    variable,
+    meaning,
+    shownDefault: typeof fallback === 'number' ? String(fallback) : fallback.shown,
+    read(env) {
+      const value = given(env, variable);
+      if (value === undefined) return byDefault();
+      const parsed = Number(value);
+      if (!Number.isInteger(parsed) || parsed < 0) {
+        throw new Error(`${variable} must be a whole number, got "${value}"`);
+      }
+      return parsed;
+    },
   };
+}
+
+function onOff(variable: string, meaning: string): Setting<boolean> {
+  return {
+    variable,
+    meaning,
+    shownDefault: 'off',
+    read(env) {
+      const value = given(env, variable)?.toLowerCase();
+      if (value === undefined) return false;
+      if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+      if (['0', 'false', 'off', 'no'].includes(value)) return false;
+      throw new Error(`${variable} must be on or off, got "${value}"`);
+    },
+  };
+}
+
+function text(variable: string, fallback: string, meaning: string, shown = fallback) {
+  return {
+    variable,
+    meaning,
+    shownDefault: shown,
+    read: (env: Env) => given(env, variable) ?? fallback,
+  } satisfies Setting<string>;
+}
+
+function optionalText(variable: string, meaning: string): Setting<string | undefined> {
+  return { variable, meaning, shownDefault: 'none', read: (env) => given(env, variable) };
+}
+
+function dataDirectory(variable: string, meaning: string): Setting<string> {
+  return {
+    variable,
+    meaning,
+    shownDefault: '.plattero/db',
+    read(env) {
+      const value = given(env, variable);
+      if (value === MEMORY) return MEMORY;
+      // A given directory is taken from where the command runs; the default lives in the repository.
+      return value ? path.resolve(value) : path.join(repoRoot, '.plattero', 'db');
+    },
+  };
+}
+
+function fileList(variable: string, meaning: string): Setting<string[]> {
+  return {
+    variable,
+    meaning,
+    shownDefault: 'none',
+    read: (env) =>
+      (given(env, variable) ?? '')
+        .split(path.delimiter)
+        .filter((file) => file !== '')
+        .map((file) => path.resolve(file)),
+  };
+}
+
+// Hashing gets the CPUs but one, for the server's own thread; a few are enough for any shop.
+const hashWorkersByDefault = {
+  value: () => Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  shown: 'one less than the CPUs, 1 to 4',
+};
+
+// One line a setting: variable, default, meaning.
+// prettier-ignore
+export const settings = {
+  host: text('PLATTERO_BACKEND_HOST', '127.0.0.1', 'Address it listens on; `0.0.0.0` lets a phone on the network reach it.'),
+  port: whole('PLATTERO_BACKEND_PORT', LOCAL_BACKEND_PORT, 'Port it listens on, where a development build of the app looks for it; `0` takes any free one.'),
+  dataDir: dataDirectory('PLATTERO_DATA_DIR', 'Directory of the embedded database, or `memory` for a throwaway one.'),
+  databaseUrl: optionalText('DATABASE_URL', 'A Postgres server to run on instead of the embedded database.'),
+  jwtSecret: text('PLATTERO_JWT_SECRET', DEVELOPMENT_JWT_SECRET, 'Signs access tokens and the API keys; never logged. A hosted project has its own.', 'a development secret'),
+  jwtExpirySeconds: whole('PLATTERO_JWT_EXPIRY', 3600, 'Seconds an access token lasts.'),
+  bodyLimitBytes: whole('PLATTERO_BODY_LIMIT', 1024 * 1024, 'Largest request body accepted, in bytes.'),
+  maxRows: whole('PLATTERO_MAX_ROWS', 1000, `Most rows a read answers, as a hosted project's "Max rows"; \`0\` for no cap.`),
+  extraSqlFiles: fileList('PLATTERO_EXTRA_SQL', "SQL files (separated by `:`) applied once after the migrations and the seed: tests' own fixtures."),
+  // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).
+  signInRateLimit: whole('PLATTERO_RATE_LIMIT_SIGN_IN', 30, 'Password sign-ins and sign-ups one client address may make in five minutes; beyond, 429 `over_request_rate_limit`.'),
+  tokenRefreshRateLimit: whole('PLATTERO_RATE_LIMIT_TOKEN_REFRESH', 150, 'Session refreshes one client address may make in five minutes.'),
+  emailSentRateLimit: whole('PLATTERO_RATE_LIMIT_EMAIL_SENT', 2, "Confirmation emails the whole backend may send in an hour, as a hosted project's built-in mailer; beyond, 429 `over_email_send_rate_limit`; `0` sends none."),
+  refreshTokenReuseSeconds: whole('PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL', 10, "Seconds in which a spent refresh token still answers with the session's current one."),
+  hashWorkers: whole('PLATTERO_HASH_WORKERS', hashWorkersByDefault, "Worker threads that hash passwords; `0` hashes on the server's own thread."),
+  confirmEmail: onOff('PLATTERO_CONFIRM_EMAIL', 'New accounts confirm their email (through a link printed in the log) before they can sign in.'),
+  exitWithParent: onOff('PLATTERO_EXIT_WITH_PARENT', 'Stop when standard input closes: the launcher sets it, so a backend never outlives what started it.'),
+} satisfies Record<string, Setting<unknown>>;
+
+type Settings = typeof settings;
+
+export type BackendConfig = { [Name in keyof Settings]: ReturnType<Settings[Name]['read']> } & {
+  repoRoot: string;
+};
+
+export function readConfig(env: Env = process.env): BackendConfig {
+  const values = Object.fromEntries(
+    Object.entries(settings).map(([name, setting]) => [name, setting.read(env)]),
+  ) as { [Name in keyof Settings]: ReturnType<Settings[Name]['read']> };
+  return { ...values, repoRoot };
+}
+
+/** The settings as `npm run backend -- --help` prints them. */
+export function settingsHelp(): string {
+  const rows = Object.values(settings);
+  const width = Math.max(...rows.map((setting) => setting.variable.length));
+  return [
+    'Settings (environment variables) of the local backend, with their defaults:',
+    '',
+    ...rows.flatMap((setting) => [
+      `  ${setting.variable.padEnd(width)}  ${setting.shownDefault}`,
+      `  ${''.padEnd(width)}  ${setting.meaning.replaceAll('`', '')}`,
+    ]),
+  ].join('\n');
 }

@@ -1,9 +1,17 @@
+import { readConfig, settingsHelp } from './config';
 import { serveLocalBackend } from './index';
 
-// `npm run backend [-- --reset]`: the local backend in the foreground until SIGINT or SIGTERM.
+const usage = `npm run backend [-- --reset | --help]: the local backend in the foreground until
+SIGINT or SIGTERM; --reset starts from an empty database.`;
+
 async function main() {
+  if (process.argv.includes('--help')) {
+    console.log(`${usage}\n\n${settingsHelp()}`);
+    return;
+  }
   const reset = process.argv.includes('--reset');
-  const backend = await serveLocalBackend({ reset });
+  const config = readConfig();
+  const backend = await serveLocalBackend({ ...config, reset });
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);
   console.log(`Service-role key: ${backend.serviceRoleKey}`);
@@ -21,7 +29,7 @@ async function main() {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   // A test harness that starts us holds our stdin: when it goes away, so do we.
-  if (process.env.PLATTERO_EXIT_WITH_PARENT === '1') {
+  if (config.exitWithParent) {
     process.stdin.on('end', stop);
     process.stdin.resume();
   }

@@ -1,4 +1,5 @@
 import {
+  LOCAL_BACKEND_PORT,
   LOCAL_DEVELOPMENT_ANON_KEY,
   MISSING_SETTINGS_MESSAGE,
   resolveBackendConfig,
@@ -31,28 +32,28 @@ describe('the backend a build talks to', () => {
       {},
       true,
       'localhost',
-      { url: 'http://localhost:54321', key: LOCAL_DEVELOPMENT_ANON_KEY },
+      { url: `http://localhost:${LOCAL_BACKEND_PORT}`, key: LOCAL_DEVELOPMENT_ANON_KEY },
     ],
     [
       'a development build without settings, on a phone on the same network',
       { url: '', anonKey: '' },
       true,
       '192.168.1.20',
-      { url: 'http://192.168.1.20:54321', key: LOCAL_DEVELOPMENT_ANON_KEY },
+      { url: `http://192.168.1.20:${LOCAL_BACKEND_PORT}`, key: LOCAL_DEVELOPMENT_ANON_KEY },
     ],
     [
       "a development build given only the local backend's key",
       { anonKey: 'local-key' },
       true,
       'localhost',
-      { url: 'http://localhost:54321', key: 'local-key' },
+      { url: `http://localhost:${LOCAL_BACKEND_PORT}`, key: 'local-key' },
     ],
     [
       'a development build reached over IPv6',
       {},
       true,
       'fe80::1',
-      { url: 'http://[fe80::1]:54321', key: LOCAL_DEVELOPMENT_ANON_KEY },
+      { url: `http://[fe80::1]:${LOCAL_BACKEND_PORT}`, key: LOCAL_DEVELOPMENT_ANON_KEY },
     ],
   ])('%s', (_name, settings, development, host, expected) => {
     expect(resolveBackendConfig(settings, development, host)).toEqual(expected);

@@ -6,11 +6,12 @@ export type BackendConfig = { url: string; key: string };
 
 export type BackendSettings = { url?: string; publishableKey?: string; anonKey?: string };
 
+/** Where a development build looks for the local backend, and where the backend listens by default. */
 export const LOCAL_BACKEND_PORT = 54321;
 
 /**
- * The local backend's anon key under its development JWT secret. It is public by nature (it goes
- * with every request); a hosted project's key comes from EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY (or
+ * The local backend's anon key under its development JWT secret (a test holds it to the key the
+ * backend derives). It is public by nature (it goes with every request); a hosted project's key comes from EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY (or
  * EXPO_PUBLIC_SUPABASE_ANON_KEY) instead.
  */
 export const LOCAL_DEVELOPMENT_ANON_KEY =

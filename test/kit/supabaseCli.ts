@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-const repoRoot = path.resolve(__dirname, '..');
+const repoRoot = path.resolve(__dirname, '..', '..');
 const binary = path.join(repoRoot, 'node_modules', '.bin', 'supabase');
 
 export type CliResult = { code: number; output: string };
