@@ -42,6 +42,19 @@ const appRoles: readonly string[] = ['customer', 'admin', 'delivery'] satisfies 
 
 type Backend = Pick<TestBackend, 'url' | 'anonKey' | 'serviceRoleKey'>;
 
+async function allowListed(backend: Backend, email: string): Promise<boolean> {
+  const { data, error } = await serviceClient(backend)
+    .from('staff_allowlist')
+    .select('email')
+    // Compared without regard to case, as the allow-list's rule compares them.
+    .ilike(
+      'email',
+      email.replace(/[\\%_]/g, (wildcard) => `\\${wildcard}`),
+    );
+  if (error) throw new Error(`Could not read the staff allow-list: ${error.message}`);
+  return data.length > 0;
+}
+
 export async function createAccount(
   backend: Backend,
   options: AccountOptions = {},
@@ -52,7 +65,7 @@ export async function createAccount(
   const fullName = options.full_name ?? 'Test Person';
   const service = serviceClient(backend);
   const registers = options.profile !== false && appRoles.includes(role);
-  if (registers && role !== 'customer') {
+  if (registers && role !== 'customer' && !(await allowListed(backend, email))) {
     const { error } = await service.from('staff_allowlist').insert({ email, role });
     if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
   }

@@ -11,7 +11,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, OrderStatus, Role } from '../../src/backend/types';
-import { TEST_PASSWORD } from './accounts';
+import { createAccount, TEST_PASSWORD } from './accounts';
 import {
   anonClient,
   clientOptions,
@@ -109,16 +109,29 @@ export function useTestDatabase(
 
 export type Account = { id: string; email: string; client: Client };
 
-/** Signs up as the app does (auth account, then the profile row); fails if either step fails. */
-export async function register(
+/**
+ * Registers as the app does: a sign-up carrying what the person typed, from which the database
+ * writes the profile (a staff email must be on the allow-list; it is put there if it is not).
+ */
+export function register(
   db: TestDatabase,
   person: { email: string; role: Role; fullName?: string },
 ): Promise<Account> {
-  const { account, error } = await tryRegister(db, person);
-  if (error || !account) throw new Error(`Registering ${person.email} failed: ${error?.message}`);
-  return account;
+  return createAccount(db.backend, {
+    email: person.email,
+    role: person.role,
+    full_name: person.fullName ?? person.email.split('@')[0],
+    ...(person.role === 'customer' ? customerDetails : {}),
+  });
 }
 
+const customerDetails = { phone: '98450 12345', address: '4 Lake Road' };
+
+/**
+ * Signs up without sign-up data, then writes the profile row from the new session, as a client
+ * that writes its own profile would: the profile rules alone decide (an email off the allow-list
+ * cannot take a staff role).
+ */
 export async function tryRegister(
   db: TestDatabase,
   person: { email: string; role: Role; fullName?: string },
@@ -131,7 +144,7 @@ export async function tryRegister(
   const signUp = await client.auth.signUp({ email: person.email, password: TEST_PASSWORD });
   const id = signUp.data.user?.id;
   if (signUp.error || !id) return { error: signUp.error ?? { message: 'no user' } };
-  const extra = person.role === 'customer' ? { phone: '98450 12345', address: '4 Lake Road' } : {};
+  const extra = person.role === 'customer' ? customerDetails : {};
   const insert = await client.from('profiles').insert({
     id,
     email: person.email,
