@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
+import '../test/kit/webSocket';
 
 import { openEmbedded } from '../local-backend/src/db';
 import { lockDataDir } from '../local-backend/src/lock';
@@ -18,9 +18,6 @@ import { createAccount } from '../test/kit/accounts';
 import { serviceClient, startTestBackend } from '../test/kit/backend';
 import { placeOrder } from '../test/kit/orders';
 import { median, seedOrders } from './seedOrders';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 const ORDERS = 1000;
 const LINES_PER_ORDER = 3;

@@ -5,16 +5,13 @@
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import '../test/kit/webSocket';
 
 import { createAccount, type Account } from '../test/kit/accounts';
 import { placeOrder } from '../test/kit/orders';
 import type { Database } from '../src/backend/types';
 import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
 import { hasPostgres15, startPostgres15 } from '../test/kit/postgres15';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 const BOARDS = [1, 50, 200];
 const ORDERS = 20;

@@ -6,7 +6,7 @@
 //   and of the latter its three count requests alone.
 // Run with `npx tsx bench/staff-board.ts` (needs Debian's postgresql-15).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import '../test/kit/webSocket';
 
 import { createAccount } from '../test/kit/accounts';
 import type { Database, Order } from '../src/backend/types';
@@ -14,9 +14,6 @@ import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/board/
 import { startTestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 const SIZES = [1_000, 10_000, 100_000];
 const CUSTOMERS = 200;

@@ -18,11 +18,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import type { Database } from '../src/backend/types';
+
+import { serviceClient as serviceClientOf } from '../test/kit/backend';
 
 export { uniqueEmail } from '../test/kit/accounts';
 
@@ -204,28 +205,16 @@ export async function pressAlertButton(page: Page, text: string): Promise<void> 
   await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
 }
 
-// Node 20 has no WebSocket of its own, which supabase-js's realtime part wants at creation.
-const toolsOptions = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
 /** A service-role client of the journeys' backend: it bypasses row-level security. */
 export function serviceClient(): SupabaseClient<Database> {
-  return createClient<Database>(
-    setting('PLATTERO_E2E_BACKEND_URL'),
-    setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
-    toolsOptions,
-  );
+  return serviceClientOf({
+    url: setting('PLATTERO_E2E_BACKEND_URL'),
+    serviceRoleKey: setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
+  });
 }
 
 /** Lets `email` register the given staff role, as the restaurant would through its own tools. */
 export async function allowStaffEmail(email: string, role: 'admin' | 'delivery'): Promise<void> {
-  const tools = createClient(
-    setting('PLATTERO_E2E_BACKEND_URL'),
-    setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
-    toolsOptions,
-  );
-  const { error } = await tools.from('staff_allowlist').insert({ email, role });
+  const { error } = await serviceClient().from('staff_allowlist').insert({ email, role });
   if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
 }

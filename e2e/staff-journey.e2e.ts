@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import '../test/kit/webSocket';
 
 import {
   expectAccessible,
@@ -14,9 +14,6 @@ import {
   serviceClient,
   uniqueEmail,
 } from './harness';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 // The allow-listed staff of the seed. Another journey may have registered them already, with the
 // same password; whichever runs first registers them.

@@ -2,7 +2,7 @@
 // file's local backend (started by useFreshBackend in test/kit/app.tsx).
 import { execFileSync } from 'node:child_process';
 import { configure } from '@testing-library/react-native';
-import WebSocket from 'ws';
+import './kit/webSocket';
 
 import { testAnonKey, testJwtSecret } from './kit/testKeys';
 
@@ -13,9 +13,6 @@ type NodeFetch = Pick<
 
 // jest-expo stubs fetch with the native one's empty answers; test/app-environment.js kept Node's.
 Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
-
 // A free port picked now (synchronously, before any module reads the setting), so several test
 // runs on one machine never share a backend.
 const port = execFileSync(

@@ -2,6 +2,8 @@
 // seeded database, started by the same launcher as `npm start`, with the test settings.
 import path from 'node:path';
 
+import './webSocket';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend, type LaunchedBackend } from '../../local-backend/src/launcher';
