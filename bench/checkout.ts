@@ -9,15 +9,12 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import WebSocket from 'ws';
+import '../test/kit/webSocket';
 
 import { createAccount } from '../test/kit/accounts';
 import type { Database } from '../src/backend/types';
 import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
-
-// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
 const CLIENTS = [20, 100];
 /** Checkouts per configuration and way, after one per client to warm up. */
