@@ -10,7 +10,7 @@ import '../test/kit/webSocket';
 
 import { createAccount } from '../test/kit/accounts';
 import type { Database, Order } from '../src/backend/types';
-import { fetchBoardOrders, fetchStatusCounts } from '../src/screens/staff/board/boardOrders';
+import { fetchBoardOrders, fetchStatusCounts } from '../src/backend/boardOrders';
 import { startTestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';

@@ -4,7 +4,7 @@ import { Icon } from '../../../ui/Icon';
 import { useContentInset } from '../../../ui/layout';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 
 type Props = {
   orders: BoardOrder[];

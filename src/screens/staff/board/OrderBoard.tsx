@@ -17,7 +17,7 @@ import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
 import { useContentInset } from '../../../ui/layout';
 import type { BoardConfig } from './boardConfig';
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
 import { OrderCard } from './OrderCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';

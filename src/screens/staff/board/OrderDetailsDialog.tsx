@@ -12,7 +12,7 @@ import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 
 const sectionTitle = { preset: 'body', weight: 'bold', color: 'text' } as const;
 const subheading = { preset: 'small', weight: 'semibold', color: 'textBody' } as const;

@@ -1,4 +1,4 @@
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 import { withChangedRow, withDeliveredPage, withOrder, type BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;

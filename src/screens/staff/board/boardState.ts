@@ -1,5 +1,5 @@
 import type { OrderRow, OrderStatus } from '../../../backend/types';
-import type { BoardOrder, BoardOrders } from './boardOrders';
+import type { BoardOrder, BoardOrders } from '../../../backend/boardOrders';
 
 /** The orders a board holds, newest first: every open one, and the delivered ones read so far. */
 export type BoardState = {

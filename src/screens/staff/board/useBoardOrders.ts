@@ -13,7 +13,7 @@ import {
   fetchDeliveredPage,
   fetchStatusCounts,
   type BoardOrder,
-} from './boardOrders';
+} from '../../../backend/boardOrders';
 import {
   boardFromFetch,
   EMPTY_BOARD,

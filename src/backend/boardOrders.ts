@@ -1,7 +1,9 @@
+// The staff boards' reads: every open order, pages of delivered ones, the tab counts. They stand
+// beside BackendClient, not in a screen, so the boards and their benchmark run the same requests.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database, Order, OrderStatus, Profile } from '../../../backend/types';
-import { fallbackCustomer } from '../../../ui/fallbackCustomer';
+import type { Database, Order, OrderStatus, Profile } from './types';
+import { fallbackCustomer } from '../ui/fallbackCustomer';
 
 /** An order as the staff boards hold it: with its items and the customer who placed it. */
 export type BoardOrder = Order & { customer: Omit<Profile, 'created_at'> };

@@ -1,10 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { createAccount, useFreshBackend } from '../../../../test/kit/app';
-import type { Database } from '../../../backend/types';
+import { createAccount, useFreshBackend } from '../../test/kit/app';
+import type { Database } from './types';
 import { DELIVERED_PAGE, fetchBoardOrders, fetchDeliveredPage } from './boardOrders';
-import { arrangeOrder, arrangeOrders, removeAllOrders } from '../../../../test/kit/orders';
-import { seededMenuItems } from '../../../../test/kit/menu';
+import { arrangeOrder, arrangeOrders, removeAllOrders } from '../../test/kit/orders';
+import { seededMenuItems } from '../../test/kit/menu';
 
 const backend = useFreshBackend();
 
