@@ -119,6 +119,7 @@ export const settings = {
   jwtSecret: text('PLATTERO_JWT_SECRET', DEVELOPMENT_JWT_SECRET, 'Signs access tokens and the API keys; never logged. A hosted project has its own.', 'a development secret'),
   jwtExpirySeconds: whole('PLATTERO_JWT_EXPIRY', 3600, 'Seconds an access token lasts.'),
   bodyLimitBytes: whole('PLATTERO_BODY_LIMIT', 1024 * 1024, 'Largest request body accepted, in bytes.'),
+  storageFileSizeLimit: whole('PLATTERO_STORAGE_FILE_SIZE_LIMIT', 50 * 1024 * 1024, "Largest object Storage takes in any bucket, in bytes (a bucket may set less), as hosted Storage's default of 50 MiB."),
   maxRows: whole('PLATTERO_MAX_ROWS', 1000, `Most rows a read answers, as a hosted project's "Max rows"; \`0\` for no cap.`),
   extraSqlFiles: fileList('PLATTERO_EXTRA_SQL', "SQL files (separated by `:`) applied once after the migrations and the seed: tests' own fixtures."),
   // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).

@@ -31,6 +31,7 @@ export async function serveLocalBackend(options: LocalBackendOptions = {}): Prom
       config,
       db: opened.db,
       schema,
+      files: opened.files,
     });
     await realtime.start();
     const url = await listen();

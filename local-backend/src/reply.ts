@@ -2,7 +2,8 @@
 export type Reply = {
   status: number;
   headers: Record<string, string>;
-  body?: string;
+  /** Text, or the bytes of a stored file. */
+  body?: string | Buffer;
 };
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -13,17 +13,19 @@ import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
 import type { SchemaCache } from './rest/schema';
+import { createStorage, isOpenRead } from './storage/handler';
+import type { FileStore } from './storage/fileStore';
 
 // The web build runs on another origin, so every answer allows cross-origin use.
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Expose-Headers':
-    'Content-Range, Content-Profile, Preference-Applied, Location, X-Supabase-Api-Version',
+    'Content-Range, Content-Profile, Preference-Applied, Location, X-Supabase-Api-Version, ETag, Content-Length, Content-Disposition',
   'Access-Control-Max-Age': '3600',
 };
 const ALLOWED_HEADERS =
-  'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version';
+  'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version, x-upsert, x-metadata, cache-control';
 
 class BodyTooLarge extends Error {}
 
@@ -92,19 +94,44 @@ function header(request: http.IncomingMessage, name: string): string | undefined
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-export type ServerParts = { config: BackendConfig; db: Database; schema: SchemaCache };
+export type ServerParts = {
+  config: BackendConfig;
+  db: Database;
+  schema: SchemaCache;
+  files: FileStore;
+};
 
-export function createServer({ config, db, schema }: ServerParts) {
+export function createServer({ config, db, schema, files }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
   const hasher = createPasswordHasher(config.hashWorkers);
   const keys = makeKeys(config.jwtSecret);
+  const storage = createStorage({
+    db,
+    files,
+    jwtSecret: config.jwtSecret,
+    fileSizeLimit: config.storageFileSizeLimit,
+    bodyLimitBytes: config.bodyLimitBytes,
+  });
 
   async function answer(request: http.IncomingMessage, url: URL): Promise<Reply> {
     const isAuth = url.pathname.startsWith('/auth/v1/');
     const isRest = url.pathname.startsWith('/rest/v1/');
-    if (!isAuth && !isRest)
+    // Storage reads the path as sent: the URL parser folds `..` segments away.
+    const rawPath = (request.url ?? '').split('?')[0];
+    const isStorage = rawPath.startsWith('/storage/v1/');
+    if (!isAuth && !isRest && !isStorage)
       return jsonReply(404, { message: 'no Route matched with those values' });
+    const storageRequest = (authorization: string | undefined) => ({
+      request,
+      rawPath: rawPath.slice('/storage/v1'.length),
+      query: url.searchParams,
+      authorization,
+    });
+    // A public picture or a signed address opens in any browser, with no key at all.
+    if (isStorage && isOpenRead(request.method ?? 'GET', rawPath.slice('/storage/v1'.length))) {
+      return storage.handle(storageRequest(undefined));
+    }
     // The hosted gateway turns away requests without one of the project's keys, but for the
     // confirmation link, which a person opens from an email: the link's own token is its proof.
     const key = header(request, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
@@ -128,6 +155,12 @@ export function createServer({ config, db, schema }: ServerParts) {
         message: 'Secret API keys cannot be used in a browser',
         hint: 'Use the publishable key in anything that runs in a browser.',
       });
+    }
+    if (isStorage) {
+      // Storage reads its own bodies: an upload's limit is its bucket's, not the API's.
+      return storage.handle(
+        storageRequest(gatewayAuthorization(header(request, 'authorization'), key ?? '', keys)),
+      );
     }
     let body = '';
     try {

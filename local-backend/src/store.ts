@@ -6,8 +6,16 @@ import { MEMORY, type BackendConfig } from './config';
 import { openEmbedded, openServer, type Database } from './db';
 import { lockDataDir } from './lock';
 import { applySeeds, migrate, readScripts, scriptsHash } from './migrate';
+import { diskFileStore, memoryFileStore, type FileStore } from './storage/fileStore';
 
-export type OpenedDatabase = { db: Database; close(): Promise<void> };
+export type OpenedDatabase = { db: Database; files: FileStore; close(): Promise<void> };
+
+/** Storage's files live beside the database: in memory with it, or under its data directory. */
+function openFiles(config: BackendConfig): FileStore {
+  return config.dataDir === MEMORY
+    ? memoryFileStore()
+    : diskFileStore(path.join(config.dataDir, 'storage'));
+}
 
 function readIfPresent(file: string): Buffer | undefined {
   try {
@@ -62,19 +70,19 @@ export async function openDatabase(
     await opened.close();
     throw error;
   }
-  return opened;
+  return { ...opened, files: openFiles(config) };
 }
 
 async function openMigrated(
   config: BackendConfig,
   options: { reset: boolean },
-): Promise<OpenedDatabase> {
+): Promise<Omit<OpenedDatabase, 'files'>> {
   if (config.databaseUrl) {
     const db = await openServer(config.databaseUrl);
     if (options.reset) {
       await db.transaction((tx) =>
         tx.exec(
-          'drop schema if exists public cascade; drop schema if exists supabase_migrations cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; create schema public;',
+          'drop schema if exists public cascade; drop schema if exists supabase_migrations cascade; drop schema if exists plattero_local cascade; drop schema if exists plattero_realtime cascade; drop schema if exists auth cascade; drop schema if exists storage cascade; create schema public;',
         ),
       );
     }
