@@ -1,8 +1,9 @@
 // Storage as supabase-js and raw HTTP meet it, on the embedded Postgres and on Postgres 15: the
 // dish-photo bucket's policies by role, the bucket limits, traversal, and uploads cut short.
 import http from 'node:http';
+import path from 'node:path';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import {
   engines,
@@ -65,7 +66,9 @@ function rawRequest(
 }
 
 describe.each(engines)('Storage on $name', (engine) => {
-  const db: TestDatabase = useTestDatabase(engine);
+  const db: TestDatabase = useTestDatabase(engine, {
+    extraSql: [path.join(__dirname, 'storage.fixtures.sql')],
+  });
   const clients = {} as Record<Who, SupabaseClient>;
   let serviceToken = '';
 
@@ -137,6 +140,24 @@ describe.each(engines)('Storage on $name', (engine) => {
       expect(await names('access')).not.toContain(mayWrite ? `${who}-seed.png` : `${who}-new.png`);
     },
   );
+
+  // supabase-js's own integration test of Storage, with the publishable key.
+  it("uploads, lists and removes a file as supabase-js's integration suite does", async () => {
+    const supabase = createClient(db.backend.url, db.backend.publishableKey, {
+      auth: { persistSession: false },
+    });
+    const bucket = 'test-bucket';
+    const filePath = 'test-file.txt';
+    const fileContent = new Blob(['Hello, Supabase Storage!'], { type: 'text/plain' });
+    const upload = await supabase.storage
+      .from(bucket)
+      .upload(filePath, fileContent, { upsert: true });
+    expect(upload.error).toBeNull();
+    const list = await supabase.storage.from(bucket).list();
+    expect(list.error).toBeNull();
+    expect(list.data?.map((file) => file.name)).toContain('test-file.txt');
+    expect((await supabase.storage.from(bucket).remove([filePath])).error).toBeNull();
+  });
 
   it('serves a public address to anyone without a key, and a signed address only for its object', async () => {
     await storageOf(db.untypedService).upload('signed/dosa.png', PNG, { contentType: 'image/png' });
