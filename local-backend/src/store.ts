@@ -6,6 +6,7 @@ import { MEMORY, type BackendConfig } from './config';
 import { openEmbedded, openServer, type Database } from './db';
 import { lockDataDir } from './lock';
 import { applySeeds, migrate, readScripts, scriptsHash } from './migrate';
+import { placeSeedPhotos } from './storage/seedPhotos';
 import { diskFileStore, memoryFileStore, type FileStore } from './storage/fileStore';
 
 export type OpenedDatabase = { db: Database; files: FileStore; close(): Promise<void> };
@@ -70,7 +71,18 @@ export async function openDatabase(
     await opened.close();
     throw error;
   }
-  return { ...opened, files: openFiles(config) };
+  const files = openFiles(config);
+  try {
+    await placeSeedPhotos(
+      opened.db,
+      files,
+      path.join(config.repoRoot, 'local-backend', 'seed-photos'),
+    );
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return { ...opened, files };
 }
 
 async function openMigrated(

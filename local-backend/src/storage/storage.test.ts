@@ -159,6 +159,21 @@ describe.each(engines)('Storage on $name', (engine) => {
     expect((await supabase.storage.from(bucket).remove([filePath])).error).toBeNull();
   });
 
+  it("serves every seed dish its picture from the local Storage, by the backend's own path", async () => {
+    const { data: dishes } = await db.untypedAnon.from('menu_items').select('name, image_url');
+    expect(dishes?.length).toBeGreaterThan(0);
+    for (const { image_url: address } of dishes as { name: string; image_url: string }[]) {
+      expect(address).toMatch(/^\/storage\/v1\/object\/public\/dish-photos\/seed\/[a-z-]+\.jpg$/);
+      const picture = await fetch(`${db.backend.url}${address}`);
+      expect([address, picture.status, picture.headers.get('content-type')]).toEqual([
+        address,
+        200,
+        'image/jpeg',
+      ]);
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    }
+  });
+
   it('serves a public address to anyone without a key, and a signed address only for its object', async () => {
     await storageOf(db.untypedService).upload('signed/dosa.png', PNG, { contentType: 'image/png' });
     const { publicUrl } = storageOf(db.untypedAnon).getPublicUrl('signed/dosa.png').data;
