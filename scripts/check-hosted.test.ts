@@ -193,6 +193,7 @@ describe('the hosted-project check on a fresh project', () => {
       'ok       link order_items.order_id → orders and order_items.menu_item_id → menu_items',
       `ok       all ${expected.migrations.length} migrations applied, the latest ${latestMigration}`,
       rulesInForce,
+      'ok       the public bucket dish-photos serves dish photos',
       `ok       one restaurant row: ${restaurantName}`,
       `ok       ${categoryCount} categories`,
       'ADVICE   email confirmation is off: whoever first registers an allow-listed staff email becomes staff without proving they own it. Turn on "Confirm email" under Authentication > Sign In / Providers > Email',
@@ -315,7 +316,7 @@ describe('the hosted-project check on a project without its restaurant or catego
     expect(lines).toContain(
       'FAIL     no categories: add at least one (as in supabase/seed.sql); every menu item needs one',
     );
-    expect(lines.at(-1)).toBe('Not ready: 2 of 22 checks need attention.');
+    expect(lines.at(-1)).toBe('Not ready: 2 of 23 checks need attention.');
     expect(code).toBe(1);
   });
 });
@@ -380,6 +381,7 @@ describe('the hosted-project check on a project without its restaurant or catego
       `FAIL     policy "Admins add menu items" on menu_items missing, so what it allows is refused: ${applyMigrations}`,
       'FAIL     row-level security is off on orders: its policies do not apply, so every row is open to whoever holds a grant on it. Run: alter table public.orders enable row level security',
       `FAIL     trigger profiles_check_change on profiles missing, so the rules it enforces are not in force: ${applyMigrations}`,
+      'ok       the public bucket dish-photos serves dish photos',
       'FAIL     2 restaurant rows: the app serves exactly one restaurant; delete the extra rows, or the home screen and every checkout fail',
       expect.stringMatching(/^ok {7}\d+ categories$/),
       'ok       email confirmation is on: new accounts confirm their email before they sign in',
@@ -388,7 +390,7 @@ describe('the hosted-project check on a project without its restaurant or catego
       'ok       anonymous callers see no orders',
       "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
       ...refusedWrites,
-      'Not ready: 10 of 23 checks need attention.',
+      'Not ready: 10 of 24 checks need attention.',
     ]);
     expect(code).toBe(1);
   });
@@ -506,7 +508,8 @@ describe('the hosted-project check on a project without its restaurant or catego
 
           expect(code).toBe(1);
           expect(lines.at(-1)).toMatch(/^Not ready: \d+ of \d+ checks need attention\.$/);
-          const reportsStatus = [...applied].some((name) => name.endsWith('_schema_status.sql'));
+          // Each migration that (re)defines the schema status report carries it in its name.
+          const reportsStatus = [...applied].some((name) => name.includes('_schema_status'));
           if (!reportsStatus) {
             expect(lines).toContainEqual(
               expect.stringMatching(/^MISSING {2}the schema status report/),

@@ -138,10 +138,17 @@ const DISHES = {
   ],
   'Paneer Tikka Pizza': [
     PIZZA,
-    (r) => pizza(r, (q) => cubes(scatter(q, 12, 92), 15, '#f0d9a8') + leaves(scatter(q, 8, 92), '#3f8f3a')),
+    (r) =>
+      pizza(
+        r,
+        (q) => cubes(scatter(q, 12, 92), 15, '#f0d9a8') + leaves(scatter(q, 8, 92), '#3f8f3a'),
+      ),
   ],
   'Pepperoni Pizza': [PIZZA, (r) => pizza(r, (q) => dots(scatter(q, 14, 92), 14, '#9e2a1e'))],
-  'Butter Chicken': [CURRY, (r) => bowl(r, '#d9722e', (q) => cubes(scatter(q, 9, 80), 20, '#b8541f'))],
+  'Butter Chicken': [
+    CURRY,
+    (r) => bowl(r, '#d9722e', (q) => cubes(scatter(q, 9, 80), 20, '#b8541f')),
+  ],
   'Paneer Butter Masala': [
     CURRY,
     (r) => bowl(r, '#e0692c', (q) => cubes(scatter(q, 10, 80), 18, '#fbe9c4')),
@@ -151,7 +158,11 @@ const DISHES = {
   'Chicken Biryani': [BIRYANI, (r) => rice(r, (q) => cubes(scatter(q, 6, 80), 24, '#a0522d'))],
   'Veg Biryani': [
     BIRYANI,
-    (r) => rice(r, (q) => dots(scatter(q, 14, 85), 7, '#e67e22') + dots(scatter(q, 12, 85), 6, '#3d9b35')),
+    (r) =>
+      rice(
+        r,
+        (q) => dots(scatter(q, 14, 85), 7, '#e67e22') + dots(scatter(q, 12, 85), 6, '#3d9b35'),
+      ),
   ],
   'Mutton Biryani': [BIRYANI, (r) => rice(r, (q) => cubes(scatter(q, 6, 80), 26, '#6e3b23'))],
   'Greek Salad': [
@@ -167,11 +178,19 @@ const DISHES = {
   ],
   'Caesar Salad': [
     SALAD,
-    (r) => salad(r, (q) => cubes(scatter(q, 10, 95), 16, '#d9a441') + dots(scatter(q, 16, 95), 5, '#f5f0dc')),
+    (r) =>
+      salad(
+        r,
+        (q) => cubes(scatter(q, 10, 95), 16, '#d9a441') + dots(scatter(q, 16, 95), 5, '#f5f0dc'),
+      ),
   ],
   'Sprout Salad': [
     SALAD,
-    (r) => salad(r, (q) => dots(scatter(q, 40, 100), 5, '#c9d977') + dots(scatter(q, 10, 95), 8, '#e74c3c')),
+    (r) =>
+      salad(
+        r,
+        (q) => dots(scatter(q, 40, 100), 5, '#c9d977') + dots(scatter(q, 10, 95), 8, '#e74c3c'),
+      ),
   ],
   'Gulab Jamun': [
     DESSERT,
@@ -207,7 +226,10 @@ const DISHES = {
       <ellipse cx="320" cy="140" rx="90" ry="22" fill="#a66a3a"/>
       <path d="M290 100 q-15 -25 0 -50 M330 100 q-15 -25 0 -50" stroke="#ffffffaa" stroke-width="6" fill="none"/>`,
   ],
-  'Sweet Lassi': [DRINK, () => glass('#f8f3e8', '#fffdf6', '<circle cx="320" cy="124" r="10" fill="#e8a33d"/>')],
+  'Sweet Lassi': [
+    DRINK,
+    () => glass('#f8f3e8', '#fffdf6', '<circle cx="320" cy="124" r="10" fill="#e8a33d"/>'),
+  ],
   'Fresh Lime Soda': [
     DRINK,
     () =>

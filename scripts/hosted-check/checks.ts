@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
+
 import { createClient, type PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { DISH_PHOTOS_BUCKET } from '../../src/backend/dishPhotos';
 import { readExpectedRules, type ExpectedRules } from './expectedRules';
 import {
   anonymousWrites,
@@ -75,12 +78,14 @@ export async function checkHostedProject(
       .map((write) => checkWriteRefused(client, write)),
   );
   const status = await readSchemaStatus(client);
+  const bucketResult = await checkPublicBucket(target.url, DISH_PHOTOS_BUCKET);
 
   return [
     ...tableChecks.map(({ result }) => result),
     ...embedResults,
     ...migrationResults(status, expected),
     ...(typeof status === 'object' && 'tables' in status ? rulesResults(status, expected) : []),
+    bucketResult,
     ...rowResults.filter((result): result is CheckResult => result !== null),
     ...settingsResults(settings),
     ...hiddenResults,
@@ -143,6 +148,37 @@ function networkFault(error: unknown): string {
     default:
       return fault.cause?.message ?? fault.message ?? String(error);
   }
+}
+
+/**
+ * Whether a bucket serves public addresses: asked for a name no object has, Storage answers "not
+ * found" for the object of a public bucket and "Bucket not found" for a private or missing one.
+ * No key is sent, as a browser showing a picture sends none.
+ */
+async function checkPublicBucket(url: string, bucket: string): Promise<CheckResult> {
+  let body: { error?: string; message?: string } = {};
+  try {
+    const response = await fetch(
+      `${url}/storage/v1/object/public/${bucket}/hosted-check-${randomUUID()}.png`,
+      { signal: AbortSignal.timeout(settingsTimeoutMs) },
+    );
+    body = (await response.json().catch(() => ({}))) as typeof body;
+  } catch (error) {
+    return { status: 'fail', text: `Storage could not be reached: ${networkFault(error)}` };
+  }
+  if (body.error === 'not_found') {
+    return { status: 'ok', text: `the public bucket ${bucket} serves dish photos` };
+  }
+  if (body.error === 'Bucket not found') {
+    return {
+      status: 'missing',
+      text: `the public bucket ${bucket} for dish photos (missing, or not public): ${applyMigrations}`,
+    };
+  }
+  return {
+    status: 'fail',
+    text: `Storage did not answer for the bucket ${bucket} (${body.message ?? 'no answer'}): enable Storage for the project, then ${applyMigrations}`,
+  };
 }
 
 type Answer = { error: PostgrestError | null; status: number };

@@ -1,5 +1,6 @@
 // What a fully migrated project holds, read from this repository's supabase/migrations: each
-// migration, and the policies and triggers the migrations leave on the tables of public. The
+// migration, and the policies and triggers the migrations leave on the tables of public (and on
+// storage.objects). The
 // check compares a project's own report with this, so a new migration needs no change here.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -50,8 +51,13 @@ function unquote(name: string): string {
   return name.startsWith('"') ? name.slice(1, -1).replace(/""/g, '"') : name.toLowerCase();
 }
 
-/** The table of public a reference names, or undefined for another schema's table. */
+/**
+ * The table of public a reference names, or `storage.objects` (where bucket policies live);
+ * undefined for any other schema's table.
+ */
 function publicTable(reference: string): string | undefined {
+  if (/^(storage|"storage")\.(objects|"objects")(?![\w$"])/.test(reference))
+    return 'storage.objects';
   if (OTHER_SCHEMA.test(reference)) return undefined;
   const match = new RegExp(`^${TABLE}`).exec(reference);
   return match ? unquote(match[1]) : undefined;
