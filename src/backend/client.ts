@@ -17,6 +17,9 @@ const config = resolveBackendConfig(
   developmentHost(),
 );
 
+/** Where the backend answers; pictures the backend names by path alone are fetched from here. */
+export const BACKEND_URL = config.url;
+
 /** The app's one connection to the backend: authentication and table requests. */
 export const BackendClient = createClient<Database>(config.url, config.key, {
   auth: {

@@ -2,6 +2,8 @@
 const palette = {
   orange600: '#ea580c',
   orange700: '#c2410c',
+  orange50: '#fff7ed',
+  orange200: '#fed7aa',
   red600: '#dc2626',
   red500: '#ef4444',
   amber500: '#f59e0b',
@@ -68,6 +70,9 @@ export const colors = {
   successText: palette.green800,
   dangerSurface: palette.red200,
   dangerText: palette.red800,
+  /** A dish picture's stand-in (loading, absent or failed): the accent's lightest tint. */
+  photoPlaceholder: palette.orange50,
+  photoPlaceholderRing: palette.orange200,
 };
 
 export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };

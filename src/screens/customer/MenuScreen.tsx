@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
+import { DishImage } from '../../ui/DishImage';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
@@ -141,15 +142,12 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
   const canAdd = quantity !== 0;
   return (
     <View style={styles.card}>
-      {item.image_url ? (
-        <Image
-          source={{ uri: item.image_url }}
-          style={styles.image}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={`Photo of ${item.name}`}
-        />
-      ) : null}
+      <DishImage
+        imageUrl={item.image_url}
+        name={item.name}
+        category={item.category?.name}
+        style={styles.image}
+      />
       <View style={styles.cardBody}>
         <Text preset="title" weight="semibold" color="text">
           {item.name}
@@ -209,7 +207,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  image: { width: '100%', height: 200 },
+  image: { height: 200 },
   cardBody: { padding: spacing.lg },
   description: { marginTop: spacing.xs },
   priceRow: {

@@ -1,7 +1,8 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { MenuItem } from '../../../backend/types';
 import { Button } from '../../../ui/Button';
+import { DishImage } from '../../../ui/DishImage';
 import { Icon } from '../../../ui/Icon';
 import { formatMoney } from '../../../ui/money';
 import { Badge, badgeTones } from '../../../ui/StatusBadge';
@@ -19,14 +20,12 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
   const available = item.is_available;
   return (
     <View style={styles.card}>
-      {item.image_url ? (
-        <Image
-          source={{ uri: item.image_url }}
-          style={styles.image}
-          accessibilityRole="image"
-          accessibilityLabel={item.name}
-        />
-      ) : null}
+      <DishImage
+        imageUrl={item.image_url}
+        name={item.name}
+        category={item.category?.name}
+        style={styles.image}
+      />
       <View style={styles.content}>
         <View style={styles.row}>
           <Text preset="body" weight="bold" color="text" style={styles.name}>
@@ -90,7 +89,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     overflow: 'hidden',
   },
-  image: { width: '100%', height: 140, backgroundColor: colors.neutralBackground },
+  image: { height: 140 },
   content: { padding: spacing.lg, gap: spacing.sm },
   row: {
     flexDirection: 'row',
