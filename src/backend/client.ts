@@ -19,6 +19,8 @@ const config = resolveBackendConfig(
 
 /** Where the backend answers; pictures the backend names by path alone are fetched from here. */
 export const BACKEND_URL = config.url;
+/** The project's public key, which every request beside BackendClient's own must carry. */
+export const BACKEND_KEY = config.key;
 
 /** The app's one connection to the backend: authentication and table requests. */
 export const BackendClient = createClient<Database>(config.url, config.key, {

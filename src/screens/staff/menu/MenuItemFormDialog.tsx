@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { Category } from '../../../backend/types';
@@ -9,6 +10,7 @@ import { FormField, FormTextInput } from '../../../ui/FormField';
 import { Icon } from '../../../ui/Icon';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { DishPhotoField } from './DishPhotoField';
 import type { MenuForm } from './menuForm';
 
 type Props = {
@@ -19,6 +21,8 @@ type Props = {
   onChange: (changes: Partial<MenuForm>) => void;
   onSubmit: () => void;
   onClose: () => void;
+  /** Each photo uploaded from the form, kept or not. */
+  onPhotoUploaded: (imageUrl: string) => void;
 };
 
 export function MenuItemFormDialog({
@@ -29,8 +33,10 @@ export function MenuItemFormDialog({
   onChange,
   onSubmit,
   onClose,
+  onPhotoUploaded,
 }: Props) {
   const title = editing ? 'Edit Menu Item' : 'Add New Menu Item';
+  const [photoBusy, setPhotoBusy] = useState(false);
   return (
     <BottomSheet visible={visible} label={title} onRequestClose={onClose} style={styles.sheet}>
       <SheetHeader title={title} closeLabel="Close form" onClose={onClose} style={styles.header} />
@@ -85,6 +91,15 @@ export function MenuItemFormDialog({
             })}
           </View>
         </FormField>
+        <FormField label="Photo">
+          <DishPhotoField
+            imageUrl={form.image_url}
+            name={form.name}
+            onChange={(image_url) => onChange({ image_url })}
+            onUploaded={onPhotoUploaded}
+            onBusyChange={setPhotoBusy}
+          />
+        </FormField>
         <FormField label="Image URL">
           <FormTextInput
             value={form.image_url}
@@ -120,6 +135,7 @@ export function MenuItemFormDialog({
         <Button
           label={editing ? 'Update' : 'Create'}
           onPress={onSubmit}
+          disabled={photoBusy}
           style={styles.footerButton}
         />
       </View>

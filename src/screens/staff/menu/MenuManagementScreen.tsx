@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
@@ -12,6 +12,7 @@ import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
 import { Button } from '../../../ui/Button';
+import { removePhotos } from './dishPhotoUpload';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
 import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
@@ -23,6 +24,8 @@ export function MenuManagementScreen() {
   const [dialogShown, setDialogShown] = useState(false);
   const [editingItem, setEditingItem] = useState<MenuItem | null>(null);
   const [form, setForm] = useState<MenuForm>(EMPTY_FORM);
+  // Photos uploaded while the form is open: the one the dish keeps stays, the others go.
+  const uploadedPhotos = useRef<string[]>([]);
 
   const fetchMenuItems = useCallback(async () => {
     try {
@@ -67,6 +70,8 @@ export function MenuManagementScreen() {
   };
 
   const resetForm = () => {
+    void removePhotos(uploadedPhotos.current);
+    uploadedPhotos.current = [];
     setForm(EMPTY_FORM);
     setEditingItem(null);
     setDialogShown(false);
@@ -83,6 +88,10 @@ export function MenuManagementScreen() {
         ? await BackendClient.from('menu_items').update(row).eq('id', editingItem.id)
         : await BackendClient.from('menu_items').insert([row]);
       if (error) throw error;
+      // A replaced or removed photo's file goes with it; so do photos uploaded but not kept.
+      const previous = editingItem?.image_url ?? null;
+      uploadedPhotos.current = uploadedPhotos.current.filter((url) => url !== row.image_url);
+      if (previous && previous !== row.image_url) uploadedPhotos.current.push(previous);
       showAlert(
         'Success',
         editingItem ? 'Menu item updated successfully!' : 'Menu item created successfully!',
@@ -157,6 +166,7 @@ export function MenuManagementScreen() {
           onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
           onSubmit={() => void handleSubmit()}
           onClose={resetForm}
+          onPhotoUploaded={(url) => uploadedPhotos.current.push(url)}
         />
       }
     >
