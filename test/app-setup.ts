@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { configure } from '@testing-library/react-native';
 import './kit/webSocket';
 
+import { NodeXMLHttpRequest } from './kit/nodeXhr';
 import { testAnonKey, testJwtSecret } from './kit/testKeys';
 
 type NodeFetch = Pick<
@@ -13,6 +14,9 @@ type NodeFetch = Pick<
 
 // jest-expo stubs fetch with the native one's empty answers; test/app-environment.js kept Node's.
 Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);
+// Photo uploads report their progress through XMLHttpRequest, which Node lacks.
+globalThis.XMLHttpRequest = NodeXMLHttpRequest as unknown as typeof globalThis.XMLHttpRequest;
+
 // A free port picked now (synchronously, before any module reads the setting), so several test
 // runs on one machine never share a backend.
 const port = execFileSync(
