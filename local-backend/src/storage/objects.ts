@@ -26,13 +26,13 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 type StoredObject = {
   id: string;
   version: string;
-  metadata: {
+  metadata: Partial<{
     size: number;
     mimetype: string;
     cacheControl: string;
     eTag: string;
     lastModified: string;
-  };
+  }> | null;
 };
 
 const OWNER_UUID = `case when $3 ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then $3::uuid end`;
@@ -177,14 +177,16 @@ async function sendObject(
   if (!object) throw STORAGE_ERRORS.noSuchKey();
   const data = await context.files.read(versionKey(bucketId, name, object.version));
   if (!data) throw STORAGE_ERRORS.noSuchKey();
+  const { mimetype, cacheControl, eTag, lastModified } = object.metadata ?? {};
   const headers: Record<string, string> = {
-    'Content-Type': object.metadata.mimetype,
+    'Content-Type': mimetype ?? 'application/octet-stream',
     'Content-Length': String(data.length),
-    'Cache-Control': object.metadata.cacheControl,
-    ETag: object.metadata.eTag,
-    'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
+    'Cache-Control': cacheControl ?? 'no-cache',
     'Accept-Ranges': 'bytes',
   };
+  // A row written straight into the table (not through this API) may not say these.
+  if (eTag) headers.ETag = eTag;
+  if (lastModified) headers['Last-Modified'] = new Date(lastModified).toUTCString();
   if (download !== null) {
     headers['Content-Disposition'] =
       download === '' ? 'attachment;' : `attachment; filename=${encodeURIComponent(download)};`;
