@@ -214,6 +214,12 @@ describe.each(engines)('Storage on $name', (engine) => {
       statusCode: '409',
       message: 'The resource already exists',
     });
+    // PUT replaces in place, as supabase-js's update() sends it.
+    expect(
+      (await photos.update('move/a.png', Buffer.from('second'), { contentType: 'image/png' }))
+        .error,
+    ).toBeNull();
+    expect(await (await photos.download('move/a.png')).data!.text()).toBe('second');
     expect((await photos.move('move/a.png', 'move/b.png')).data).toEqual({
       message: 'Successfully moved',
     });
