@@ -67,6 +67,16 @@ async function enterAsCustomer(page: Page) {
   await page.getByRole('tab', { name: 'Home' }).filter({ visible: true }).waitFor();
 }
 
+const UPLOADS = '**/storage/v1/object/dish-photos/dishes/**';
+
+async function uploadedPhotos(): Promise<string[]> {
+  const { data, error } = await serviceClient()
+    .storage.from('dish-photos')
+    .list('dishes', { limit: 1000 });
+  if (error) throw new Error(error.message);
+  return data.map((entry) => entry.name);
+}
+
 /** Whether the page shows a loaded picture from this address (the web's <img> behind the image). */
 function pictureShown(page: Page, address: string) {
   return page.waitForFunction(
@@ -101,6 +111,21 @@ describe('a dish photo, from the admin’s file to the customer’s menu', () =>
     await field(admin, 'Name').fill(DISH);
     await field(admin, 'Price').fill('149');
     await admin.getByRole('radio', { name: 'Desserts' }).filter({ visible: true }).click();
+    // On a slow connection the admin gives up: the upload stops and the form is as it was.
+    const uploadsBefore = await uploadedPhotos();
+    await admin.route(UPLOADS, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      await route.continue().catch(() => undefined);
+    });
+    const slowChooser = admin.waitForEvent('filechooser');
+    await button(admin, 'Choose photo').click();
+    await (await slowChooser).setFiles(PHOTO_FILE);
+    await admin.getByRole('progressbar', { name: 'Photo upload' }).waitFor();
+    await button(admin, 'Cancel upload').click();
+    await button(admin, 'Choose photo').waitFor();
+    assert.equal(await field(admin, 'Image URL').inputValue(), '');
+    await admin.unrouteAll({ behavior: 'ignoreErrors' });
+
     const chooser = admin.waitForEvent('filechooser');
     await button(admin, 'Choose photo').click();
     await (await chooser).setFiles(PHOTO_FILE);
@@ -128,6 +153,8 @@ describe('a dish photo, from the admin’s file to the customer’s menu', () =>
       .single();
     assert.equal(error, null);
     assert.equal(saved?.image_url, address);
+    // The cancelled upload left nothing behind; the kept one is there.
+    assert.equal((await uploadedPhotos()).length, uploadsBefore.length + 1);
     // Scaled and compressed in the browser before it was sent: a JPEG the bucket serves.
     const served = await fetch(address);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');

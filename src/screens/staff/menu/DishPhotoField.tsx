@@ -119,22 +119,22 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
           <>
             <Button
               label="Choose photo"
-              variant="outline"
+              variant="neutral"
               size="small"
               busy={stage.kind === 'preparing'}
               onPress={() => void choose('library')}
-              icon={<Ionicons name="image-outline" size={iconSize.xs} color={colors.link} />}
+              icon={<Ionicons name="image-outline" size={iconSize.xs} color={colors.text} />}
               style={styles.action}
             />
             {/* A desktop browser has no camera to speak of; its file picker is the way in. */}
             {Platform.OS === 'web' ? null : (
               <Button
                 label="Take photo"
-                variant="outline"
+                variant="neutral"
                 size="small"
                 disabled={busy}
                 onPress={() => void choose('camera')}
-                icon={<Ionicons name="camera-outline" size={iconSize.xs} color={colors.link} />}
+                icon={<Ionicons name="camera-outline" size={iconSize.xs} color={colors.text} />}
                 style={styles.action}
               />
             )}
