@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BACKEND_URL } from '../backend/client';
 import { photoAddress } from '../backend/dishPhotos';
-import { colors, iconSize, spacing, type } from './theme';
+import { Icon, type Glyph } from './Icon';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 
 type Props = {
   imageUrl: string | null;
@@ -13,8 +14,6 @@ type Props = {
   category?: string | null;
   style?: StyleProp<ViewStyle>;
 };
-
-type Glyph = keyof typeof Ionicons.glyphMap;
 
 // The menu's own categories get a glyph of their kind; any other dish the plain one.
 const CATEGORY_GLYPHS: [RegExp, Glyph][] = [
@@ -58,9 +57,11 @@ export function DishImage({ imageUrl, name, category, style }: Props) {
       {showsPhoto ? null : (
         <View style={styles.placeholder}>
           <View style={styles.initial}>
-            <Text style={styles.initialText}>{name.trim().charAt(0).toUpperCase()}</Text>
+            <Text preset="display" weight="bold" color="link">
+              {name.trim().charAt(0).toUpperCase()}
+            </Text>
           </View>
-          <Ionicons name={glyphFor(category)} size={iconSize.lg} color={colors.link} />
+          <Icon glyph={glyphFor(category)} size="lg" color={colors.link} />
         </View>
       )}
       {imageUrl !== null && status !== 'failed' ? (
@@ -94,6 +95,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initialText: { fontSize: type.display, fontWeight: 'bold', color: colors.link },
   hidden: { opacity: 0 },
 });

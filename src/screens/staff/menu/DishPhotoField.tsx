@@ -1,11 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { DishImage } from '../../../ui/DishImage';
-import { colors, iconSize, radius, spacing, type } from '../../../ui/theme';
+import { Icon } from '../../../ui/Icon';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
 import {
   pickPhoto,
   PhotoError,
@@ -86,7 +87,7 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
             accessibilityIgnoresInvertColors
           />
           <View style={styles.progressOverlay}>
-            <Text style={styles.progressText}>
+            <Text preset="small" weight="semibold" color="onAccent">
               {`Uploading photo… ${Math.round(stage.progress * 100)}%`}
             </Text>
             <View
@@ -123,7 +124,7 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
               size="small"
               busy={stage.kind === 'preparing'}
               onPress={() => void choose('library')}
-              icon={<Ionicons name="image-outline" size={iconSize.xs} color={colors.text} />}
+              icon={<Icon glyph="image-outline" size="xs" color={colors.text} />}
               style={styles.action}
             />
             {/* A desktop browser has no camera to speak of; its file picker is the way in. */}
@@ -134,7 +135,7 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
                 size="small"
                 disabled={busy}
                 onPress={() => void choose('camera')}
-                icon={<Ionicons name="camera-outline" size={iconSize.xs} color={colors.text} />}
+                icon={<Icon glyph="camera-outline" size="xs" color={colors.text} />}
                 style={styles.action}
               />
             )}
@@ -165,7 +166,6 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     backgroundColor: colors.backdrop,
   },
-  progressText: { fontSize: type.small, fontWeight: '600', color: colors.onAccent },
   progressTrack: {
     height: spacing.sm,
     borderRadius: radius.pill,

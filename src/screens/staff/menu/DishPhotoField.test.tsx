@@ -15,12 +15,12 @@ import {
   shownAlerts,
   useFreshBackend,
   type Account,
-} from '../../../test/appHarness';
-import { DISH_PHOTOS_BUCKET } from '../../backend/dishPhotos';
-import { openAdminTab, restoreSpies } from './staffTestKit';
+} from '../../../../test/appHarness';
+import { DISH_PHOTOS_BUCKET } from '../../../backend/dishPhotos';
+import { openAdminTab, restoreSpies } from '../staffTestKit';
 
 const PHOTO = fs.readFileSync(
-  path.join(__dirname, '../../../local-backend/seed-photos/masala-chai.jpg'),
+  path.join(__dirname, '../../../../local-backend/seed-photos/masala-chai.jpg'),
 );
 
 jest.mock('expo-image-picker', () => ({
