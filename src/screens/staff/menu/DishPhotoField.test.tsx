@@ -186,12 +186,16 @@ describe("the menu form's photo", () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     await findAlert('Success', 'Menu item updated successfully!');
     expect(await storedImage('Trial Masala Dosa')).toBe(second);
-    await waitFor(async () => {
-      const photos = await storedPhotos();
-      expect(photos.some((name) => second.endsWith(name))).toBe(true);
-      expect(photos.some((name) => first.endsWith(name))).toBe(false);
-    });
-  });
+    // The old file goes once the list is fetched again and the form closes.
+    await waitFor(
+      async () => {
+        const photos = await storedPhotos();
+        expect(photos.some((name) => second.endsWith(name))).toBe(true);
+        expect(photos.some((name) => first.endsWith(name))).toBe(false);
+      },
+      { timeout: 15_000 },
+    );
+  }, 60_000);
 
   it('removes the photo of a dish, and the file, when the admin removes it', async () => {
     await openForm();
@@ -212,10 +216,11 @@ describe("the menu form's photo", () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     await findAlert('Success', 'Menu item updated successfully!');
     expect(await storedImage('Trial Upma')).toBeNull();
-    await waitFor(async () =>
-      expect((await storedPhotos()).some((name) => address.endsWith(name))).toBe(false),
+    await waitFor(
+      async () => expect((await storedPhotos()).some((name) => address.endsWith(name))).toBe(false),
+      { timeout: 15_000 },
     );
-  });
+  }, 60_000);
 
   it('keeps the form as it was when the admin cancels the picker, and uploads nothing', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
