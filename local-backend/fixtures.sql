@@ -14,6 +14,8 @@ on conflict do nothing;
 with photo as (
   select id, 'seed/' || trim(both '-' from regexp_replace(lower(name), '[^a-z0-9]+', '-', 'g')) || '.jpg' as name
   from public.menu_items
+  -- A database made up to an earlier migration has no photo bucket yet: its dishes keep theirs.
+  where exists (select 1 from storage.buckets where id = 'dish-photos')
 )
 , stored as (
   insert into storage.objects (bucket_id, name, metadata, version)
