@@ -141,7 +141,10 @@ export async function handleBuckets(
       ),
     );
     await files.remove(removed.map((row) => versionKey(id, row.name, row.version)));
-    return jsonReply(200, { message: 'Successfully emptied' });
+    // Hosted Storage empties in the background and says so; here it is done before the answer.
+    return jsonReply(200, {
+      message: 'Empty bucket has been queued. Completion may take up to an hour.',
+    });
   }
   if (method === 'DELETE' && segments.length === 1) {
     await findBucket(db, id);

@@ -205,6 +205,46 @@ describe.each(engines)('Storage on $name', (engine) => {
     });
   });
 
+  it('manages buckets as the service role; the policies hide them from everyone else', async () => {
+    const storage = db.untypedService.storage;
+    expect(
+      (await storage.createBucket('menus', { public: false, fileSizeLimit: '1mb' })).data,
+    ).toEqual({
+      name: 'menus',
+    });
+    expect((await storage.createBucket('menus')).error).toMatchObject({
+      statusCode: '409',
+      message: 'The resource already exists',
+    });
+    expect((await storage.getBucket('menus')).data).toMatchObject({
+      id: 'menus',
+      public: false,
+      file_size_limit: 1_000_000,
+      allowed_mime_types: null,
+    });
+    expect(
+      (await storage.updateBucket('menus', { public: true, allowedMimeTypes: ['application/pdf'] }))
+        .data,
+    ).toEqual({
+      message: 'Successfully updated',
+    });
+    await storage
+      .from('menus')
+      .upload('today.pdf', Buffer.from('%PDF'), { contentType: 'application/pdf' });
+    expect((await storage.deleteBucket('menus')).error).toMatchObject({ statusCode: '409' });
+    expect((await storage.emptyBucket('menus')).error).toBeNull();
+    expect((await storage.from('menus').list()).data).toEqual([]);
+    expect((await storage.deleteBucket('menus')).data).toEqual({ message: 'Successfully deleted' });
+    expect((await storage.listBuckets()).data?.map((bucket) => bucket.id)).toEqual(
+      expect.arrayContaining(['dish-photos', 'tiny']),
+    );
+    expect((await clients.customer.storage.listBuckets()).data).toEqual([]);
+    expect((await clients.anonymous.storage.createBucket('mine')).error).toMatchObject({
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
+    });
+  });
+
   it('moves an object, refuses a second upload to a taken name, and answers unknown buckets', async () => {
     const photos = storageOf(clients.admin);
     expect((await photos.upload('move/a.png', PNG, { contentType: 'image/png' })).error).toBeNull();
