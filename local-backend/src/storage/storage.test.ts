@@ -11,7 +11,7 @@ import {
   reportMissingPostgres15,
   useTestDatabase,
   type TestDatabase,
-} from '../../../supabase/testDatabase';
+} from '../../../test/kit/database';
 
 const BUCKET = 'dish-photos';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

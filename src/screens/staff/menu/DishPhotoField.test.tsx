@@ -15,9 +15,9 @@ import {
   shownAlerts,
   useFreshBackend,
   type Account,
-} from '../../../../test/appHarness';
+} from '../../../../test/kit/app';
 import { DISH_PHOTOS_BUCKET } from '../../../backend/dishPhotos';
-import { openAdminTab, restoreSpies } from '../staffTestKit';
+import { openAdminTab, restoreSpies } from '../../../../test/kit/screens';
 
 const PHOTO = fs.readFileSync(
   path.join(__dirname, '../../../../local-backend/seed-photos/masala-chai.jpg'),
