@@ -142,6 +142,14 @@ async function openForm(dish?: string) {
 
 const imageField = () => screen.getByLabelText('Image URL').props.value as string;
 
+/** Waits until the upload has finished: the address is in the form and it may be saved again. */
+async function uploadFinished(save: 'Create' | 'Update', previous = '') {
+  await waitFor(() => {
+    expect(imageField()).not.toBe(previous);
+    expect(screen.getByRole('button', { name: save })).toBeEnabled();
+  });
+}
+
 describe("the menu form's photo", () => {
   it('uploads a chosen photo, scaled down first, and saves its public address with a new dish', async () => {
     const before = await storedPhotos();
@@ -154,6 +162,7 @@ describe("the menu form's photo", () => {
     await waitFor(() =>
       expect(imageField()).toMatch(/\/storage\/v1\/object\/public\/dish-photos\/dishes\/.+\.jpg$/),
     );
+    await uploadFinished('Create');
     expect(mockManipulated.width).toBe(1280);
     const uploaded = (await storedPhotos()).filter((name) => !before.includes(name));
     expect(uploaded).toHaveLength(1);
@@ -171,7 +180,7 @@ describe("the menu form's photo", () => {
     fireEvent.changeText(screen.getByLabelText('Price'), '80');
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Photos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
-    await waitFor(() => expect(imageField()).not.toBe(''));
+    await uploadFinished('Create');
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     await findAlert('Success', 'Menu item created successfully!');
     const first = (await storedImage('Trial Masala Dosa'))!;
@@ -179,7 +188,7 @@ describe("the menu form's photo", () => {
 
     await openForm('Trial Masala Dosa');
     fireEvent.press(screen.getByRole('button', { name: 'Take photo' }));
-    await waitFor(() => expect(imageField()).not.toBe(first));
+    await uploadFinished('Update', first);
     // A portrait photo is scaled by its height.
     expect(mockManipulated.width).toBeNull();
     const second = imageField();
@@ -203,7 +212,7 @@ describe("the menu form's photo", () => {
     fireEvent.changeText(screen.getByLabelText('Price'), '50');
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Photos' }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
-    await waitFor(() => expect(imageField()).not.toBe(''));
+    await uploadFinished('Create');
     const address = imageField();
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     await findAlert('Success', 'Menu item created successfully!');

@@ -43,7 +43,6 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
   const upload = stage.kind === 'uploading' ? stage.upload : undefined;
   const busy = stage.kind !== 'idle';
 
-  useEffect(() => onBusyChange(busy), [busy, onBusyChange]);
   // Closing the form mid-upload stops the upload (once it is done, cancelling does nothing).
   useEffect(() => (upload ? () => upload.cancel() : undefined), [upload]);
 
@@ -52,6 +51,7 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
       const asset = await pickPhoto(source);
       if (!asset) return;
       setStage({ kind: 'preparing' });
+      onBusyChange(true);
       const photo = await preparePhoto(asset);
       const started = uploadPhoto(photo, (progress) =>
         setStage((current) =>
@@ -72,7 +72,9 @@ export function DishPhotoField({ imageUrl, name, onChange, onUploaded, onBusyCha
         error instanceof PhotoError ? error.message : 'The photo could not be added.',
       );
     } finally {
+      // In the same update as the new address, so the dish can be saved the moment it shows.
       setStage({ kind: 'idle' });
+      onBusyChange(false);
     }
   };
 
