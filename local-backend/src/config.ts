@@ -128,6 +128,7 @@ export const settings = {
   emailSentRateLimit: whole('PLATTERO_RATE_LIMIT_EMAIL_SENT', 2, "Confirmation emails the whole backend may send in an hour, as a hosted project's built-in mailer; beyond, 429 `over_email_send_rate_limit`; `0` sends none."),
   refreshTokenReuseSeconds: whole('PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL', 10, "Seconds in which a spent refresh token still answers with the session's current one."),
   hashWorkers: whole('PLATTERO_HASH_WORKERS', hashWorkersByDefault, "Worker threads that hash passwords; `0` hashes on the server's own thread."),
+  realtimeSocketsPerAddress: whole('PLATTERO_REALTIME_SOCKETS_PER_ADDRESS', 100, 'Realtime sockets one client address (an IPv6 client by its /64) may hold open; beyond, 429; `0` for any number.'),
   confirmEmail: onOff('PLATTERO_CONFIRM_EMAIL', 'New accounts confirm their email (through a link printed in the log) before they can sign in.'),
   exitWithParent: onOff('PLATTERO_EXIT_WITH_PARENT', 'Stop when standard input closes: the launcher sets it, so a backend never outlives what started it.'),
 } satisfies Record<string, Setting<unknown>>;

@@ -229,6 +229,8 @@ export function createServer({ config, db, schema, files }: ServerParts) {
     db,
     jwtSecret: config.jwtSecret,
     isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
+    isSecretKey: (key) => key === keys.secretKey,
+    socketsPerAddress: config.realtimeSocketsPerAddress,
     tokenBeside: (token, apiKey) => tokenBeside(token, apiKey, keys),
   });
 

@@ -1,6 +1,8 @@
+import { clientKey } from '../clientAddress';
+
 // Requests per client address as the hosted auth server counts them: a bucket of `limit`
-// requests for each address that fills again at `limit` per window, so a burst of up to `limit`
-// passes and a steady stream is held to the window's rate.
+// requests for each address (an IPv6 client by its /64) that fills again at `limit` per window,
+// so a burst of up to `limit` passes and a steady stream is held to the window's rate.
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
@@ -11,7 +13,8 @@ export class RateLimiter {
   ) {}
 
   /** Takes one request from the address's bucket; false when it is empty. */
-  take(address: string): boolean {
+  take(clientAddress: string): boolean {
+    const address = clientKey(clientAddress);
     const now = this.now();
     const bucket = this.buckets.get(address) ?? { tokens: this.limit, at: now };
     bucket.tokens = Math.min(

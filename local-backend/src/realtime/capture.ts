@@ -72,7 +72,45 @@ const CAPTURE_SCHEMA = `
     return null;
   end
   $$;
-  revoke all on function plattero_realtime.capture() from public;`;
+  revoke all on function plattero_realtime.capture() from public;
+  -- Which changed rows each subscriber identity may read, for one table and role: for each
+  -- identity, its claims are put in place and the table's select policies (given as a condition)
+  -- run over the written values of the rows that reached it. A policy that fails hides the rows
+  -- from that identity, as a select would fail for it. The caller's role is back at the end.
+  -- The table comes as quoted, schema-qualified text: a regclass would print by the search path.
+  create or replace function plattero_realtime.visible(
+    target text, alias text, condition text, role_name text, records jsonb, checks jsonb
+  ) returns table (who integer, row_at integer)
+  language plpgsql
+  as $$
+  declare
+    own_role text := current_setting('role');
+    question integer;
+    seen integer[];
+    statement_text text := format(
+      'select coalesce(array_agg(plattero_r.plattero_at), ''{}'')
+         from (select (n - 1)::integer as plattero_at, rec as plattero_rec
+                 from jsonb_array_elements($1) with ordinality as x(rec, n)) as plattero_r
+        cross join lateral (select (jsonb_populate_record(null::%s, plattero_r.plattero_rec)).*) as %I
+        where plattero_r.plattero_at = any ($2) and (%s)',
+      target, alias, condition);
+  begin
+    for question in 0 .. jsonb_array_length(checks) - 1 loop
+      begin
+        perform set_config('search_path', '', true);
+        perform set_config('request.jwt.claims', (checks -> question -> 'claims')::text, true);
+        perform set_config('role', role_name, true);
+        execute statement_text into seen using records,
+          array(select jsonb_array_elements_text(checks -> question -> 'rows')::integer);
+        perform set_config('role', own_role, true);
+      exception when others then
+        seen := '{}';
+      end;
+      return query select question, unnest(seen);
+    end loop;
+  end
+  $$;
+  revoke all on function plattero_realtime.visible(text, text, text, text, jsonb, jsonb) from public;`;
 
 const TRIGGER = 'plattero_realtime_capture';
 
@@ -148,12 +186,21 @@ export async function setCapturing(tx: Tx, capturing: boolean): Promise<void> {
   await tx.query('update plattero_realtime.state set capturing = $1', [capturing]);
 }
 
-/** Takes the queued changes off the queue, oldest first. */
+/**
+ * Takes queued changes off the queue, oldest first, at most `limit` of each table: a burst of
+ * writes to one table waits its turn without holding back the changes of the others.
+ */
 export async function takeChanges(tx: Tx, limit: number): Promise<CapturedChange[]> {
   return tx.query<CapturedChange>(
     `with taken as (
        delete from plattero_realtime.changes
-        where id in (select id from plattero_realtime.changes order by id limit $1)
+        where id in (
+          select id from (
+            select id, row_number() over (partition by schema_name, table_name order by id) as n
+              from plattero_realtime.changes
+          ) as queued
+           where n <= $1
+        )
        returning *
      )
      select id::text, schema_name as schema, table_name as "table", type, record, old_record,

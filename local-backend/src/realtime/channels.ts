@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { API_ROLES, verifyJwt } from '../jwt';
 import type { Identity } from './delivery';
 import { encode, type Message, type Vsn } from './frames';
+import { MAX_QUEUED_BYTES } from './limits';
 import type { Subscription } from './subscriptions';
 
 // One socket's joined channels, and the frames the server sends them.
@@ -52,7 +53,23 @@ export class Connection {
   ) {}
 
   send(message: Message) {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encode(this.vsn, message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading would have the server hold every frame for it: once its
+    // backlog passes the bound it is cut off, and it reconnects (and refetches) when it reads again.
+    if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(encode(this.vsn, message));
+  }
+
+  /** Subscriptions across the socket's channels, but the one of this topic (a rejoin replaces it). */
+  subscriptionsBesides(topic: string): number {
+    let count = 0;
+    for (const channel of this.channels.values()) {
+      if (channel.topic !== topic) count += channel.subscriptions.length;
+    }
+    return count;
   }
 
   reply(to: Message, status: 'ok' | 'error', response: Record<string, unknown>) {

@@ -100,7 +100,7 @@ withPostgres15('on Postgres 15', () => {
     // The failing anon check comes first: the checks after it must still run.
     const audiences = [audience('anon'), listener];
     const deliveries = await db.transaction((tx) =>
-      router.route(tx, table, change(record), audiences),
+      router.route(tx, [{ change: change(record), table }], audiences),
     );
     const mine = deliveries.find((d) => d.audience === listener);
     expect(Boolean(mine)).toBe(delivered);

@@ -4,11 +4,16 @@ import { coversChange, type ChangeFilter, type Subscription } from './subscripti
 
 // Who receives a change, decided as a hosted project's Realtime decides it: the subscription's
 // event, table and filter must match; then the subscriber's role needs select on the table, and
-// for an insert or update, row-level security must let that role and those claims read the row. Deletes are not checked
-// against row-level security, since the row is gone; their old record carries only the primary
-// key unless the table's replica identity is full and row-level security is off. The policies the
-// subscriber's select would meet are read from the catalog once and checked against the values
-// the change wrote, as that role with those claims.
+// for an insert or update, row-level security must let that role and those claims read the row.
+// Deletes are not checked against row-level security, since the row is gone; their old record
+// carries only the primary key unless the table's replica identity is full and row-level security
+// is off. The policies the subscriber's select would meet are read from the catalog once and
+// checked against the values the change wrote, as that role with those claims.
+//
+// Changes are routed a batch at a time, so the work grows with the batch's tables and the
+// distinct identities listening, never with changes × subscribers: one statement per table
+// decides every filter for every change, and one statement per table and role decides what each
+// distinct identity may see of the changes that reached it.
 
 export type Identity = { role: string; claims: Record<string, unknown> };
 
@@ -28,7 +33,14 @@ export type ChangeData = {
 
 export type Delivery = { audience: Audience; ids: number[]; data: ChangeData };
 
+/** A change with the table of the publication it was made on. */
+export type RoutedChange = { change: CapturedChange; table: PublishedTable };
+
 const SQL_OPERATOR = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
+
+// Claims stamped on each token rather than on the account: two devices of one account differ only
+// in these, so they share one visibility check unless a policy reads one of them.
+const SESSION_CLAIMS = ['iat', 'exp', 'nbf', 'jti', 'session_id'];
 
 function pick(row: Record<string, unknown> | null, keys: string[]): Record<string, unknown> {
   const picked: Record<string, unknown> = {};
@@ -43,15 +55,25 @@ function shownOldRecord(table: PublishedTable, change: CapturedChange) {
   return keyOnly ? pick(change.old_record, table.primaryKey) : (change.old_record ?? {});
 }
 
+/** The record a change's filters are matched against. */
+function matchedRecord(table: PublishedTable, change: CapturedChange): Record<string, unknown> {
+  return change.type === 'DELETE' ? (shownOldRecord(table, change) ?? {}) : (change.record ?? {});
+}
+
 const filterKey = (filter: ChangeFilter) => JSON.stringify(filter);
+const tableKey = (table: { schema: string; name: string }) => `${table.schema}\0${table.name}`;
 
 /** Checks that every filter value reads as its column's type; the database's message if not. */
 export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promise<string | null> {
+  const byType = new Map<string, string[]>();
   for (const filter of filters) {
     const values = Array.isArray(filter.value) ? filter.value : [filter.value];
+    byType.set(filter.type, [...(byType.get(filter.type) ?? []), ...values]);
+  }
+  for (const [type, values] of byType) {
     try {
       await tx.query('savepoint filter_value');
-      await tx.query(`select $1::${quoteIdent(filter.type)}[]`, [values]);
+      await tx.query(`select $1::${quoteIdent(type)}[]`, [values]);
       await tx.query('release savepoint filter_value');
     } catch (error) {
       await tx.query('rollback to savepoint filter_value');
@@ -62,47 +84,76 @@ export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promis
   return null;
 }
 
-async function evaluateFilters(
+/**
+ * Which of the filters each record passes, in one statement whatever their number: the filters
+ * and records travel as two JSON parameters, and only the types and operators in use are spelled
+ * out in the SQL. Answers `filterKey \0 record index` for each pass.
+ */
+async function passingFilters(
   tx: Tx,
   filters: ChangeFilter[],
-  row: Record<string, unknown>,
-): Promise<Map<string, boolean>> {
-  const results = new Map<string, boolean>();
-  if (filters.length === 0) return results;
-  const params: unknown[] = [JSON.stringify(row)];
-  const tests = filters.map((filter) => {
-    // A column the record does not carry (an old record of keys only) never matches.
-    if (!(filter.column in row)) return 'false';
-    params.push(filter.column);
-    const value = `(r ->> $${params.length})::${quoteIdent(filter.type)}`;
-    if (filter.op === 'in') {
-      params.push(filter.value);
-      return `coalesce(${value} = any($${params.length}::${quoteIdent(filter.type)}[]), false)`;
-    }
-    params.push(filter.value);
-    const operator = SQL_OPERATOR[filter.op];
-    return `coalesce(${value} ${operator} $${params.length}::${quoteIdent(filter.type)}, false)`;
-  });
-  const [answer] = await tx.query<{ results: boolean[] }>(
-    `select array[${tests.join(', ')}]::boolean[] as results from (select $1::jsonb as r) as x`,
-    params,
+  records: Record<string, unknown>[],
+): Promise<Set<string>> {
+  const passed = new Set<string>();
+  if (filters.length === 0 || records.length === 0) return passed;
+  const branches = new Map<string, string>();
+  for (const { type, op } of filters) {
+    const key = `${type}\0${op}`;
+    if (branches.has(key)) continue;
+    const cast = quoteIdent(type);
+    const value = `(r.rec ->> f.col)::${cast}`;
+    const test =
+      op === 'eq' || op === 'in'
+        ? `${value} = any (f.vals::${cast}[])`
+        : `${value} ${SQL_OPERATOR[op]} (f.vals[1])::${cast}`;
+    const typeParam = `'${type.replace(/'/g, "''")}'`;
+    branches.set(
+      key,
+      `select f.i, r.at from f join r on r.rec ? f.col
+        where f.type = ${typeParam} and f.op = '${op}' and ${test}`,
+    );
+  }
+  const rows = await tx.query<{ i: number; at: number }>(
+    `with f as (
+       select * from jsonb_to_recordset($1::jsonb) as f(i integer, col text, type text, op text, vals text[])
+     ), r as (
+       select (x.n - 1)::integer as at, x.rec from jsonb_array_elements($2::jsonb) with ordinality as x(rec, n)
+     )
+     ${[...branches.values()].join('\n     union all\n     ')}`,
+    [
+      JSON.stringify(
+        filters.map((filter, i) => ({
+          i,
+          col: filter.column,
+          type: filter.type,
+          op: filter.op,
+          vals: Array.isArray(filter.value) ? filter.value : [filter.value],
+        })),
+      ),
+      JSON.stringify(records),
+    ],
   );
-  filters.forEach((filter, i) => results.set(filterKey(filter), answer.results[i]));
-  return results;
+  for (const row of rows) passed.add(`${filterKey(filters[row.i])}\0${row.at}`);
+  return passed;
 }
+
+/** One distinct identity's visibility question: its claims, and the changes that reached it. */
+type VisibilityCheck = { claims: Record<string, unknown>; rows: Set<number> };
 
 export class ChangeRouter {
   /** Columns each role may select, by table; grants rarely change while the server runs. */
   private readonly readable = new Map<string, string[] | null>();
   /** Row-level security conditions by role and table, read once from the catalog. */
   private readonly conditions = new Map<string, string>();
+  /** The per-token claims some policy or function reads, and so must tell identities apart. */
+  private sessionClaimsRead: Set<string> | undefined;
 
   private async readableColumns(
     tx: Tx,
     role: string,
     table: PublishedTable,
   ): Promise<string[] | null> {
-    const key = `${role}\0${table.schema}\0${table.name}`;
+    const key = `${role}\0${tableKey(table)}`;
     if (!this.readable.has(key)) {
       const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
       const [row] = await tx.query<{ table_ok: boolean; columns: string[] | null }>(
@@ -122,7 +173,7 @@ export class ChangeRouter {
    * them. Read with an empty search path, so every name in it comes out schema-qualified.
    */
   private async securityCondition(tx: Tx, role: string, table: PublishedTable): Promise<string> {
-    const key = `${role}\0${table.schema}\0${table.name}`;
+    const key = `${role}\0${tableKey(table)}`;
     const known = this.conditions.get(key);
     if (known !== undefined) return known;
     await tx.query(`select set_config('search_path', '', true)`);
@@ -147,100 +198,192 @@ export class ChangeRouter {
     return condition;
   }
 
-  /**
-   * Whether the subscriber may read the row as the change wrote it. Hosted Realtime looks the row
-   * up again by its key; by then a later change may have made it readable (an order that is out
-   * for delivery now, but was written as preparing), so the policies are checked against the
-   * written values instead.
-   */
-  private async rowVisible(
-    tx: Tx,
-    identity: Identity,
-    table: PublishedTable,
-    record: Record<string, unknown>,
-  ): Promise<boolean> {
-    if (identity.role === 'service_role' || !table.rowSecurity) return true;
-    const condition = await this.securityCondition(tx, identity.role, table);
-    const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
-    try {
-      await tx.query('savepoint visibility');
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('search_path', '', true)`,
-        [identity.role, JSON.stringify(identity.claims)],
+  /** Per-token claims named in any policy or in any function outside the system's own schemas. */
+  private async readSessionClaims(tx: Tx): Promise<Set<string>> {
+    if (!this.sessionClaimsRead) {
+      const rows = await tx.query<{ claim: string }>(
+        `select claim from unnest($1::text[]) as claim
+          where exists (select 1 from pg_policy pol
+                         where pg_get_expr(pol.polqual, pol.polrelid) like '%''' || claim || '''%')
+             or exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                         where n.nspname not in ('pg_catalog', 'information_schema', 'plattero_realtime')
+                           and p.prosrc like '%''' || claim || '''%')`,
+        [SESSION_CLAIMS],
       );
-      const [row] = await tx.query<{ visible: boolean }>(
-        `select exists (
-           select 1 from (select (jsonb_populate_record(null::${qualified}, $1::jsonb)).*)
-             as ${quoteIdent(table.name)}
-            where ${condition}
-         ) as visible`,
-        [JSON.stringify(record)],
-      );
-      return row.visible;
-    } catch {
-      // A policy that fails for this subscriber hides the row from them, as a select would.
-      return false;
-    } finally {
-      // Back to the server's own role (and claims) for the next subscriber's check.
-      await tx.query('rollback to savepoint visibility');
-      await tx.query('release savepoint visibility');
+      this.sessionClaimsRead = new Set(rows.map((row) => row.claim));
     }
+    return this.sessionClaimsRead;
   }
 
-  /** Decides, in one read-only transaction, which audiences receive the change and what. */
-  async route(
+  /**
+   * What tells one identity from another for row-level security: the role and the claims the
+   * policies can see, leaving out what only differs between tokens of one account.
+   */
+  private visibilityKey(identity: Identity, claimsRead: Set<string>): string {
+    const kept = Object.keys(identity.claims)
+      .filter((name) => !SESSION_CLAIMS.includes(name) || claimsRead.has(name))
+      .sort()
+      .map((name) => [name, identity.claims[name]]);
+    return JSON.stringify([identity.role, kept]);
+  }
+
+  /**
+   * Which of the records each identity may read, as the policies decide for its role and claims:
+   * one statement for all of them. Hosted Realtime looks a row up again by its key; by then a
+   * later change may have made it readable (an order out for delivery now, but written as
+   * preparing), so the policies are checked against the written values instead.
+   */
+  private async visibleRows(
     tx: Tx,
     table: PublishedTable,
-    change: CapturedChange,
-    audiences: Audience[],
-  ): Promise<Delivery[]> {
-    const covering = audiences
-      .map((audience) => ({
-        audience,
-        subscriptions: audience.subscriptions.filter((s) => coversChange(s, change)),
-      }))
-      .filter((entry) => entry.subscriptions.length > 0);
-    if (covering.length === 0) return [];
-    const oldShown = shownOldRecord(table, change);
-    const matchedRow = change.type === 'DELETE' ? (oldShown ?? {}) : (change.record ?? {});
-    const filters = new Map<string, ChangeFilter>();
-    for (const entry of covering)
-      for (const s of entry.subscriptions) if (s.filter) filters.set(filterKey(s.filter), s.filter);
-    await tx.query(`select set_config('search_path', 'public, extensions', true)`);
-    const passed = await evaluateFilters(tx, [...filters.values()], matchedRow);
-    const visibleTo = new Map<string, boolean>();
-    const deliveries: Delivery[] = [];
-    for (const entry of covering) {
-      const { identity } = entry.audience;
-      const columns = await this.readableColumns(tx, identity.role, table);
-      if (!columns) continue;
-      // A filter on a column the role may not select never matches: it would tell its values.
-      const ids = entry.subscriptions
-        .filter(
-          (s) =>
-            !s.filter || (columns.includes(s.filter.column) && passed.get(filterKey(s.filter))),
-        )
-        .map((s) => s.id);
-      if (ids.length === 0) continue;
-      if (change.type !== 'DELETE') {
-        const key = `${identity.role}\0${JSON.stringify(identity.claims)}`;
-        if (!visibleTo.has(key)) {
-          visibleTo.set(key, await this.rowVisible(tx, identity, table, change.record ?? {}));
-        }
-        if (!visibleTo.get(key)) continue;
+    role: string,
+    records: Record<string, unknown>[],
+    checks: VisibilityCheck[],
+  ): Promise<Set<number>[]> {
+    const condition = await this.securityCondition(tx, role, table);
+    const rows = await tx.query<{ who: number; row_at: number }>(
+      `select who, row_at from plattero_realtime.visible($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
+      [
+        `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
+        table.name,
+        condition,
+        role,
+        JSON.stringify(records),
+        JSON.stringify(checks.map((check) => ({ claims: check.claims, rows: [...check.rows] }))),
+      ],
+    );
+    const visible = checks.map(() => new Set<number>());
+    for (const row of rows) visible[row.who].add(row.row_at);
+    return visible;
+  }
+
+  /** Decides, in one read-only transaction, which audiences receive each change, in order. */
+  async route(tx: Tx, batch: RoutedChange[], audiences: Audience[]): Promise<Delivery[]> {
+    // Audiences by the tables they listen to, so each change only meets its own listeners.
+    const listeners = new Map<string, Audience[]>();
+    const everywhere: Audience[] = [];
+    for (const audience of audiences) {
+      const keys = new Set(
+        audience.subscriptions.map((s) => (s.table === undefined ? undefined : `${s.table}`)),
+      );
+      if (keys.has(undefined)) everywhere.push(audience);
+      for (const key of keys) {
+        if (key !== undefined) listeners.set(key, [...(listeners.get(key) ?? []), audience]);
       }
+    }
+    const covering = batch.map(({ change }) =>
+      [...(listeners.get(change.table) ?? []), ...everywhere]
+        .filter((audience, i, all) => all.indexOf(audience) === i)
+        .map((audience) => ({
+          audience,
+          subscriptions: audience.subscriptions.filter((s) => coversChange(s, change)),
+        }))
+        .filter((entry) => entry.subscriptions.length > 0),
+    );
+
+    await tx.query(`select set_config('search_path', 'public, extensions', true)`);
+    const tables = new Map<string, PublishedTable>();
+    for (const { table } of batch) tables.set(tableKey(table), table);
+    // Every filter of every change, one statement per table.
+    const passed = new Map<string, Set<string>>();
+    for (const [key, table] of tables) {
+      const at = batch.flatMap((routed, i) => (tableKey(routed.table) === key ? [i] : []));
+      const filters = new Map<string, ChangeFilter>();
+      for (const i of at)
+        for (const entry of covering[i])
+          for (const s of entry.subscriptions)
+            if (s.filter) filters.set(filterKey(s.filter), s.filter);
+      const records = at.map((i) => matchedRecord(table, batch[i].change));
+      const local = await passingFilters(tx, [...filters.values()], records);
+      // Back from positions among this table's records to positions in the batch.
+      const global = new Set<string>();
+      for (const entry of local) {
+        const cut = entry.lastIndexOf('\0');
+        global.add(`${entry.slice(0, cut)}\0${at[Number(entry.slice(cut + 1))]}`);
+      }
+      passed.set(key, global);
+    }
+
+    // Who would receive what, before row-level security has its say.
+    const claimsRead = await this.readSessionClaims(tx);
+    type Candidate = {
+      i: number;
+      audience: Audience;
+      ids: number[];
+      columns: string[];
+      key?: string;
+    };
+    const candidates: Candidate[] = [];
+    // Visibility questions by table and role, then by distinct identity.
+    const questions = new Map<string, Map<string, VisibilityCheck>>();
+    for (const [i, { change, table }] of batch.entries()) {
+      const passes = passed.get(tableKey(table)) ?? new Set<string>();
+      for (const entry of covering[i]) {
+        const { identity } = entry.audience;
+        const columns = await this.readableColumns(tx, identity.role, table);
+        if (!columns) continue;
+        // A filter on a column the role may not select never matches: it would tell its values.
+        const ids = entry.subscriptions
+          .filter(
+            (s) =>
+              !s.filter ||
+              (columns.includes(s.filter.column) && passes.has(`${filterKey(s.filter)}\0${i}`)),
+          )
+          .map((s) => s.id);
+        if (ids.length === 0) continue;
+        const candidate: Candidate = { i, audience: entry.audience, ids, columns };
+        if (change.type !== 'DELETE' && table.rowSecurity && identity.role !== 'service_role') {
+          const group = `${identity.role}\0${tableKey(table)}`;
+          const byIdentity = questions.get(group) ?? new Map<string, VisibilityCheck>();
+          questions.set(group, byIdentity);
+          candidate.key = this.visibilityKey(identity, claimsRead);
+          const check = byIdentity.get(candidate.key) ?? {
+            claims: identity.claims,
+            rows: new Set(),
+          };
+          check.rows.add(i);
+          byIdentity.set(candidate.key, check);
+        }
+        candidates.push(candidate);
+      }
+    }
+
+    // One statement per table and role answers every identity's question.
+    const visible = new Map<string, Set<number>>();
+    for (const [group, byIdentity] of questions) {
+      const [role, schema, name] = group.split('\0');
+      const table = tables.get(`${schema}\0${name}`)!;
+      const checks = [...byIdentity.values()];
+      // Records go by batch position; the statement reads only those each identity asks about.
+      const records = batch.map(({ change }) =>
+        tableKey({ schema: change.schema, name: change.table }) === `${schema}\0${name}`
+          ? (change.record ?? {})
+          : {},
+      );
+      const answers = await this.visibleRows(tx, table, role, records, checks);
+      [...byIdentity.keys()].forEach((key, n) => visible.set(`${group}\0${key}`, answers[n]));
+    }
+
+    const deliveries: Delivery[] = [];
+    for (const candidate of candidates) {
+      const { change, table } = batch[candidate.i];
+      const { identity } = candidate.audience;
+      if (candidate.key !== undefined) {
+        const seen = visible.get(`${identity.role}\0${tableKey(table)}\0${candidate.key}`);
+        if (!seen?.has(candidate.i)) continue;
+      }
+      const oldShown = shownOldRecord(table, change);
       const data: ChangeData = {
         schema: change.schema,
         table: change.table,
         commit_timestamp: change.commit_timestamp,
         type: change.type,
-        columns: table.columns.filter((c) => columns.includes(c.name)),
+        columns: table.columns.filter((c) => candidate.columns.includes(c.name)),
         errors: null,
       };
-      if (change.type !== 'DELETE') data.record = pick(change.record, columns);
-      if (oldShown) data.old_record = pick(oldShown, columns);
-      deliveries.push({ audience: entry.audience, ids, data });
+      if (change.type !== 'DELETE') data.record = pick(change.record, candidate.columns);
+      if (oldShown) data.old_record = pick(oldShown, candidate.columns);
+      deliveries.push({ audience: candidate.audience, ids: candidate.ids, data });
     }
     return deliveries;
   }

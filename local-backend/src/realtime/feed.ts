@@ -1,12 +1,13 @@
 import type { Database } from '../db';
 import { CHANGES_CHANNEL, setCapturing, takeChanges, type CapturedChange } from './capture';
 
+// Changes of one table taken (and routed) at a time.
 const BATCH = 500;
 
 /**
- * Takes captured changes off their queue as their notifications arrive and hands them on one at
- * a time, oldest first. Changes queued before the feed started had no subscriber to go to, and
- * nothing is queued until a channel subscribes.
+ * Takes captured changes off their queue as their notifications arrive and hands them on a batch
+ * at a time, oldest first within each table. Changes queued before the feed started had no
+ * subscriber to go to, and nothing is queued until a channel subscribes.
  */
 export class ChangeFeed {
   private draining: Promise<void> | undefined;
@@ -15,7 +16,7 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: Database,
-    private readonly onChange: (change: CapturedChange) => Promise<void>,
+    private readonly onChanges: (changes: CapturedChange[]) => Promise<void>,
   ) {}
 
   async start(): Promise<void> {
@@ -48,14 +49,18 @@ export class ChangeFeed {
     for (;;) {
       this.again = false;
       const changes = await this.db.transaction((tx) => takeChanges(tx, BATCH));
-      for (const change of changes) {
+      if (changes.length > 0) {
         try {
-          await this.onChange(change);
+          await this.onChanges(changes);
         } catch (error) {
-          console.error('Delivering a change failed:', (error as Error).message);
+          console.error('Delivering changes failed:', (error as Error).message);
         }
       }
-      if (changes.length < BATCH && !this.again) return;
+      // A table that filled its share may have more waiting.
+      const perTable = new Map<string, number>();
+      for (const c of changes)
+        perTable.set(`${c.schema}.${c.table}`, (perTable.get(`${c.schema}.${c.table}`) ?? 0) + 1);
+      if (![...perTable.values()].some((n) => n >= BATCH) && !this.again) return;
     }
   }
 

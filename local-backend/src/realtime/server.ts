@@ -6,12 +6,19 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Database } from '../db';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
-import { ChangeRouter, checkFilterValues, type Audience } from './delivery';
+import { ChangeRouter, checkFilterValues, type Audience, type RoutedChange } from './delivery';
 import { ChangeFeed } from './feed';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
 import {
+  MAX_CHANNELS_PER_SOCKET,
+  MAX_FRAME_BYTES,
+  MAX_PENDING_FRAMES,
+  MAX_SUBSCRIPTIONS_PER_CHANNEL,
+  MAX_SUBSCRIPTIONS_PER_SOCKET,
+  SocketsPerClient,
+} from './limits';
+import {
   JoinRefused,
-  coversChange,
   nextSubscriptionId,
   parseSubscriptions,
   type Subscription,
@@ -22,9 +29,6 @@ import {
 
 const REALTIME_PATH = '/realtime/v1/websocket';
 
-// As hosted Realtime's default limit per client: each channel costs work on every change.
-const MAX_CHANNELS_PER_SOCKET = 100;
-
 // A socket that sends nothing (not even the client's heartbeat, every 25 s) for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;
 
@@ -32,14 +36,24 @@ export type RealtimeOptions = {
   db: Database;
   jwtSecret: string;
   isProjectKey(key: string): boolean;
+  /** Whether the key is the secret key, which a browser may not use. */
+  isSecretKey(key: string): boolean;
+  /** Sockets one client address may hold open; 0 for any number. */
+  socketsPerAddress: number;
   /** The JWT a token stands for beside the socket's key: an opaque key becomes its role's JWT. */
   tokenBeside(token: string, apiKey: string): string;
+};
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  429: 'Too Many Requests',
 };
 
 function refuseUpgrade(socket: Duplex, status: number, body: Record<string, string>) {
   const text = JSON.stringify(body);
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(text)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -48,7 +62,7 @@ function refuseUpgrade(socket: Duplex, status: number, body: Record<string, stri
 }
 
 export class RealtimeServer {
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly router = new ChangeRouter();
   private readonly feed: ChangeFeed;
@@ -57,9 +71,11 @@ export class RealtimeServer {
   private capturing = false;
   private capturingSync: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly perClient: SocketsPerClient;
 
   constructor(private readonly options: RealtimeOptions) {
-    this.feed = new ChangeFeed(options.db, (change) => this.deliver(change));
+    this.feed = new ChangeFeed(options.db, (changes) => this.deliver(changes));
+    this.perClient = new SocketsPerClient(options.socketsPerAddress);
   }
 
   async start(): Promise<void> {
@@ -87,12 +103,36 @@ export class RealtimeServer {
       refuseUpgrade(socket, 401, { message: 'Invalid API key' });
       return true;
     }
+    // As on REST: a secret key baked into a web build must not hand visitors the service role.
+    if (this.options.isSecretKey(key) && /^Mozilla\//.test(request.headers['user-agent'] ?? '')) {
+      refuseUpgrade(socket, 401, {
+        message: 'Secret API keys cannot be used in a browser',
+        hint: 'Use the publishable key in anything that runs in a browser.',
+      });
+      return true;
+    }
     const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
     if (!VERSIONS.includes(vsn)) {
       refuseUpgrade(socket, 400, { message: `Unsupported serializer version: ${vsn}` });
       return true;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, vsn, key));
+    const address = request.socket.remoteAddress ?? '';
+    if (!this.perClient.take(address)) {
+      refuseUpgrade(socket, 429, { message: 'Too many connections from this address' });
+      return true;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.perClient.release(address);
+    };
+    // A socket that fails the handshake never reaches accept.
+    socket.once('close', release);
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', release);
+      this.accept(ws, vsn, key);
+    });
     return true;
   }
 
@@ -100,16 +140,30 @@ export class RealtimeServer {
     const connection = new Connection(ws, vsn, apiKey, () => void this.syncCapturing());
     this.connections.add(connection);
     let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
+    // One socket's frames are handled in turn, so a flood from one client waits on itself; past
+    // a bound of unanswered frames it is cut off rather than queued without end.
+    let pending = 0;
+    let turn: Promise<void> = Promise.resolve();
     ws.on('message', (data: Buffer, isBinary) => {
       clearTimeout(idle);
       idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
       const message = decode(vsn, data, isBinary);
       // Frames the protocol does not know are dropped, as a Phoenix server drops them.
       if (!message) return;
-      this.handle(connection, message).catch((error: unknown) => {
-        console.error('Realtime message failed:', (error as Error).message);
-        connection.reply(message, 'error', { reason: 'Internal error' });
-      });
+      if (pending >= MAX_PENDING_FRAMES) {
+        ws.terminate();
+        return;
+      }
+      pending += 1;
+      turn = turn
+        .then(() => this.handle(connection, message))
+        .catch((error: unknown) => {
+          console.error('Realtime message failed:', (error as Error).message);
+          connection.reply(message, 'error', { reason: 'Internal error' });
+        })
+        .finally(() => {
+          pending -= 1;
+        });
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -173,6 +227,19 @@ export class RealtimeServer {
     if ('reason' in read) return refuse(read.reason);
     const requested = config.postgres_changes ?? [];
     if (!Array.isArray(requested)) return refuse('postgres_changes must be a list');
+    if (requested.length > MAX_SUBSCRIPTIONS_PER_CHANNEL) {
+      return refuse(
+        `Too many postgres_changes: at most ${MAX_SUBSCRIPTIONS_PER_CHANNEL} on one channel`,
+      );
+    }
+    if (
+      connection.subscriptionsBesides(message.topic) + requested.length >
+      MAX_SUBSCRIPTIONS_PER_SOCKET
+    ) {
+      return refuse(
+        `Too many postgres_changes: at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} on one connection`,
+      );
+    }
     // As on a hosted project, subscriptions that cannot be made do not refuse the join: the
     // reply acknowledges each entry, and a system message says what became of them.
     let subscriptions: Subscription[] = [];
@@ -245,13 +312,18 @@ export class RealtimeServer {
     return this.capturingSync;
   }
 
-  private async deliver(change: CapturedChange): Promise<void> {
-    const table = this.tables.find((t) => t.schema === change.schema && t.name === change.table);
-    if (!table) return;
+  private async deliver(changes: CapturedChange[]): Promise<void> {
+    const batch: RoutedChange[] = [];
+    for (const change of changes) {
+      const table = this.tables.find((t) => t.schema === change.schema && t.name === change.table);
+      if (table) batch.push({ change, table });
+    }
+    const touched = new Set(batch.map(({ change }) => change.table));
     const listening = new Map<Audience, { connection: Connection; channel: Channel }>();
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
-        if (!channel.subscriptions.some((s) => coversChange(s, change))) continue;
+        if (!channel.subscriptions.some((s) => s.table === undefined || touched.has(s.table)))
+          continue;
         if (!connection.checkExpiry(channel)) continue;
         const audience = { identity: channel.identity, subscriptions: channel.subscriptions };
         listening.set(audience, { connection, channel });
@@ -261,7 +333,7 @@ export class RealtimeServer {
     if (listening.size === 0) return;
     const deliveries = await this.options.db.transaction(async (tx) => {
       await tx.query('set transaction read only');
-      return this.router.route(tx, table, change, [...listening.keys()]);
+      return this.router.route(tx, batch, [...listening.keys()]);
     });
     for (const delivery of deliveries) {
       const { connection, channel } = listening.get(delivery.audience)!;

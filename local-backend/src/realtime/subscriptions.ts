@@ -1,4 +1,5 @@
 import type { ChangeType, PublishedTable } from './capture';
+import { MAX_IN_FILTER_VALUES } from './limits';
 
 // What a channel's join asks for under `config.postgres_changes`, checked against the tables of
 // the publication before anything is subscribed.
@@ -76,6 +77,9 @@ function parseFilter(text: string, table: PublishedTable, refusal: string): Chan
   if (op === 'in') {
     const values = parseList(rest);
     if (!values) throw new JoinRefused(refusal);
+    if (values.length > MAX_IN_FILTER_VALUES) {
+      throw new JoinRefused(`too many values for \`in\` filter. Maximum ${MAX_IN_FILTER_VALUES}`);
+    }
     return { column: column.name, type: column.type, op, value: values };
   }
   return { column: column.name, type: column.type, op: op as FilterOperator, value: rest };
