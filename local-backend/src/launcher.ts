@@ -23,6 +23,8 @@ export type LaunchedBackend = Keys & {
    * for a new one), waiting for it if it has not come yet.
    */
   confirmationLink(email: string, notThis?: string): Promise<string>;
+  /** The server's process, for what a test measures of it (such as its memory). */
+  pid: number;
   /** Stops the backend (it closes its database first) and resolves once it has exited. */
   stop(): Promise<void>;
   /** Resolves when the backend has exited, however it ended. */
@@ -128,6 +130,7 @@ export function startLocalBackend(options: LaunchOptions = {}): Promise<Launched
           publishableKey,
           secretKey,
           confirmationLink,
+          pid: child.pid ?? 0,
           stop,
           exited,
         });
