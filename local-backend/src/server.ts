@@ -135,7 +135,10 @@ export function createServer({ config, db, schema, files }: ServerParts) {
     // The hosted gateway turns away requests without one of the project's keys, but for the
     // confirmation link, which a person opens from an email: the link's own token is its proof.
     const key = header(request, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-    const openLink = url.pathname === '/auth/v1/verify' && request.method === 'GET';
+    // The page such a link shows posts its form the same way, from a browser that has no key.
+    const openLink =
+      (url.pathname === '/auth/v1/verify' && request.method === 'GET') ||
+      (url.pathname === '/auth/v1/verify/password' && request.method === 'POST');
     if (!openLink && !key) {
       return jsonReply(401, {
         message: 'No API key found in request',

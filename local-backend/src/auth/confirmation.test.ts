@@ -159,6 +159,8 @@ it('answers a sign-up for a confirmed address as for a new one, and changes noth
 });
 
 describe('staff roles', () => {
+  // A staff address takes the allow-list's role and none of the details typed at sign-up: they
+  // may have been anyone's (its password is chosen as the link is opened, tested elsewhere).
   it('for an allow-listed email are granted only after confirmation', async () => {
     const email = 'admin@plattero.test';
     const { user } = await signUp(email, { full_name: 'Staff Person', role: 'admin' });
@@ -167,7 +169,7 @@ describe('staff roles', () => {
     expect(await profileOf(user!.id)).toEqual({
       role: 'admin',
       email,
-      full_name: 'Staff Person',
+      full_name: '',
       phone: null,
       address: null,
     });
@@ -194,9 +196,11 @@ describe('staff roles', () => {
       status: 500,
       body: { code: 'unexpected_failure', message: 'Database error saving new user' },
     });
+    // Signing up for another role does not make a listed address anything but its listed role.
     const again = await signUp(email, { ...customerData, full_name: 'Staff Person' });
     await open(await backend.confirmationLink(email));
-    expect((await profileOf(again.user!.id))?.role).toBe('customer');
+    const listed = email === 'rider@plattero.test' ? 'delivery' : 'customer';
+    expect((await profileOf(again.user!.id))?.role).toBe(listed);
   });
 });
 

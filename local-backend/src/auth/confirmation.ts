@@ -5,10 +5,10 @@ import { AuthError } from '../errors';
 import { userBody, type UserRow } from './users';
 
 // How long a confirmation link works: the hosted auth server's default for email links.
-const LINK_LIFETIME_SECONDS = 3600;
+export const LINK_LIFETIME_SECONDS = 3600;
 
 // The link's token is a secret: only its hash is stored, as with refresh tokens.
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const invalidLink = () =>
   new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');

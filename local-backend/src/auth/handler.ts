@@ -24,7 +24,12 @@ import {
   issueConfirmationLink,
   unrevealingUser,
 } from './confirmation';
-import { findUserByEmail, findUserById, insertUser, userBody } from './users';
+import {
+  choosePasswordPage,
+  passwordChoiceToken,
+  setChosenPassword,
+} from './passwordOnConfirmation';
+import { findUserByEmail, findUserById, insertUser, replaceSignUp, userBody } from './users';
 
 export type AuthRequest = {
   method: string;
@@ -155,6 +160,8 @@ export class AuthService {
         return this.verifyLink(request.query);
       case 'POST /verify':
         return this.verify(parseJson(request.body));
+      case 'POST /verify/password':
+        return this.choosePassword(new URLSearchParams(request.body));
       case 'POST /resend':
         // Each one sends mail: it counts against the same budget as sign-ups.
         if (!this.signIns.take(request.clientAddress)) throw rateLimited();
@@ -237,9 +244,12 @@ export class AuthService {
         const existing = await findUserByEmail(tx, email);
         if (existing && !confirmEmail) return undefined;
         if (existing?.email_confirmed_at) return { user: unrevealingUser(email, metadata) };
-        const user =
-          existing ??
-          (await insertUser(tx, { email, passwordHash, metadata, confirmed: !confirmEmail }));
+        // A later sign-up of an address still unconfirmed replaces what the earlier one typed:
+        // its link, the only one that still works, confirms its own password and details, never
+        // a first registrant's.
+        const user = existing
+          ? await replaceSignUp(tx, existing.id, passwordHash, metadata)
+          : await insertUser(tx, { email, passwordHash, metadata, confirmed: !confirmEmail });
         if (!confirmEmail) return { session: await startSession(tx, user.id, this.tokens) };
         // Signing up again before confirming sends a new link, as hosted auth does. Over the
         // email budget the whole sign-up is undone, so no account is left without its link.
@@ -274,9 +284,14 @@ export class AuthService {
     const session = await this.db.transaction(async (tx) => {
       const userId = await confirmWithToken(tx, token);
       if (!userId) return null;
+      const choice = await passwordChoiceToken(tx, userId);
+      if (choice) return { choice };
       // Only a redirect carries a session on to the app; a bare confirmation starts none.
       return redirectTo ? startSession(tx, userId, this.tokens) : 'confirmed';
     });
+    if (session && typeof session === 'object' && 'choice' in session) {
+      return choosePasswordPage(session.choice, redirectTo);
+    }
     if (redirectTo) {
       const fragment = new URLSearchParams(
         session && session !== 'confirmed'
@@ -302,6 +317,51 @@ export class AuthService {
       body: session
         ? 'Your email address is confirmed. Go back to Plattero and sign in.'
         : 'This confirmation link is invalid or has expired. Sign up again to get a new one.',
+    };
+  }
+
+  /** The password chosen on the page a confirmation link showed for an account without one. */
+  private async choosePassword(form: URLSearchParams): Promise<Reply> {
+    const token = form.get('token') ?? '';
+    const password = form.get('password') ?? '';
+    const redirectTo = allowedRedirect(form.get('redirect_to'));
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return choosePasswordPage(
+        token,
+        redirectTo,
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
+    }
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+      return choosePasswordPage(
+        token,
+        redirectTo,
+        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+      );
+    }
+    const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
+    const session = await this.db.transaction(async (tx) => {
+      const userId = await setChosenPassword(tx, token, passwordHash);
+      if (!userId) return null;
+      return redirectTo ? startSession(tx, userId, this.tokens) : 'set';
+    });
+    if (session && session !== 'set' && redirectTo) {
+      const fragment = new URLSearchParams({
+        access_token: session.access_token,
+        expires_at: String(session.expires_at),
+        expires_in: String(session.expires_in),
+        refresh_token: session.refresh_token,
+        token_type: 'bearer',
+        type: 'signup',
+      });
+      return { status: 303, headers: { Location: `${redirectTo}#${fragment.toString()}` } };
+    }
+    return {
+      status: session ? 200 : 403,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: session
+        ? 'Your password is set. Go back to Plattero and sign in with it.'
+        : 'This link is invalid or has expired. Sign up again to get a new one.',
     };
   }
 
@@ -358,7 +418,8 @@ export class AuthService {
       email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email)
         ? await this.db.transaction((tx) => findUserByEmail(tx, email))
         : undefined;
-    const hash = user?.encrypted_password ?? (await this.dummyHash());
+    // An account without a password (one still to be chosen) matches no password at all.
+    const hash = user?.encrypted_password || (await this.dummyHash());
     const matches = await this.hasher.compare(password, hash);
     if (!user?.encrypted_password || !matches) throw invalid;
     if (!user.email_confirmed_at)

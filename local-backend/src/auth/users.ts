@@ -59,6 +59,23 @@ export async function insertUser(
   return row;
 }
 
+/** A repeated sign-up of an unconfirmed account: its password and details become the new ones. */
+export async function replaceSignUp(
+  tx: Tx,
+  id: string,
+  passwordHash: string,
+  metadata: Record<string, unknown>,
+): Promise<UserRow> {
+  const [row] = await tx.query<UserRow>(
+    `update auth.users
+        set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
+      where id = $1::uuid and email_confirmed_at is null
+      returning ${USER_COLUMNS}`,
+    [id, passwordHash, JSON.stringify(metadata)],
+  );
+  return row;
+}
+
 export function userBody(user: UserRow) {
   const identity = {
     identity_id: user.id,

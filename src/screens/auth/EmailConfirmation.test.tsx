@@ -72,6 +72,18 @@ it('tells the person to confirm their email, then signs in to the profile as typ
   });
 });
 
+/** A staff address's link asks for the password there and then: the one typed before is not kept. */
+async function openLinkChoosingPassword(email: string, chosen: string) {
+  const page = await (await fetch(await backend.confirmationLink(email))).text();
+  const token = /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  const set = await fetch(`${backend.url}/auth/v1/verify/password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, password: chosen }).toString(),
+  });
+  expect(set.status).toBe(200);
+}
+
 it('grants an allow-listed staff role only once the email is confirmed', async () => {
   const email = 'admin@plattero.test';
   await register({ email, fullName: 'Head Chef', accountType: 'Admin' });
@@ -79,15 +91,15 @@ it('grants an allow-listed staff role only once the email is confirmed', async (
   await waitForArea('login');
   expect(await profileOf(email)).toBeNull();
 
-  await openLink(email);
+  await openLinkChoosingPassword(email, 'chosen-at-the-link');
   await waitFor(async () =>
     expect(await profileOf(email)).toEqual({
-      full_name: 'Head Chef',
+      full_name: '',
       role: 'admin',
       phone: null,
       address: null,
     }),
   );
-  await signInAs({ id: '', email, password });
+  await signInAs({ id: '', email, password: 'chosen-at-the-link' });
   await waitForArea('admin');
 });

@@ -1,0 +1,138 @@
+// A stranger who signs up with someone else's address before they do, with confirmation on:
+// whatever the stranger typed never survives the owner's confirmation, and a staff address gets
+// its password from the person who opens the link, at that moment. On both engines.
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import {
+  anonClient,
+  serviceClient,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test/backend';
+import { uniqueEmail } from '../testing/accounts';
+
+const engines = [
+  { name: 'the embedded Postgres', postgres15: false },
+  ...(hasPostgres15() ? [{ name: 'Postgres 15', postgres15: true }] : []),
+];
+
+const MALLORY = { full_name: 'Mallory', role: 'customer', phone: '1', address: 'Elsewhere' };
+
+describe.each(engines)('pre-registration on $name', (engine) => {
+  let server: Postgres15 | undefined;
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    server = engine.postgres15 ? await startPostgres15() : undefined;
+    backend = await startTestBackend({ confirmEmail: true, databaseUrl: server?.databaseUrl });
+  }, 120_000);
+  afterAll(async () => {
+    await backend?.stop();
+    await server?.stop();
+  }, 60_000);
+
+  async function signUp(
+    email: string,
+    [password, data]: [string, Record<string, unknown>],
+    previous?: string,
+  ) {
+    const { error } = await anonClient(backend).auth.signUp({
+      email,
+      password,
+      options: { data },
+    });
+    expect(error).toBeNull();
+    return backend.confirmationLink(email, previous);
+  }
+
+  // Sign-ups of one address follow each other: the second waits for the first one's link.
+  async function signUpTwice(
+    email: string,
+    first: [string, Record<string, unknown>],
+    second: [string, Record<string, unknown>],
+  ) {
+    const firstLink = await signUp(email, first);
+    const secondLink = await signUp(email, second, firstLink);
+    return { firstLink, secondLink };
+  }
+
+  const signInError = async (email: string, password: string) =>
+    (await anonClient(backend).auth.signInWithPassword({ email, password })).error?.code ?? null;
+
+  async function profileOf(email: string) {
+    const { data } = await serviceClient(backend)
+      .from('profiles')
+      .select('full_name, role, phone, address')
+      .eq('email', email)
+      .maybeSingle();
+    return data;
+  }
+
+  /** Opens a link as a browser does; for a staff address, the page asks for the password. */
+  async function openAndChoose(link: string, password: string) {
+    const page = await fetch(link, { redirect: 'manual' });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/text\/html/);
+    const html = await page.text();
+    expect(html).toContain('Choose your password');
+    const token = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    const post = (chosen: string) =>
+      fetch(`${backend.url}/auth/v1/verify/password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password: chosen }).toString(),
+      });
+    const tooShort = await post('abc');
+    expect(tooShort.status).toBe(422);
+    expect(await tooShort.text()).toContain('Password should be at least 6 characters.');
+    const chosen = await post(password);
+    expect(chosen.status).toBe(200);
+    expect(await chosen.text()).toMatch(/password is set/);
+    // The page's token sets a password once.
+    expect((await post('yet-another-password')).status).toBe(403);
+  }
+
+  it.each([
+    ['admin@plattero.test', 'admin'],
+    ['rider@plattero.test', 'delivery'],
+  ])(
+    'lets whoever opens the link to %s choose its password, and keeps nothing a stranger typed',
+    async (email, role) => {
+      const { firstLink, secondLink } = await signUpTwice(
+        email,
+        ['mallory-password', MALLORY],
+        ['owner-password', { full_name: 'Owner', role }],
+      );
+      expect((await fetch(firstLink)).status).toBe(403);
+      await openAndChoose(secondLink, 'chosen-at-the-link');
+
+      expect(await signInError(email, 'mallory-password')).toBe('invalid_credentials');
+      expect(await signInError(email, 'owner-password')).toBe('invalid_credentials');
+      expect(await signInError(email, 'chosen-at-the-link')).toBeNull();
+      // The allow-list gives the role; the staff member fills in their own details.
+      expect(await profileOf(email)).toEqual({ full_name: '', role, phone: null, address: null });
+    },
+  );
+
+  it('confirms the latest sign-up of an unconfirmed customer address with its own password and details', async () => {
+    const email = uniqueEmail('preregistered').toLowerCase();
+    const meera = { full_name: 'Meera Iyer', role: 'customer', phone: '98450', address: '9 Lake' };
+    const { firstLink, secondLink } = await signUpTwice(
+      email,
+      ['mallory-password', MALLORY],
+      ['meera-password', meera],
+    );
+    expect((await fetch(firstLink)).status).toBe(403);
+    const opened = await fetch(secondLink);
+    expect(opened.status).toBe(200);
+    expect(await opened.text()).toMatch(/confirmed/);
+
+    expect(await signInError(email, 'mallory-password')).toBe('invalid_credentials');
+    expect(await signInError(email, 'meera-password')).toBeNull();
+    expect(await profileOf(email)).toEqual({
+      full_name: 'Meera Iyer',
+      role: 'customer',
+      phone: '98450',
+      address: '9 Lake',
+    });
+  });
+});
