@@ -1,75 +1,128 @@
-// From an order's placement to its arrival at every subscribed board: 1, 50 and 200 supabase-js
-// realtime clients, each on its own socket, listening to `orders` as the admin board does. The
-// local backend runs in its own process; the boards share this one. Loopback only.
-// Run with `npx tsx bench/realtime-fanout.ts`.
+// From an order's placement to its arrival at every subscribed board: 1, 200 and 1,000 boards,
+// all of one admin account or each of its own, quiet or beside another customer's burst of
+// orders; and, as the floor, a bare LISTEN/NOTIFY round trip on the same kind of database. The
+// local backend runs in its own process; the boards are raw websockets in this one, joined as
+// the admin board joins. Loopback only. Run with `npx tsx bench/realtime-fanout.ts`.
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import WebSocket from 'ws';
+
 import '../test/kit/webSocket';
 
 import { createAccount, type Account } from '../test/kit/accounts';
-import { placeOrder } from '../test/kit/orders';
-import type { Database } from '../src/backend/types';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
+import { startTestBackend, type TestBackend } from '../test/kit/backend';
+import { placeOrder, type OrderLine } from '../test/kit/orders';
 import { hasPostgres15, startPostgres15 } from '../test/kit/postgres15';
 
-const BOARDS = [1, 50, 200];
 const ORDERS = 20;
 const WARM_UP = 3;
+const FLOOR_ROUND_TRIPS = 200;
 // An order that has not reached every board by then counts as lost, and the run stops.
-const PATIENCE_MS = 30_000;
+const PATIENCE_MS = 60_000;
+// Parallel loops of the other customer's burst, each placing orders back to back.
+const BURST_LOOPS = 4;
 
-type Board = { client: SupabaseClient<Database>; arrived: Map<string, number> };
+type Scenario = { boards: number; accounts: 'one admin' | 'one each'; burst: boolean };
+
+const SCENARIOS: Scenario[] = [
+  { boards: 1, accounts: 'one admin', burst: false },
+  { boards: 200, accounts: 'one admin', burst: false },
+  { boards: 200, accounts: 'one each', burst: false },
+  { boards: 1000, accounts: 'one admin', burst: false },
+  { boards: 1000, accounts: 'one each', burst: false },
+  { boards: 1, accounts: 'one admin', burst: true },
+  { boards: 200, accounts: 'one each', burst: true },
+  { boards: 1000, accounts: 'one each', burst: true },
+];
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-async function openBoards(backend: TestBackend, tokens: string[]): Promise<Board[]> {
-  return Promise.all(
-    tokens.map(async (token) => {
-      const client = createClient<Database>(backend.url, backend.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-      });
-      await client.realtime.setAuth(token);
-      const arrived = new Map<string, number>();
-      await new Promise<void>((resolve, reject) => {
-        // As the board listens: an order and its lines commit together, so the order's own
-        // change announces it.
-        client
-          .channel('board')
-          .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (change) => {
-            const id = (change.new as { id?: string }).id;
-            if (id && !arrived.has(id)) arrived.set(id, performance.now());
-          })
-          .subscribe((status, error) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status !== 'CLOSED') reject(error ?? new Error(status));
-          });
-      });
-      return { client, arrived };
-    }),
-  );
+type Board = { socket: WebSocket; arrived: Map<string, number>; heartbeat: NodeJS.Timeout };
+
+/** A board as the admin screen joins: every change of orders (an order commits with its lines). */
+function openBoard(backend: TestBackend, token: string): Promise<Board> {
+  const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+  const socket = new WebSocket(url);
+  const arrived = new Map<string, number>();
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (data) => {
+      const [, ref, , event, payload] = JSON.parse(String(data)) as [
+        unknown,
+        unknown,
+        string,
+        string,
+        Record<string, unknown>,
+      ];
+      if (event === 'phx_reply' && ref === 'join') {
+        const status = (payload as { status: string }).status;
+        if (status !== 'ok') reject(new Error(`join refused: ${JSON.stringify(payload)}`));
+        else {
+          // The server drops a socket that says nothing for a minute.
+          const heartbeat = setInterval(
+            () => socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])),
+            25_000,
+          );
+          resolve({ socket, arrived, heartbeat });
+        }
+        return;
+      }
+      if (event !== 'postgres_changes') return;
+      const id = (payload.data as { record?: { id?: string } }).record?.id;
+      if (id && !arrived.has(id)) arrived.set(id, performance.now());
+    });
+    socket.once('open', () =>
+      socket.send(
+        JSON.stringify([
+          'join',
+          'join',
+          'realtime:board',
+          'phx_join',
+          {
+            access_token: token,
+            config: {
+              postgres_changes: [{ event: '*', schema: 'public', table: 'orders' }],
+            },
+          },
+        ]),
+      ),
+    );
+  });
+}
+
+function closeBoards(boards: Board[]) {
+  for (const board of boards) {
+    clearInterval(board.heartbeat);
+    board.socket.terminate();
+  }
 }
 
 async function waitForAll(boards: Board[], id: string) {
   const deadline = performance.now() + PATIENCE_MS;
   while (boards.some((board) => !board.arrived.has(id))) {
     if (performance.now() > deadline) throw new Error(`order ${id} never reached every board`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
+}
+
+async function dishOf(account: Account): Promise<OrderLine> {
+  const { data } = await account.client
+    .from('menu_items')
+    .select('id, price')
+    .eq('is_available', true)
+    .limit(1);
+  return { menuItemId: data![0].id, price: data![0].price, quantity: 1 };
 }
 
 /** Latencies in ms from each placement's start to its arrival at each board. */
 async function measure(customer: Account, boards: Board[]): Promise<number[]> {
   const latencies: number[] = [];
-  const { data: menu } = await customer.client
-    .from('menu_items')
-    .select('id, price')
-    .eq('is_available', true)
-    .limit(1);
-  const line = { menuItemId: menu![0].id, price: menu![0].price, quantity: 1 };
+  const line = await dishOf(customer);
   for (let i = 0; i < WARM_UP + ORDERS; i += 1) {
     const started = performance.now();
     const order = await placeOrder(customer.client, [line]);
@@ -81,58 +134,147 @@ async function measure(customer: Account, boards: Board[]): Promise<number[]> {
   return latencies;
 }
 
+/** Another customer placing orders as fast as it can until stopped; answers the orders placed. */
+function startBurst(customer: Account) {
+  let running = true;
+  let placed = 0;
+  const done = dishOf(customer).then((line) =>
+    Promise.all(
+      Array.from({ length: BURST_LOOPS }, async () => {
+        while (running) {
+          await placeOrder(customer.client, [line]);
+          placed += 1;
+        }
+      }),
+    ),
+  );
+  const started = performance.now();
+  return async () => {
+    running = false;
+    await done;
+    return placed / ((performance.now() - started) / 1000);
+  };
+}
+
+/** A notification's round trip on a Postgres server: NOTIFY on one connection, heard on another. */
+async function postgresFloor(databaseUrl: string): Promise<number[]> {
+  const listener = new pg.Client({ connectionString: databaseUrl });
+  const sender = new pg.Client({ connectionString: databaseUrl });
+  await Promise.all([listener.connect(), sender.connect()]);
+  await listener.query('listen bench_floor');
+  const times: number[] = [];
+  for (let i = 0; i < FLOOR_ROUND_TRIPS; i += 1) {
+    const heard = new Promise<void>((resolve) => listener.once('notification', () => resolve()));
+    const started = performance.now();
+    await Promise.all([sender.query(`notify bench_floor, '${i}'`), heard]);
+    times.push(performance.now() - started);
+  }
+  await Promise.all([listener.end(), sender.end()]);
+  return times;
+}
+
+/** The same on the embedded engine: a PGlite of this process, as the backend has its own. */
+async function embeddedFloor(): Promise<number[]> {
+  const db = await PGlite.create();
+  let heard: (() => void) | undefined;
+  await db.listen('bench_floor', () => heard?.());
+  const times: number[] = [];
+  for (let i = 0; i < FLOOR_ROUND_TRIPS; i += 1) {
+    const arrival = new Promise<void>((resolve) => (heard = resolve));
+    const started = performance.now();
+    await db.query(`notify bench_floor, '${i}'`);
+    await arrival;
+    times.push(performance.now() - started);
+  }
+  await db.close();
+  return times;
+}
+
 async function tokenOf(account: Account) {
   const { data } = await account.client.auth.getSession();
   return data.session!.access_token;
 }
 
-async function run(engine: string, backend: TestBackend) {
-  const customer = await createAccount(backend);
-  const admin = await createAccount(backend, { role: 'admin' });
-  // One restaurant's boards are a few staff accounts on many screens; the worst case is a
-  // different account on every board, each needing its own row-level security check.
+async function run(engine: string, backend: TestBackend, floor: number[]) {
+  const [customer, other, admin] = await Promise.all([
+    createAccount(backend),
+    createAccount(backend),
+    createAccount(backend, { role: 'admin' }),
+  ]);
+  const most = Math.max(...SCENARIOS.map((s) => s.boards));
   const admins: Account[] = [admin];
-  while (admins.length < Math.max(...BOARDS))
-    admins.push(await createAccount(backend, { role: 'admin' }));
-  const tokens = { one: await tokenOf(admin), each: await Promise.all(admins.map(tokenOf)) };
-  console.log(`\n${engine}: ${ORDERS} orders each (after ${WARM_UP} to warm up)\n`);
-  console.log('| boards | accounts | p50 | p99 | max |');
-  console.log('| --- | --- | --- | --- | --- |');
-  for (const count of BOARDS) {
-    for (const [label, list] of [
-      ['one admin', Array(count).fill(tokens.one) as string[]],
-      ['one each', tokens.each.slice(0, count)],
-    ] as const) {
-      if (count === 1 && label === 'one each') continue;
-      const boards = await openBoards(backend, list);
-      const latencies = await measure(customer, boards);
-      const ms = (value: number) => `${value.toFixed(1)} ms`;
-      console.log(
-        `| ${count} | ${label} | ${ms(percentile(latencies, 50))} | ${ms(percentile(latencies, 99))} | ${ms(Math.max(...latencies))} |`,
-      );
-      await Promise.all(boards.map((board) => board.client.removeAllChannels()));
-    }
+  while (admins.length < most) {
+    const batch = Math.min(50, most - admins.length);
+    admins.push(
+      ...(await Promise.all(
+        Array.from({ length: batch }, () => createAccount(backend, { role: 'admin' })),
+      )),
+    );
   }
-  // The orders are the service role's to clear; the next engine starts fresh anyway.
-  await serviceClient(backend).from('orders').delete().eq('customer_id', customer.id);
+  const one = await tokenOf(admin);
+  const each = await Promise.all(admins.map(tokenOf));
+  const floorP50 = percentile(floor, 50);
+  const floorP99 = percentile(floor, 99);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`\n${engine}: ${ORDERS} orders each (after ${WARM_UP} to warm up)\n`);
+  console.log(
+    `floor, LISTEN/NOTIFY round trip: p50 ${ms(floorP50)}, p99 ${ms(floorP99)} (${FLOOR_ROUND_TRIPS} round trips)\n`,
+  );
+  console.log('| boards | accounts | burst | p50 | p99 | max | p50 / floor | p99 / floor |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  for (const scenario of SCENARIOS) {
+    const tokens =
+      scenario.accounts === 'one admin'
+        ? (Array(scenario.boards).fill(one) as string[])
+        : each.slice(0, scenario.boards);
+    const boards: Board[] = [];
+    // Joined fifty at a time, as screens come and go, not all in one instant.
+    for (let i = 0; i < tokens.length; i += 50) {
+      boards.push(
+        ...(await Promise.all(tokens.slice(i, i + 50).map((t) => openBoard(backend, t)))),
+      );
+    }
+    const stopBurst = scenario.burst ? startBurst(other) : undefined;
+    try {
+      const latencies = await measure(customer, boards);
+      const burstRate = stopBurst ? ` (${(await stopBurst()).toFixed(0)} orders/s)` : '';
+      const p50 = percentile(latencies, 50);
+      const p99 = percentile(latencies, 99);
+      console.log(
+        `| ${scenario.boards} | ${scenario.accounts} | ${scenario.burst ? `yes${burstRate}` : 'no'} | ${ms(p50)} | ${ms(p99)} | ${ms(Math.max(...latencies))} | ${(p50 / floorP50).toFixed(0)}x | ${(p99 / floorP99).toFixed(0)}x |`,
+      );
+    } finally {
+      await stopBurst?.();
+      closeBoards(boards);
+    }
+    // Let the server see the sockets go before the next scenario joins its own.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
+// A thousand boards share this machine's one address.
+const env = { PLATTERO_REALTIME_SOCKETS_PER_ADDRESS: '0' };
+
 async function main() {
-  const embedded = await startTestBackend();
-  try {
-    await run('embedded PGlite', embedded);
-  } finally {
-    await embedded.stop();
+  const only = process.env.BENCH_ENGINE;
+  if (only !== 'postgres') {
+    const embedded = await startTestBackend({ env });
+    try {
+      await run('embedded PGlite', embedded, await embeddedFloor());
+    } finally {
+      await embedded.stop();
+    }
   }
+  if (only === 'embedded') return;
   if (!hasPostgres15()) {
     console.log('\nPostgres 15 is not installed here: skipped');
     return;
   }
   const postgres = await startPostgres15();
   try {
-    const backend = await startTestBackend({ databaseUrl: postgres.databaseUrl });
+    const backend = await startTestBackend({ databaseUrl: postgres.databaseUrl, env });
     try {
-      await run('Postgres 15', backend);
+      await run('Postgres 15', backend, await postgresFloor(postgres.databaseUrl));
     } finally {
       await backend.stop();
     }

@@ -1,14 +1,14 @@
 // A stranger who signs up with someone else's address before they do, with confirmation on:
 // whatever the stranger typed never survives the owner's confirmation, and a staff address gets
 // its password from the person who opens the link, at that moment. On both engines.
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/postgres15';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
 import {
   anonClient,
   serviceClient,
   startTestBackend,
   type TestBackend,
-} from '../../../test/backend';
-import { uniqueEmail } from '../testing/accounts';
+} from '../../../test/kit/backend';
+import { uniqueEmail } from '../../../test/kit/accounts';
 
 const engines = [
   { name: 'the embedded Postgres', postgres15: false },
