@@ -16,13 +16,16 @@ import { startTestBackend, type TestBackend } from '../test/kit/backend';
 import { placeOrder, type OrderLine } from '../test/kit/orders';
 import { hasPostgres15, startPostgres15 } from '../test/kit/postgres15';
 
+// supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
 const ORDERS = 20;
 const WARM_UP = 3;
 const FLOOR_ROUND_TRIPS = 200;
 // An order that has not reached every board by then counts as lost, and the run stops.
-const PATIENCE_MS = 60_000;
+const PATIENCE_MS = 30_000;
 // Parallel loops of the other customer's burst, each placing orders back to back.
-const BURST_LOOPS = 4;
+const BURST_LOOPS = 2;
 
 type Scenario = { boards: number; accounts: 'one admin' | 'one each'; burst: boolean };
 
@@ -235,13 +238,19 @@ async function run(engine: string, backend: TestBackend, floor: number[]) {
       );
     }
     const stopBurst = scenario.burst ? startBurst(other) : undefined;
+    const row = `| ${scenario.boards} | ${scenario.accounts} |`;
     try {
       const latencies = await measure(customer, boards);
       const burstRate = stopBurst ? ` (${(await stopBurst()).toFixed(0)} orders/s)` : '';
       const p50 = percentile(latencies, 50);
       const p99 = percentile(latencies, 99);
       console.log(
-        `| ${scenario.boards} | ${scenario.accounts} | ${scenario.burst ? `yes${burstRate}` : 'no'} | ${ms(p50)} | ${ms(p99)} | ${ms(Math.max(...latencies))} | ${(p50 / floorP50).toFixed(0)}x | ${(p99 / floorP99).toFixed(0)}x |`,
+        `${row} ${scenario.burst ? `yes${burstRate}` : 'no'} | ${ms(p50)} | ${ms(p99)} | ${ms(Math.max(...latencies))} | ${(p50 / floorP50).toFixed(0)}x | ${(p99 / floorP99).toFixed(0)}x |`,
+      );
+    } catch (error) {
+      const burstRate = stopBurst ? ` (${(await stopBurst()).toFixed(0)} orders/s)` : '';
+      console.log(
+        `${row} ${scenario.burst ? `yes${burstRate}` : 'no'} | ${(error as Error).message} | | | | |`,
       );
     } finally {
       await stopBurst?.();

@@ -78,6 +78,7 @@ const CAPTURE_SCHEMA = `
   -- run over the written values of the rows that reached it. A policy that fails hides the rows
   -- from that identity, as a select would fail for it. The caller's role is back at the end.
   -- The table comes as quoted, schema-qualified text: a regclass would print by the search path.
+  -- The check is a prepared statement of the session, so it is planned once, not per identity.
   create or replace function plattero_realtime.visible(
     target text, alias text, condition text, role_name text, records jsonb, checks jsonb
   ) returns table (who integer, row_at integer)
@@ -87,21 +88,28 @@ const CAPTURE_SCHEMA = `
     own_role text := current_setting('role');
     question integer;
     seen integer[];
+    asked jsonb;
     statement_text text := format(
       'select coalesce(array_agg(plattero_r.plattero_at), ''{}'')
-         from (select (n - 1)::integer as plattero_at, rec as plattero_rec
-                 from jsonb_array_elements($1) with ordinality as x(rec, n)) as plattero_r
+         from (select (p ->> 0)::integer as plattero_at, p -> 1 as plattero_rec
+                 from jsonb_array_elements($1) as x(p)) as plattero_r
         cross join lateral (select (jsonb_populate_record(null::%s, plattero_r.plattero_rec)).*) as %I
-        where plattero_r.plattero_at = any ($2) and (%s)',
+        where (%s)',
       target, alias, condition);
+    prepared text := 'plattero_visible_' || md5(statement_text);
   begin
+    if not exists (select 1 from pg_prepared_statements s where s.name = prepared) then
+      execute format('prepare %I (jsonb) as %s', prepared, statement_text);
+    end if;
     for question in 0 .. jsonb_array_length(checks) - 1 loop
+      select jsonb_agg(jsonb_build_array(r.n, records -> r.n)) into asked
+        from (select value::integer as n
+                from jsonb_array_elements_text(checks -> question -> 'rows')) as r;
       begin
         perform set_config('search_path', '', true);
         perform set_config('request.jwt.claims', (checks -> question -> 'claims')::text, true);
         perform set_config('role', role_name, true);
-        execute statement_text into seen using records,
-          array(select jsonb_array_elements_text(checks -> question -> 'rows')::integer);
+        execute format('execute %I(%L)', prepared, asked) into seen;
         perform set_config('role', own_role, true);
       exception when others then
         seen := '{}';

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 
 import { API_ROLES, verifyJwt } from '../jwt';
 import type { Identity } from './delivery';
-import { encode, type Message, type Vsn } from './frames';
+import { encode, encodeChange, type Message, type Vsn } from './frames';
 import { MAX_QUEUED_BYTES } from './limits';
 import type { Subscription } from './subscriptions';
 
@@ -53,6 +53,22 @@ export class Connection {
   ) {}
 
   send(message: Message) {
+    this.sendText(() => encode(this.vsn, message));
+  }
+
+  /** A change for the channel; its body, shared with other channels, is serialised only once. */
+  pushChange(channel: Channel, ids: number[], data: object) {
+    this.sendText(() =>
+      encodeChange(
+        this.vsn,
+        { joinRef: channel.joinRef, topic: channel.topic, event: 'postgres_changes' },
+        ids,
+        data,
+      ),
+    );
+  }
+
+  private sendText(frame: () => string) {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would have the server hold every frame for it: once its
     // backlog passes the bound it is cut off, and it reconnects (and refetches) when it reads again.
@@ -60,7 +76,7 @@ export class Connection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(encode(this.vsn, message));
+    this.socket.send(frame());
   }
 
   /** Subscriptions across the socket's channels, but the one of this topic (a rejoin replaces it). */

@@ -364,6 +364,8 @@ export class ChangeRouter {
       [...byIdentity.keys()].forEach((key, n) => visible.set(`${group}\0${key}`, answers[n]));
     }
 
+    // One message body per change and set of columns, shared by every audience that gets it.
+    const shared = new Map<string, ChangeData>();
     const deliveries: Delivery[] = [];
     for (const candidate of candidates) {
       const { change, table } = batch[candidate.i];
@@ -372,17 +374,22 @@ export class ChangeRouter {
         const seen = visible.get(`${identity.role}\0${tableKey(table)}\0${candidate.key}`);
         if (!seen?.has(candidate.i)) continue;
       }
-      const oldShown = shownOldRecord(table, change);
-      const data: ChangeData = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commit_timestamp,
-        type: change.type,
-        columns: table.columns.filter((c) => candidate.columns.includes(c.name)),
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = pick(change.record, candidate.columns);
-      if (oldShown) data.old_record = pick(oldShown, candidate.columns);
+      const shape = `${candidate.i}\0${candidate.columns.join(',')}`;
+      let data = shared.get(shape);
+      if (!data) {
+        const oldShown = shownOldRecord(table, change);
+        data = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns: table.columns.filter((c) => candidate.columns.includes(c.name)),
+          errors: null,
+        };
+        if (change.type !== 'DELETE') data.record = pick(change.record, candidate.columns);
+        if (oldShown) data.old_record = pick(oldShown, candidate.columns);
+        shared.set(shape, data);
+      }
       deliveries.push({ audience: candidate.audience, ids: candidate.ids, data });
     }
     return deliveries;

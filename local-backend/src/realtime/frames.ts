@@ -70,3 +70,25 @@ export function encode(vsn: Vsn, message: Message): string {
       : { join_ref: joinRef, ref, topic, event, payload },
   );
 }
+
+// A change goes to many channels at once: its body is written out once, whatever their number.
+const writtenBodies = new WeakMap<object, string>();
+
+/** A push whose payload is `{ ids, data }`, with `data` serialised once for all who get it. */
+export function encodeChange(
+  vsn: Vsn,
+  head: { joinRef: string | null; topic: string; event: string },
+  ids: number[],
+  data: object,
+): string {
+  let body = writtenBodies.get(data);
+  if (body === undefined) {
+    body = JSON.stringify(data);
+    writtenBodies.set(data, body);
+  }
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${body}}`;
+  const { joinRef, topic, event } = head;
+  return vsn === '2.0.0'
+    ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},${JSON.stringify(event)},${payload}]`
+    : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":${JSON.stringify(event)},"payload":${payload}}`;
+}

@@ -339,7 +339,7 @@ export class RealtimeServer {
       const { connection, channel } = listening.get(delivery.audience)!;
       // A channel that left (or was replaced) while the change was checked receives nothing.
       if (connection.channels.get(channel.topic) !== channel) continue;
-      connection.push(channel, 'postgres_changes', { ids: delivery.ids, data: delivery.data });
+      connection.pushChange(channel, delivery.ids, delivery.data);
     }
   }
 
