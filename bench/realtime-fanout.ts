@@ -225,7 +225,10 @@ async function run(engine: string, backend: TestBackend, floor: number[]) {
   );
   console.log('| boards | accounts | burst | p50 | p99 | max | p50 / floor | p99 / floor |');
   console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  // BENCH_BURST=only runs the scenarios with a burst, BENCH_BURST=off those without.
+  const burst = process.env.BENCH_BURST;
   for (const scenario of SCENARIOS) {
+    if ((burst === 'only' && !scenario.burst) || (burst === 'off' && scenario.burst)) continue;
     const tokens =
       scenario.accounts === 'one admin'
         ? (Array(scenario.boards).fill(one) as string[])

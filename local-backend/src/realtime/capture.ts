@@ -78,7 +78,7 @@ const CAPTURE_SCHEMA = `
   -- run over the written values of the rows that reached it. A policy that fails hides the rows
   -- from that identity, as a select would fail for it. The caller's role is back at the end.
   -- The table comes as quoted, schema-qualified text: a regclass would print by the search path.
-  -- The check is a prepared statement of the session, so it is planned once, not per identity.
+  -- The check of a few rows is a prepared statement of the session, planned once for all.
   create or replace function plattero_realtime.visible(
     target text, alias text, condition text, role_name text, records jsonb, checks jsonb
   ) returns table (who integer, row_at integer)
@@ -109,7 +109,13 @@ const CAPTURE_SCHEMA = `
         perform set_config('search_path', '', true);
         perform set_config('request.jwt.claims', (checks -> question -> 'claims')::text, true);
         perform set_config('role', role_name, true);
-        execute format('execute %I(%L)', prepared, asked) into seen;
+        -- A few rows go as text to the plan made once; many go as a value to a fresh plan,
+        -- which costs less than writing them out and reading them back.
+        if jsonb_array_length(asked) <= 16 then
+          execute format('execute %I(%L)', prepared, asked) into seen;
+        else
+          execute statement_text into seen using asked;
+        end if;
         perform set_config('role', own_role, true);
       exception when others then
         seen := '{}';
