@@ -18,7 +18,7 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
  * Bytes waiting to go out on one socket. A client that stops reading lets them pile up; past this
  * it is cut off, as hosted Realtime ends a channel process whose memory outgrows its bound.
  */
-export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+export const MAX_QUEUED_BYTES = 2 * 1024 * 1024;
 /** Frames received and not yet answered on one socket; a client that floods past it is cut off. */
 export const MAX_PENDING_FRAMES = 100;
 

@@ -32,6 +32,9 @@ const REALTIME_PATH = '/realtime/v1/websocket';
 // A socket that sends nothing (not even the client's heartbeat, every 25 s) for this long is gone.
 const IDLE_TIMEOUT_MS = 60_000;
 
+// Changes × listening channels decided in one routing transaction, at most.
+const MAX_ROUTED_PAIRS = 100_000;
+
 export type RealtimeOptions = {
   db: Database;
   jwtSecret: string;
@@ -331,15 +334,21 @@ export class RealtimeServer {
     }
     // Most changes interest nobody: they cost no transaction.
     if (listening.size === 0) return;
-    const deliveries = await this.options.db.transaction(async (tx) => {
-      await tx.query('set transaction read only');
-      return this.router.route(tx, batch, [...listening.keys()]);
-    });
-    for (const delivery of deliveries) {
-      const { connection, channel } = listening.get(delivery.audience)!;
-      // A channel that left (or was replaced) while the change was checked receives nothing.
-      if (connection.channels.get(channel.topic) !== channel) continue;
-      connection.pushChange(channel, delivery.ids, delivery.data);
+    // What one routing holds grows with changes × listeners: many listeners take fewer changes
+    // at a time, so memory stays bounded however many boards watch a burst.
+    const size = Math.max(1, Math.floor(MAX_ROUTED_PAIRS / listening.size));
+    for (let start = 0; start < batch.length; start += size) {
+      const part = batch.slice(start, start + size);
+      const deliveries = await this.options.db.transaction(async (tx) => {
+        await tx.query('set transaction read only');
+        return this.router.route(tx, part, [...listening.keys()]);
+      });
+      for (const delivery of deliveries) {
+        const { connection, channel } = listening.get(delivery.audience)!;
+        // A channel that left (or was replaced) while the change was checked receives nothing.
+        if (connection.channels.get(channel.topic) !== channel) continue;
+        connection.pushChange(channel, delivery.ids, delivery.data);
+      }
     }
   }
 
