@@ -60,7 +60,16 @@ function matchedRecord(table: PublishedTable, change: CapturedChange): Record<st
   return change.type === 'DELETE' ? (shownOldRecord(table, change) ?? {}) : (change.record ?? {});
 }
 
-const filterKey = (filter: ChangeFilter) => JSON.stringify(filter);
+// A filter's identity, written once per filter (a board's filter meets every change).
+const filterKeys = new WeakMap<ChangeFilter, string>();
+function filterKey(filter: ChangeFilter): string {
+  let key = filterKeys.get(filter);
+  if (key === undefined) {
+    key = JSON.stringify(filter);
+    filterKeys.set(filter, key);
+  }
+  return key;
+}
 const tableKey = (table: { schema: string; name: string }) => `${table.schema}\0${table.name}`;
 
 /** Checks that every filter value reads as its column's type; the database's message if not. */
@@ -260,20 +269,16 @@ export class ChangeRouter {
   /** Decides, in one read-only transaction, which audiences receive each change, in order. */
   async route(tx: Tx, batch: RoutedChange[], audiences: Audience[]): Promise<Delivery[]> {
     // Audiences by the tables they listen to, so each change only meets its own listeners.
-    const listeners = new Map<string, Audience[]>();
-    const everywhere: Audience[] = [];
+    const listeners = new Map<string, Set<Audience>>();
+    const everywhere = new Set<Audience>();
     for (const audience of audiences) {
-      const keys = new Set(
-        audience.subscriptions.map((s) => (s.table === undefined ? undefined : `${s.table}`)),
-      );
-      if (keys.has(undefined)) everywhere.push(audience);
-      for (const key of keys) {
-        if (key !== undefined) listeners.set(key, [...(listeners.get(key) ?? []), audience]);
+      for (const s of audience.subscriptions) {
+        if (s.table === undefined) everywhere.add(audience);
+        else listeners.set(s.table, (listeners.get(s.table) ?? new Set()).add(audience));
       }
     }
     const covering = batch.map(({ change }) =>
-      [...(listeners.get(change.table) ?? []), ...everywhere]
-        .filter((audience, i, all) => all.indexOf(audience) === i)
+      [...new Set([...(listeners.get(change.table) ?? []), ...everywhere])]
         .map((audience) => ({
           audience,
           subscriptions: audience.subscriptions.filter((s) => coversChange(s, change)),
@@ -314,13 +319,21 @@ export class ChangeRouter {
       key?: string;
     };
     const candidates: Candidate[] = [];
+    // Looked up once per role and table, and once per audience, not once per change.
+    const columnsOf = new Map<string, string[] | null>();
+    for (const table of tables.values()) {
+      for (const role of new Set(audiences.map((a) => a.identity.role))) {
+        columnsOf.set(`${role}\0${tableKey(table)}`, await this.readableColumns(tx, role, table));
+      }
+    }
+    const keyOf = new Map(audiences.map((a) => [a, this.visibilityKey(a.identity, claimsRead)]));
     // Visibility questions by table and role, then by distinct identity.
     const questions = new Map<string, Map<string, VisibilityCheck>>();
     for (const [i, { change, table }] of batch.entries()) {
       const passes = passed.get(tableKey(table)) ?? new Set<string>();
       for (const entry of covering[i]) {
         const { identity } = entry.audience;
-        const columns = await this.readableColumns(tx, identity.role, table);
+        const columns = columnsOf.get(`${identity.role}\0${tableKey(table)}`);
         if (!columns) continue;
         // A filter on a column the role may not select never matches: it would tell its values.
         const ids = entry.subscriptions
@@ -336,7 +349,7 @@ export class ChangeRouter {
           const group = `${identity.role}\0${tableKey(table)}`;
           const byIdentity = questions.get(group) ?? new Map<string, VisibilityCheck>();
           questions.set(group, byIdentity);
-          candidate.key = this.visibilityKey(identity, claimsRead);
+          candidate.key = keyOf.get(entry.audience)!;
           const check = byIdentity.get(candidate.key) ?? {
             claims: identity.claims,
             rows: new Set(),
