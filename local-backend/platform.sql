@@ -51,6 +51,9 @@ create unique index if not exists users_email_key on auth.users (lower(email));
 -- directory made before them gains them too.
 alter table auth.users add column if not exists confirmation_token text;
 alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+-- Password reset links, kept the same way.
+alter table auth.users add column if not exists recovery_token text;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -58,6 +61,9 @@ create table if not exists auth.sessions (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- 'password' or 'otp' (a link from an email): a session begun from a reset link may set a new
+-- password without the current one.
+alter table auth.sessions add column if not exists sign_in_method text not null default 'password';
 
 create table if not exists auth.refresh_tokens (
   id bigint generated always as identity primary key,

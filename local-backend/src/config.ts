@@ -48,14 +48,14 @@ function whole(
   };
 }
 
-function onOff(variable: string, meaning: string): Setting<boolean> {
+function onOff(variable: string, meaning: string, fallback = false): Setting<boolean> {
   return {
     variable,
     meaning,
-    shownDefault: 'off',
+    shownDefault: fallback ? 'on' : 'off',
     read(env) {
       const value = given(env, variable)?.toLowerCase();
-      if (value === undefined) return false;
+      if (value === undefined) return fallback;
       if (['1', 'true', 'on', 'yes'].includes(value)) return true;
       if (['0', 'false', 'off', 'no'].includes(value)) return false;
       throw new Error(`${variable} must be on or off, got "${value}"`);
@@ -74,6 +74,19 @@ function text(variable: string, fallback: string, meaning: string, shown = fallb
 
 function optionalText(variable: string, meaning: string): Setting<string | undefined> {
   return { variable, meaning, shownDefault: 'none', read: (env) => given(env, variable) };
+}
+
+function patternList(variable: string, fallback: string, meaning: string): Setting<string[]> {
+  return {
+    variable,
+    meaning,
+    shownDefault: fallback,
+    read: (env) =>
+      (given(env, variable) ?? fallback)
+        .split(',')
+        .map((pattern) => pattern.trim())
+        .filter((pattern) => pattern !== ''),
+  };
 }
 
 function dataDirectory(variable: string, meaning: string): Setting<string> {
@@ -130,6 +143,10 @@ export const settings = {
   hashWorkers: whole('PLATTERO_HASH_WORKERS', hashWorkersByDefault, "Worker threads that hash passwords; `0` hashes on the server's own thread."),
   realtimeSocketsPerAddress: whole('PLATTERO_REALTIME_SOCKETS_PER_ADDRESS', 100, 'Realtime sockets one client address (an IPv6 client by its /64) may hold open; beyond, 429; `0` for any number.'),
   confirmEmail: onOff('PLATTERO_CONFIRM_EMAIL', 'New accounts confirm their email (through a link printed in the log) before they can sign in.'),
+  // As supabase/config.toml's site_url and additional_redirect_urls.
+  siteUrl: text('PLATTERO_SITE_URL', 'http://localhost:8081', 'The app\'s own address: email links may lead back to it (on a loopback host, at any port).'),
+  redirectUrls: patternList('PLATTERO_REDIRECT_URLS', 'plattero://**', 'Further addresses email links may lead to, comma-separated patterns (`*` within a segment, `**` across).'),
+  requireCurrentPassword: onOff('PLATTERO_PASSWORD_REQUIRE_CURRENT', 'A new password needs the current one, but in the session a password reset link opened.', true),
   exitWithParent: onOff('PLATTERO_EXIT_WITH_PARENT', 'Stop when standard input closes: the launcher sets it, so a backend never outlives what started it.'),
 } satisfies Record<string, Setting<unknown>>;
 

@@ -23,6 +23,8 @@ export type LaunchedBackend = Keys & {
    * for a new one), waiting for it if it has not come yet.
    */
   confirmationLink(email: string, notThis?: string): Promise<string>;
+  /** The same for the latest password reset link. */
+  resetLink(email: string, notThis?: string): Promise<string>;
   /** The server's process, for what a test measures of it (such as its memory). */
   pid: number;
   /** Stops the backend (it closes its database first) and resolves once it has exited. */
@@ -52,7 +54,7 @@ const keyLabels = {
 } as const satisfies Record<string, keyof Keys>;
 
 const LISTENING = /^Local backend listening on (\S+)$/;
-const CONFIRMATION_LINK = /^Confirmation link for (\S+): (\S+)$/;
+const EMAIL_LINK = /^(Confirmation|Password reset) link for (\S+): (\S+)$/;
 // A backend that does not close within this time after SIGTERM is killed.
 const STOP_PATIENCE_MS = 10_000;
 
@@ -80,8 +82,8 @@ export function startLocalBackend(options: LaunchOptions = {}): Promise<Launched
 
   const links = new Map<string, string>();
   const linkWaiters = new Map<string, ((link: string) => void)[]>();
-  const confirmationLink = (email: string, notThis?: string) => {
-    const key = email.toLowerCase();
+  const latestLink = (kind: string, email: string, notThis?: string) => {
+    const key = `${kind} ${email.toLowerCase()}`;
     const known = links.get(key);
     if (known && known !== notThis) return Promise.resolve(known);
     return new Promise<string>((resolveLink) =>
@@ -104,11 +106,12 @@ export function startLocalBackend(options: LaunchOptions = {}): Promise<Launched
     let listening = false;
     const lines = readline.createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      const link = CONFIRMATION_LINK.exec(line);
+      const link = EMAIL_LINK.exec(line);
       if (link) {
-        links.set(link[1], link[2]);
-        for (const waiter of linkWaiters.get(link[1]) ?? []) waiter(link[2]);
-        linkWaiters.delete(link[1]);
+        const key = `${link[1]} ${link[2]}`;
+        links.set(key, link[3]);
+        for (const waiter of linkWaiters.get(key) ?? []) waiter(link[3]);
+        linkWaiters.delete(key);
       }
       const label = (Object.keys(keyLabels) as (keyof typeof keyLabels)[]).find((prefix) =>
         line.startsWith(prefix),
@@ -129,7 +132,8 @@ export function startLocalBackend(options: LaunchOptions = {}): Promise<Launched
           serviceRoleKey,
           publishableKey,
           secretKey,
-          confirmationLink,
+          confirmationLink: (email, notThis) => latestLink('Confirmation', email, notThis),
+          resetLink: (email, notThis) => latestLink('Password reset', email, notThis),
           pid: child.pid ?? 0,
           stop,
           exited,

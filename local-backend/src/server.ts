@@ -191,6 +191,8 @@ export function createServer({ config, db, schema, files }: ServerParts) {
         tokenRefreshRateLimit: config.tokenRefreshRateLimit,
         emailSentRateLimit: config.emailSentRateLimit,
         confirmEmail: config.confirmEmail,
+        redirects: { siteUrl: config.siteUrl, redirectUrls: config.redirectUrls },
+        requireCurrentPassword: config.requireCurrentPassword,
       });
       const reply = await auth.handle({
         method: request.method ?? 'GET',

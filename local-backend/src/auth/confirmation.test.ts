@@ -134,7 +134,7 @@ describe('the link', () => {
   it.each([
     ['no token', '?type=signup'],
     ['a made-up token', '?type=signup&token=not-a-real-token'],
-    ['another kind of link', '?type=recovery&token=x'],
+    ['an unsupported kind of link', '?type=magiclink&token=x'],
   ])('with %s is refused', async (_case, query) => {
     expect((await open(`${backend.url}/auth/v1/verify${query}`)).status).toBe(403);
   });

@@ -13,23 +13,6 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export const invalidLink = () =>
   new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
 
-/**
- * Where a link may send the browser once opened. The tokens travel in the address, so only to
- * this machine (the development build and web export), never to an address a stranger chose.
- */
-export function allowedRedirect(value: string | null): string | undefined {
-  if (!value) return undefined;
-  try {
-    const url = new URL(value);
-    const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-    return local && (url.protocol === 'http:' || url.protocol === 'https:')
-      ? url.toString()
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A fresh confirmation link for the account (any earlier one stops working). */
 export async function issueConfirmationLink(
   tx: Tx,

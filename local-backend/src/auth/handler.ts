@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Database } from '../db';
+import type { Database, Tx } from '../db';
 import { AuthError } from '../errors';
 import { containsNul, parseJsonBody } from '../jsonBody';
 import { verifyJwt, type Claims } from '../jwt';
@@ -15,20 +15,29 @@ import {
   type TokenSettings,
 } from './sessions';
 import type { PasswordHasher } from './passwordHasher';
+import {
+  BCRYPT_COST,
+  checkPasswordStrength,
+  MAX_PASSWORD_BYTES,
+  MIN_PASSWORD_LENGTH,
+} from './passwordRules';
 import { RateLimiter } from './rateLimit';
 import {
-  allowedRedirect,
   confirmWithToken,
   deliverConfirmationLink,
   invalidLink,
   issueConfirmationLink,
   unrevealingUser,
 } from './confirmation';
+import { linkPage } from './linkPage';
 import {
   choosePasswordPage,
   passwordChoiceToken,
   setChosenPassword,
 } from './passwordOnConfirmation';
+import { deliverRecoveryLink, issueRecoveryLink, recoverWithToken } from './recovery';
+import { RedirectPolicy, type RedirectSettings } from './redirects';
+import { updateUser } from './userUpdate';
 import { findUserByEmail, findUserById, insertUser, replaceSignUp, userBody } from './users';
 
 export type AuthRequest = {
@@ -50,12 +59,12 @@ export type AuthSettings = {
   emailSentRateLimit: number;
   /** New accounts confirm their email before they can sign in. */
   confirmEmail?: boolean;
+  /** Where email links may lead; without it, only to this machine's loopback addresses. */
+  redirects?: RedirectSettings;
+  /** A new password needs the current one (but after a reset link). */
+  requireCurrentPassword?: boolean;
 };
 
-const MIN_PASSWORD_LENGTH = 6;
-// bcrypt reads at most 72 bytes: a longer password would be cut silently.
-const MAX_PASSWORD_BYTES = 72;
-const BCRYPT_COST = 10;
 // Control characters (NUL among them) are no part of an address, and the database refuses NUL.
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 // As the hosted auth server; it also keeps the pattern above from backtracking through a
@@ -63,6 +72,14 @@ const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 const MAX_EMAIL_LENGTH = 255;
 const FIVE_MINUTES = 5 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
+type LinkKind = 'confirmation' | 'recovery';
+
+function linkKind(type: string | null): LinkKind | undefined {
+  if (type === 'signup' || type === 'email') return 'confirmation';
+  if (type === 'recovery') return 'recovery';
+  return undefined;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const SETTINGS = {
@@ -122,6 +139,9 @@ export class AuthService {
   private readonly refreshes: RateLimiter;
   private readonly emails: RateLimiter;
   private readonly confirmEmail: boolean;
+  private readonly redirects: RedirectPolicy;
+  private readonly requireCurrentPassword: boolean;
+  private readonly siteUrl: string;
   private dummy: Promise<string> | undefined;
 
   constructor(
@@ -134,6 +154,9 @@ export class AuthService {
     this.refreshes = new RateLimiter(settings.tokenRefreshRateLimit, FIVE_MINUTES);
     this.emails = new RateLimiter(settings.emailSentRateLimit, ONE_HOUR);
     this.confirmEmail = settings.confirmEmail ?? false;
+    this.redirects = new RedirectPolicy(settings.redirects ?? { siteUrl: '', redirectUrls: [] });
+    this.requireCurrentPassword = settings.requireCurrentPassword ?? false;
+    this.siteUrl = settings.redirects?.siteUrl ?? '';
   }
 
   async handle(request: AuthRequest): Promise<Reply> {
@@ -166,6 +189,10 @@ export class AuthService {
         // Each one sends mail: it counts against the same budget as sign-ups.
         if (!this.signIns.take(request.clientAddress)) throw rateLimited();
         return this.resend(parseJson(request.body), request.query);
+      case 'POST /recover':
+        return this.recover(parseJson(request.body), request.query);
+      case 'PUT /user':
+        return this.updateUser(request);
       case 'POST /token': {
         const grant = request.query.get('grant_type');
         if (grant === 'password') {
@@ -210,23 +237,7 @@ export class AuthService {
     }
     if (password === '')
       throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError(
-        422,
-        'weak_password',
-        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-        {
-          weak_password: { reasons: ['length'] },
-        },
-      );
-    }
-    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
-      throw new AuthError(
-        422,
-        'validation_failed',
-        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
-      );
-    }
+    checkPasswordStrength(password);
     const data = body.data;
     const metadata =
       typeof data === 'object' && data !== null && !Array.isArray(data)
@@ -238,7 +249,7 @@ export class AuthService {
     // Hashing is slow on purpose; it runs before the database is held.
     const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
     const { confirmEmail } = this;
-    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const redirectTo = this.redirects.allowed(query.get('redirect_to'));
     const outcome = await this.db
       .transaction(async (tx): Promise<SignUpOutcome | undefined> => {
         const existing = await findUserByEmail(tx, email);
@@ -276,18 +287,30 @@ export class AuthService {
     return jsonReply(200, outcome.user);
   }
 
-  /** The link from the confirmation email, opened in a browser. */
+  /** Spends an email link's token of the given kind; the account's id, or undefined. */
+  private spendLinkToken(tx: Tx, kind: LinkKind, token: string, email?: string) {
+    return kind === 'recovery'
+      ? recoverWithToken(tx, token, email)
+      : confirmWithToken(tx, token, email);
+  }
+
+  /** A link from an email (confirmation or password reset), opened in a browser. */
   private async verifyLink(query: URLSearchParams): Promise<Reply> {
-    const type = query.get('type');
-    const token = type === 'signup' || type === 'email' ? (query.get('token') ?? '') : '';
-    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const kind = linkKind(query.get('type'));
+    const token = kind ? (query.get('token') ?? '') : '';
+    // A reset link is of no use without the app to choose the password in: without an address
+    // of its own it goes to the site, as hosted auth sends it.
+    const redirectTo =
+      this.redirects.allowed(query.get('redirect_to')) ??
+      (kind === 'recovery' ? this.redirects.allowed(this.siteUrl) : undefined);
     const session = await this.db.transaction(async (tx) => {
-      const userId = await confirmWithToken(tx, token);
+      const userId = kind && (await this.spendLinkToken(tx, kind, token));
       if (!userId) return null;
-      const choice = await passwordChoiceToken(tx, userId);
+      // A reset link goes on to the app's own page for the new password.
+      const choice = kind === 'confirmation' && (await passwordChoiceToken(tx, userId));
       if (choice) return { choice };
       // Only a redirect carries a session on to the app; a bare confirmation starts none.
-      return redirectTo ? startSession(tx, userId, this.tokens) : 'confirmed';
+      return redirectTo ? startSession(tx, userId, this.tokens, 'otp') : 'confirmed';
     });
     if (session && typeof session === 'object' && 'choice' in session) {
       return choosePasswordPage(session.choice, redirectTo);
@@ -301,7 +324,7 @@ export class AuthService {
               expires_in: String(session.expires_in),
               refresh_token: session.refresh_token,
               token_type: 'bearer',
-              type: 'signup',
+              type: query.get('type') ?? 'signup',
             }
           : {
               error: 'access_denied',
@@ -311,20 +334,14 @@ export class AuthService {
       );
       return { status: 303, headers: { Location: `${redirectTo}#${fragment.toString()}` } };
     }
-    return {
-      status: session ? 200 : 403,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      body: session
-        ? 'Your email address is confirmed. Go back to Plattero and sign in.'
-        : 'This confirmation link is invalid or has expired. Sign up again to get a new one.',
-    };
+    return linkPage(session ? 'confirmed' : 'invalid', this.siteUrl);
   }
 
   /** The password chosen on the page a confirmation link showed for an account without one. */
   private async choosePassword(form: URLSearchParams): Promise<Reply> {
     const token = form.get('token') ?? '';
     const password = form.get('password') ?? '';
-    const redirectTo = allowedRedirect(form.get('redirect_to'));
+    const redirectTo = this.redirects.allowed(form.get('redirect_to'));
     if (password.length < MIN_PASSWORD_LENGTH) {
       return choosePasswordPage(
         token,
@@ -365,10 +382,10 @@ export class AuthService {
     };
   }
 
-  /** A confirmation sent by a client (supabase-js verifyOtp): the token hash, or email and token. */
+  /** A link's token sent by a client (supabase-js verifyOtp): the token hash, or email and token. */
   private async verify(body: Record<string, unknown>): Promise<Reply> {
-    const type = text(body.type);
-    if (type !== 'signup' && type !== 'email') {
+    const kind = linkKind(text(body.type));
+    if (!kind) {
       throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     }
     const hashed = text(body.token_hash);
@@ -376,12 +393,55 @@ export class AuthService {
     const session = await this.db.transaction(async (tx) => {
       const userId =
         hashed !== ''
-          ? await confirmWithToken(tx, hashed)
-          : await confirmWithToken(tx, text(body.token), email === '' ? undefined : email);
-      return userId ? startSession(tx, userId, this.tokens) : undefined;
+          ? await this.spendLinkToken(tx, kind, hashed)
+          : await this.spendLinkToken(tx, kind, text(body.token), email === '' ? undefined : email);
+      return userId ? startSession(tx, userId, this.tokens, 'otp') : undefined;
     });
     if (!session) throw invalidLink();
     return jsonReply(200, session);
+  }
+
+  /**
+   * Sends a password reset link. The answer is the same whether or not the address has an
+   * account, and each request spends one of the hour's emails either way, so neither the answer
+   * nor the limit tells anyone who has an account.
+   */
+  private async recover(body: Record<string, unknown>, query: URLSearchParams): Promise<Reply> {
+    const email = text(body.email).trim().toLowerCase();
+    if (email === '') {
+      throw new AuthError(400, 'validation_failed', 'Password recovery requires an email');
+    }
+    if (email.length > MAX_EMAIL_LENGTH) {
+      throw new AuthError(400, 'validation_failed', 'An email address is too long');
+    }
+    if (!EMAIL.test(email)) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      );
+    }
+    if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+    const redirectTo = this.redirects.allowed(query.get('redirect_to'));
+    const link = await this.db.transaction(async (tx) => {
+      const user = await findUserByEmail(tx, email);
+      return user && issueRecoveryLink(tx, user.id, this.tokens.issuer, redirectTo);
+    });
+    if (link) deliverRecoveryLink(email, link);
+    return jsonReply(200, {});
+  }
+
+  private async updateUser(request: AuthRequest): Promise<Reply> {
+    const claims = await this.authenticate(request);
+    const body = parseJson(request.body);
+    const user = await updateUser(
+      this.db,
+      this.hasher,
+      { userId: claims.sub, sessionId: claims.session_id },
+      body,
+      { requireCurrentPassword: this.requireCurrentPassword },
+    );
+    return jsonReply(200, user);
   }
 
   /** Sends a new link to an account still waiting for confirmation; says nothing of others. */
@@ -397,7 +457,7 @@ export class AuthService {
         'Unable to validate email address: invalid format',
       );
     }
-    const redirectTo = allowedRedirect(query.get('redirect_to'));
+    const redirectTo = this.redirects.allowed(query.get('redirect_to'));
     const link = await this.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (!this.confirmEmail || !user || user.email_confirmed_at) return undefined;

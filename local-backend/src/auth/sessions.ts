@@ -13,6 +13,9 @@ export type TokenSettings = {
   reuseIntervalSeconds: number;
 };
 
+/** How a session began: a password, or a one-time link from an email (confirmation, reset). */
+export type SignInMethod = 'password' | 'otp';
+
 // Refresh tokens are secrets: only their hash is stored.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -20,6 +23,7 @@ function accessToken(
   user: UserRow,
   sessionId: string,
   signedInAt: number,
+  method: SignInMethod,
   settings: TokenSettings,
 ) {
   const iat = Math.floor(Date.now() / 1000);
@@ -38,7 +42,7 @@ function accessToken(
       user_metadata: body.user_metadata,
       role: user.role,
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: signedInAt }],
+      amr: [{ method, timestamp: signedInAt }],
       session_id: sessionId,
       is_anonymous: user.is_anonymous,
     },
@@ -75,10 +79,11 @@ function sessionBody(
   user: UserRow,
   sessionId: string,
   signedInAt: number,
+  method: SignInMethod,
   refreshToken: string,
   settings: TokenSettings,
 ) {
-  const { token, exp } = accessToken(user, sessionId, signedInAt, settings);
+  const { token, exp } = accessToken(user, sessionId, signedInAt, method, settings);
   return {
     access_token: token,
     token_type: 'bearer',
@@ -90,15 +95,20 @@ function sessionBody(
 }
 
 /** Starts a session for a user who just proved who they are. */
-export async function startSession(tx: Tx, userId: string, settings: TokenSettings) {
+export async function startSession(
+  tx: Tx,
+  userId: string,
+  settings: TokenSettings,
+  method: SignInMethod = 'password',
+) {
   await tx.query(
     'update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid',
     [userId],
   );
   const [session] = await tx.query<{ id: string; signed_in_at: number }>(
-    `insert into auth.sessions (user_id) values ($1::uuid)
+    `insert into auth.sessions (user_id, sign_in_method) values ($1::uuid, $2)
      returning id::text as id, extract(epoch from created_at)::int as signed_in_at`,
-    [userId],
+    [userId, method],
   );
   const user = await findUserById(tx, userId);
   if (!user) throw new Error('The user vanished while signing in');
@@ -109,7 +119,7 @@ export async function startSession(tx: Tx, userId: string, settings: TokenSettin
     randomBytes(12).toString('base64url'),
     null,
   );
-  return sessionBody(user, session.id, session.signed_in_at, refreshToken, settings);
+  return sessionBody(user, session.id, session.signed_in_at, method, refreshToken, settings);
 }
 
 export type SessionBody = ReturnType<typeof sessionBody>;
@@ -123,13 +133,14 @@ type TokenRow = {
   session_id: string;
   revoked: boolean;
   signed_in_at: number;
+  sign_in_method: SignInMethod;
   age_seconds: number;
 };
 
 function findToken(tx: Tx, token: string, lock: boolean) {
   return tx.query<TokenRow>(
     `select rt.id::text as id, rt.user_id::text as user_id, rt.session_id::text as session_id, rt.revoked,
-            extract(epoch from s.created_at)::int as signed_in_at,
+            extract(epoch from s.created_at)::int as signed_in_at, s.sign_in_method,
             extract(epoch from now() - rt.created_at)::float8 as age_seconds
        from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
       where rt.token = $1${lock ? ' for update of rt' : ''}`,
@@ -180,7 +191,14 @@ export async function rotateRefreshToken(
     const successor = await currentSuccessor(tx, token, settings);
     const user = successor && (await findUserById(tx, row.user_id));
     if (successor && user) {
-      return sessionBody(user, row.session_id, row.signed_in_at, successor, settings);
+      return sessionBody(
+        user,
+        row.session_id,
+        row.signed_in_at,
+        row.sign_in_method,
+        successor,
+        settings,
+      );
     }
     await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -200,7 +218,19 @@ export async function rotateRefreshToken(
     childToken(token, settings.secret),
     hashToken(token),
   );
-  return sessionBody(user, row.session_id, row.signed_in_at, next, settings);
+  return sessionBody(user, row.session_id, row.signed_in_at, row.sign_in_method, next, settings);
+}
+
+/** How the session began, or undefined once it has ended. */
+export async function sessionSignInMethod(
+  tx: Tx,
+  sessionId: string,
+): Promise<SignInMethod | undefined> {
+  const [row] = await tx.query<{ sign_in_method: SignInMethod }>(
+    'select sign_in_method from auth.sessions where id = $1::uuid',
+    [sessionId],
+  );
+  return row?.sign_in_method;
 }
 
 export async function sessionExists(tx: Tx, sessionId: string): Promise<boolean> {
