@@ -354,11 +354,15 @@ const actions: Record<string, Action> = {
     return { ...r, changed: (await allowListed(f, 'rider@plattero.test'))[0] !== 'delivery' };
   },
   'remove from the staff allow-list': async (f) => {
-    const r = await untyped(f.client)
-      .from('staff_allowlist')
-      .delete()
-      .eq('email', 'rider@plattero.test');
-    return { ...r, changed: (await allowListed(f, 'rider@plattero.test')).length === 0 };
+    const email = `${randomUUID()}@example.test`;
+    must(
+      await f.db.untypedService
+        .from('staff_allowlist')
+        .insert({ email, role: 'delivery' })
+        .select(),
+    );
+    const r = await untyped(f.client).from('staff_allowlist').delete().eq('email', email);
+    return { ...r, changed: (await allowListed(f, email)).length === 0 };
   },
 };
 
@@ -507,10 +511,25 @@ const matrix: Row[] = [
   ...everyone('change an order line', (who) => denied('order_items', who)),
   ...everyone('delete an order line', (who) => denied('order_items', who)),
 
-  ...everyone('read the staff allow-list', (who) => denied('staff_allowlist', who)),
-  ...everyone('add to the staff allow-list', (who) => denied('staff_allowlist', who)),
+  // Only admins keep the staff list; nobody changes an entry's role in place.
+  ...everyone('read the staff allow-list', (who) =>
+    who === 'anonymous'
+      ? denied('staff_allowlist', who)
+      : who === 'admin'
+        ? sees('entries')
+        : sees(),
+  ),
+  ...everyone('add to the staff allow-list', (who) =>
+    who === 'anonymous'
+      ? denied('staff_allowlist', who)
+      : who === 'admin'
+        ? 'done'
+        : rowSecurity('staff_allowlist'),
+  ),
   ...everyone('change the staff allow-list', (who) => denied('staff_allowlist', who)),
-  ...everyone('remove from the staff allow-list', (who) => denied('staff_allowlist', who)),
+  ...everyone('remove from the staff allow-list', (who) =>
+    who === 'anonymous' ? denied('staff_allowlist', who) : who === 'admin' ? 'done' : 'no effect',
+  ),
 ];
 
 describe.each(engines)('on $name', (engine) => {

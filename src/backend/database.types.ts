@@ -245,14 +245,17 @@ export type Database = {
       };
       staff_allowlist: {
         Row: {
+          added_at: string;
           email: string;
           role: string;
         };
         Insert: {
+          added_at?: string;
           email: string;
           role: string;
         };
         Update: {
+          added_at?: string;
           email?: string;
           role?: string;
         };

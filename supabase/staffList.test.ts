@@ -1,0 +1,93 @@
+// The staff list as the restaurant keeps it from the app: admins add and remove emails, the last
+// admin stays, and a removal takes effect at the removed person's next request.
+import { randomUUID } from 'node:crypto';
+
+import {
+  engines,
+  must,
+  register,
+  reportMissingPostgres15,
+  useTestDatabase,
+  type Account,
+  type TestDatabase,
+} from './testDatabase';
+
+const staffEmail = (label: string) => `${label}-${randomUUID().slice(0, 8)}@staff.test`;
+
+async function staffAccount(db: TestDatabase, role: 'admin' | 'delivery'): Promise<Account> {
+  const email = staffEmail(role);
+  must(await db.service.from('staff_allowlist').insert({ email, role }).select());
+  return register(db, { email, role });
+}
+
+describe.each(engines)('on $name', (engine) => {
+  const db = useTestDatabase(engine);
+
+  it('lets an admin add and remove staff, and the removed rider loses the board at the next request', async () => {
+    const admin = await staffAccount(db, 'admin');
+    const rider = await staffAccount(db, 'delivery');
+    const before = await rider.client.from('orders').select('id').limit(1);
+    expect(before.error).toBeNull();
+
+    const added = staffEmail('newcomer');
+    expect(
+      (await admin.client.from('staff_allowlist').insert({ email: added, role: 'delivery' })).error,
+    ).toBeNull();
+    const list = must(await admin.client.from('staff_allowlist').select('email, role'));
+    expect(list).toEqual(expect.arrayContaining([{ email: added, role: 'delivery' }]));
+
+    const removed = await admin.client
+      .from('staff_allowlist')
+      .delete()
+      .eq('email', rider.email)
+      .select('email');
+    expect(removed.data).toEqual([{ email: rider.email }]);
+    // The rider's account goes on as a customer's, with a customer's view of the orders.
+    const profile = must(
+      await rider.client.from('profiles').select('role').eq('id', rider.id).single(),
+    );
+    expect(profile.role).toBe('customer');
+    const refused = await rider.client
+      .from('orders')
+      .update({ status: 'delivered' })
+      .eq('status', 'out_for_delivery')
+      .select('id');
+    expect(refused.data ?? []).toEqual([]);
+  });
+
+  it('keeps the last admin, even when two admins remove each other at once', async () => {
+    const [first, second] = [await staffAccount(db, 'admin'), await staffAccount(db, 'admin')];
+    // Leave exactly these two admins on the list.
+    must(
+      await db.service
+        .from('staff_allowlist')
+        .delete()
+        .eq('role', 'admin')
+        .not('email', 'in', `(${first.email},${second.email})`)
+        .select(),
+    );
+    const [a, b] = await Promise.all([
+      first.client.from('staff_allowlist').delete().eq('email', second.email).select('email'),
+      second.client.from('staff_allowlist').delete().eq('email', first.email).select('email'),
+    ]);
+    const left = must(await db.service.from('staff_allowlist').select('email').eq('role', 'admin'));
+    expect(left).toHaveLength(1);
+    const outcomes = [a, b].map((r) => r.error?.message ?? `removed ${r.data?.length}`);
+    expect(outcomes).toEqual(expect.arrayContaining([expect.stringMatching(/^removed [01]$/)]));
+
+    const last = left[0].email === first.email ? first : second;
+    const self = await last.client.from('staff_allowlist').delete().eq('email', last.email);
+    expect(self.error?.message).toBe(
+      'The restaurant needs at least one admin. Add another admin before removing this one.',
+    );
+  });
+
+  it('shows nobody but admins the list', async () => {
+    const rider = await staffAccount(db, 'delivery');
+    const customer = await register(db, { email: staffEmail('customer'), role: 'customer' });
+    for (const account of [rider, customer]) {
+      expect(must(await account.client.from('staff_allowlist').select('email'))).toEqual([]);
+    }
+  });
+});
+reportMissingPostgres15();
