@@ -12,6 +12,7 @@ import {
 
 import { BackendClient } from '../backend/client';
 import type { AuthUser, Profile, Role } from '../backend/types';
+import { emailLinkAddress, type EmailLink } from './emailLinks';
 import { signUpData } from './signUpData';
 
 export type ProfileFields = Partial<Pick<Profile, 'full_name' | 'phone' | 'address'>>;
@@ -42,7 +43,24 @@ export type AuthContextType = {
   updateProfile: (fields: ProfileFields) => Promise<void>;
   /** Reads the signed-in user's profile again (the way out when it could not be read). */
   retryProfile: () => Promise<void>;
+  /** Sends a link to choose a new password; the backend answers alike for unknown addresses. */
+  requestPasswordReset: (email: string) => Promise<void>;
+  /** Sends a new confirmation link to an address still waiting for its confirmation. */
+  resendConfirmation: (email: string) => Promise<void>;
+  /** Signs in with what an email link brought; fails when the link was spent or too old. */
+  openEmailLink: (link: EmailLink | undefined) => Promise<void>;
+  /** Sets a new password; the current one is needed unless the session came from a reset link. */
+  changePassword: (newPassword: string, currentPassword?: string) => Promise<void>;
 };
+
+/** An email link that has expired or was used already: the backend's own code for it. */
+export class EmailLinkFailure extends Error {
+  readonly code: string;
+  constructor(code = 'otp_expired') {
+    super('Email link is invalid or has expired');
+    this.code = code;
+  }
+}
 
 export const AuthContext = createContext<AuthContextType | null>(null);
 AuthContext.displayName = 'AuthContext';
@@ -140,6 +158,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => data.subscription.unsubscribe();
   }, [fetchProfile, showUser, track]);
 
+  // A change to the account's own profile (the restaurant taking a staff role back) reaches the
+  // open screens at once: the area follows the profile read again.
+  const userId = user?.id;
+  useEffect(() => {
+    if (!userId) return undefined;
+    const channel = BackendClient.channel(`own-profile-${userId}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+        () => void fetchProfile(userId),
+      )
+      .subscribe();
+    return () => {
+      void BackendClient.removeChannel(channel);
+    };
+  }, [userId, fetchProfile]);
+
   const signIn = useCallback(
     (email: string, password: string) =>
       track(async () => {
@@ -165,7 +200,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const { data, error } = await BackendClient.auth.signUp({
           email,
           password,
-          options: { data: fields },
+          options: { data: fields, emailRedirectTo: emailLinkAddress('email-confirmed') },
         });
         if (error) {
           console.error('Auth signup error:', error);
@@ -199,6 +234,52 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (user) await track(() => fetchProfile(user.id));
   }, [user, fetchProfile, track]);
 
+  const requestPasswordReset = useCallback(async (email: string) => {
+    const { error } = await BackendClient.auth.resetPasswordForEmail(email.trim(), {
+      redirectTo: emailLinkAddress('reset-password'),
+    });
+    if (error) throw error;
+  }, []);
+
+  const resendConfirmation = useCallback(async (email: string) => {
+    const { error } = await BackendClient.auth.resend({
+      type: 'signup',
+      email: email.trim(),
+      options: { emailRedirectTo: emailLinkAddress('email-confirmed') },
+    });
+    if (error) throw error;
+  }, []);
+
+  const openEmailLink = useCallback(
+    (link: EmailLink | undefined) =>
+      track(async () => {
+        if (!link || link.kind === 'failed') throw new EmailLinkFailure(link?.code);
+        const { error } =
+          link.kind === 'session'
+            ? await BackendClient.auth.setSession({
+                access_token: link.accessToken,
+                refresh_token: link.refreshToken,
+              })
+            : await BackendClient.auth.verifyOtp({ token_hash: link.tokenHash, type: link.type });
+        if (error) {
+          // A spent or stale link's tokens no longer open a session.
+          if (error.status === 403 || error.status === 401 || error.status === 400) {
+            throw new EmailLinkFailure(error.code ?? undefined);
+          }
+          throw error;
+        }
+      }),
+    [track],
+  );
+
+  const changePassword = useCallback(async (newPassword: string, currentPassword?: string) => {
+    const { error } = await BackendClient.auth.updateUser({
+      password: newPassword,
+      ...(currentPassword === undefined ? {} : { current_password: currentPassword }),
+    });
+    if (error) throw error;
+  }, []);
+
   const value = useMemo<AuthContextType>(
     () => ({
       user,
@@ -210,8 +291,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut,
       updateProfile,
       retryProfile,
+      requestPasswordReset,
+      resendConfirmation,
+      openEmailLink,
+      changePassword,
     }),
-    [user, profile, loading, pendingWork, signIn, signUp, signOut, updateProfile, retryProfile],
+    [
+      user,
+      profile,
+      loading,
+      pendingWork,
+      signIn,
+      signUp,
+      signOut,
+      updateProfile,
+      retryProfile,
+      requestPasswordReset,
+      resendConfirmation,
+      openEmailLink,
+      changePassword,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

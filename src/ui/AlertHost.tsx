@@ -19,6 +19,16 @@ export function AlertHost() {
   }, []);
 
   const current = queue[0];
+  const shown = current !== undefined;
+  // The browser's Back closes an open dialog, as it would a page: the dialog belongs to the screen
+  // it was opened on, which Back leaves.
+  useEffect(() => {
+    if (!shown || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const dismiss = () => setQueue((waiting) => waiting.slice(1));
+    window.addEventListener('popstate', dismiss);
+    return () => window.removeEventListener('popstate', dismiss);
+  }, [shown]);
+
   if (!current) return null;
 
   const close = (button?: AlertButton) => {

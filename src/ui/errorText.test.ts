@@ -12,3 +12,31 @@ describe('the error text rule', () => {
     expect(errorText(error, 'Failed to log in')).toBe(shown);
   });
 });
+
+describe('refusals a person can act on', () => {
+  it.each([
+    [
+      { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
+    [
+      { code: 'over_email_send_rate_limit', message: 'email rate limit exceeded' },
+      'Too many emails have been sent just now. Please wait a while and try again.',
+    ],
+    [
+      { code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
+      'Please enter a valid email address, such as name@example.com.',
+    ],
+    [
+      { code: 'weak_password', message: 'Password should be at least 6 characters.' },
+      'Please choose a longer password: at least 6 characters.',
+    ],
+    [
+      { code: 'email_not_confirmed', message: 'Email not confirmed' },
+      'Please confirm your email address first: open the link we sent you. No email? Tap "Resend the link".',
+    ],
+    [{ code: 'validation_failed', message: 'Something else' }, 'Something else'],
+  ])('%j reads "%s"', (error, shown) => {
+    expect(errorText(error, 'Failed')).toBe(shown);
+  });
+});

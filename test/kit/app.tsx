@@ -5,6 +5,7 @@
  *   const backend = useFreshBackend();      // at the top of the file: beforeAll start, afterAll stop
  *   useFreshBackend({ confirmEmail: true }) // new accounts confirm their email first:
  *   await backend.confirmationLink(email)   // the link the backend logged for that email
+ *   await backend.resetLink(email)          // the same for a password reset link
  *   useFreshBackend({ env: { PLATTERO_RATE_LIMIT_EMAIL_SENT: '0' } })  // backend settings
  *   backend.service                         // service-role supabase-js client: arrange and assert rows
  *   await backend.stop(); await backend.start();  // "backend out of reach"; start() gives a fresh
@@ -59,6 +60,8 @@ export type FreshBackend = {
   start(): Promise<void>;
   /** The latest confirmation link logged for this email (with `confirmEmail: true`). */
   confirmationLink(email: string): Promise<string>;
+  /** The latest password reset link logged for this email (other than `notThis`). */
+  resetLink(email: string, notThis?: string): Promise<string>;
 };
 
 const appAnonKey = (): string => {
@@ -138,6 +141,10 @@ export function useFreshBackend(options: FreshBackendOptions = {}): FreshBackend
     confirmationLink: (email: string) => {
       if (!current) throw new Error('The backend is not started yet: use it inside a test.');
       return current.confirmationLink(email);
+    },
+    resetLink: (email: string, notThis?: string) => {
+      if (!current) throw new Error('The backend is not started yet: use it inside a test.');
+      return current.resetLink(email, notThis);
     },
   };
 }

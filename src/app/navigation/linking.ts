@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './types';
 
@@ -11,10 +11,16 @@ import type { RootStackParamList } from './types';
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['plattero://'],
+  // An email link's tokens ride after `#`; they name no screen (the screen reads them itself).
+  getStateFromPath: (path, options) => getStateFromPath(path.split('#')[0], options),
   config: {
     screens: {
+      ResetPassword: 'reset-password',
+      EmailConfirmed: 'email-confirmed',
+      ChangePassword: 'account/password',
+      Staff: 'admin/staff',
       Auth: {
-        screens: { Login: 'login', Register: 'register' },
+        screens: { Login: 'login', Register: 'register', ForgotPassword: 'forgot-password' },
       },
       Main: {
         // Profile editing opened by address still has the tabs below it to go back to (the

@@ -3,11 +3,19 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 export type RootStackParamList = {
   Main: NavigatorScreenParams<MainParamList> | undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
+  /** Opened by the password reset link, signed in or not. */
+  ResetPassword: undefined;
+  /** Opened by the confirmation link, signed in or not. */
+  EmailConfirmed: undefined;
+  ChangePassword: undefined;
+  /** The admin's staff list. */
+  Staff: undefined;
 };
 
 export type AuthStackParamList = {
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
 };
 
 export type CustomerStackParamList = {

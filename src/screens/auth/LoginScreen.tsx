@@ -6,17 +6,30 @@ import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
+import { refusalCode } from '../../ui/refusals';
 import { allEdges, Screen } from '../../ui/Screen';
 import { spacing } from '../../ui/theme';
 import { AuthField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
-  const { signIn } = useAuth();
+  const { signIn, resendConfirmation } = useAuth();
   const navigation = useNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
+
+  const resend = async () => {
+    try {
+      await resendConfirmation(email);
+      showAlert(
+        'Check your email',
+        `We sent a new confirmation link to ${email.trim()}. Open it, then sign in.`,
+      );
+    } catch (error) {
+      showAlert('Error', errorText(error, 'Failed to send the link'));
+    }
+  };
 
   // A successful sign-in moves nowhere from here: the session change opens the signed-in area.
   const handleSubmit = async () => {
@@ -28,7 +41,15 @@ export function LoginScreen() {
     try {
       await signIn(email, password);
     } catch (error) {
-      showAlert('Error', errorText(error, 'Failed to log in'));
+      // An address still waiting for its confirmation gets the way to a new link at once.
+      const buttons =
+        refusalCode(error) === 'email_not_confirmed'
+          ? [
+              { text: 'OK', style: 'cancel' as const },
+              { text: 'Resend the link', onPress: () => void resend() },
+            ]
+          : undefined;
+      showAlert('Error', errorText(error, 'Failed to log in'), buttons);
     } finally {
       setBusy(false);
     }
@@ -53,6 +74,14 @@ export function LoginScreen() {
         onToggleShown={() => setPasswordShown((shown) => !shown)}
       />
 
+      <Button
+        label="Forgot password?"
+        variant="text"
+        size="small"
+        onPress={() => navigation.navigate('ForgotPassword')}
+        style={styles.forgot}
+      />
+
       <Button label="Sign in" busy={busy} onPress={handleSubmit} style={authStyles.submit} />
 
       <SwitchFormLink
@@ -66,4 +95,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  forgot: { alignSelf: 'flex-end', marginTop: -spacing.sm },
 });

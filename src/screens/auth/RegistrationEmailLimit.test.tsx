@@ -30,7 +30,10 @@ it('shows the email limit refusal and stays on the filled-in form', async () => 
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
 
-  await findAlert('Error', 'email rate limit exceeded');
+  await findAlert(
+    'Error',
+    'Too many emails have been sent just now. Please wait a while and try again.',
+  );
   expect(logged).toHaveBeenCalledWith(
     'Auth signup error:',
     expect.objectContaining({ status: 429, code: 'over_email_send_rate_limit' }),

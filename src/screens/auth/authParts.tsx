@@ -43,6 +43,8 @@ export function AuthField({ name, style, ...input }: FieldProps) {
 }
 
 type PasswordProps = {
+  /** The field's name; "Password" unless a form holds several. */
+  name?: string;
   value: string;
   onChangeText: (text: string) => void;
   shown: boolean;
@@ -50,11 +52,17 @@ type PasswordProps = {
 };
 
 /** The password field with its "Show" / "Hide" button, which changes only the masking. */
-export function PasswordField({ value, onChangeText, shown, onToggleShown }: PasswordProps) {
+export function PasswordField({
+  name = 'Password',
+  value,
+  onChangeText,
+  shown,
+  onToggleShown,
+}: PasswordProps) {
   return (
     <View style={styles.passwordRow}>
       <AuthField
-        name="Password"
+        name={name}
         style={styles.passwordInput}
         value={value}
         onChangeText={onChangeText}

@@ -44,6 +44,11 @@ export function ProfileScreen() {
           label: 'Order History',
           onPress: () => navigation.navigate('Orders'),
         },
+        {
+          glyph: 'key-outline',
+          label: 'Change password',
+          onPress: () => navigation.navigate('ChangePassword'),
+        },
       ]
     : INERT_ROWS;
 

@@ -153,6 +153,12 @@ export function AdminScreen() {
           label="Manage Orders"
           onPress={() => navigation.navigate('OrderManagement')}
         />
+        <ActionRow glyph="people-outline" label="Staff" onPress={() => navigation.navigate('Staff')} />
+        <ActionRow
+          glyph="key-outline"
+          label="Change password"
+          onPress={() => navigation.navigate('ChangePassword')}
+        />
         <View style={styles.divider} />
         <ActionRow glyph="log-out-outline" label="Sign Out" onPress={handleSignOut} danger />
       </View>

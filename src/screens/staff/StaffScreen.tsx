@@ -1,0 +1,229 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackendClient } from '../../backend/client';
+import { showAlert } from '../../ui/alert';
+import { Button } from '../../ui/Button';
+import { Chip } from '../../ui/Chip';
+import { errorText } from '../../ui/errorText';
+import { FormTextInput } from '../../ui/FormField';
+import { contentColumn } from '../../ui/layout';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { colors, radius, spacing, type } from '../../ui/theme';
+import { showToast } from '../../ui/toast';
+
+type StaffRole = 'admin' | 'delivery';
+
+type Member = { email: string; role: string; joined: boolean };
+
+const ROLE_LABELS: Record<StaffRole, string> = { admin: 'Admin', delivery: 'Delivery' };
+
+const roleLabel = (role: string) => ROLE_LABELS[role as StaffRole] ?? role;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The allow-listed emails, and for each whether its person has an account of that role. */
+async function readStaff(): Promise<Member[]> {
+  const { data: entries, error } = await BackendClient.from('staff_allowlist')
+    .select('email, role')
+    .order('added_at', { ascending: true })
+    .retry(false);
+  if (error) throw error;
+  if (entries.length === 0) return [];
+  const { data: profiles, error: profileError } = await BackendClient.from('profiles')
+    .select('email, role')
+    .in('role', ['admin', 'delivery'])
+    .retry(false);
+  if (profileError) throw profileError;
+  const joined = new Set(profiles.map((p) => `${p.role} ${p.email.toLowerCase()}`));
+  return entries.map((entry) => ({
+    ...entry,
+    joined: joined.has(`${entry.role} ${entry.email.toLowerCase()}`),
+  }));
+}
+
+/** The admin keeps the restaurant's staff: who may join as admin or rider, and who has. */
+export function StaffScreen() {
+  const navigation = useNavigation();
+  const [members, setMembers] = useState<Member[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [role, setRole] = useState<StaffRole>('delivery');
+  const [adding, setAdding] = useState(false);
+
+  const show = useCallback((read: Promise<Member[]>) => {
+    return read.then(
+      (list) => {
+        setMembers(list);
+        setLoadError(null);
+      },
+      (error: unknown) => setLoadError(errorText(error, 'Failed to load the staff list')),
+    );
+  }, []);
+  const load = useCallback(() => show(readStaff()), [show]);
+
+  useEffect(() => {
+    void show(readStaff());
+  }, [show]);
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+  };
+
+  const handleAdd = async () => {
+    const address = email.trim().toLowerCase();
+    if (!EMAIL.test(address)) {
+      showAlert('Error', 'Please enter a valid email address, such as name@example.com.');
+      return;
+    }
+    setAdding(true);
+    const { error } = await BackendClient.from('staff_allowlist').insert({ email: address, role });
+    setAdding(false);
+    if (error) {
+      showAlert(
+        'Error',
+        error.code === '23505'
+          ? 'This email is already on the staff list.'
+          : errorText(error, 'Failed to add the email'),
+      );
+      return;
+    }
+    setEmail('');
+    showToast('success', 'Added', `${address} may now join as ${roleLabel(role)}.`);
+    await load();
+  };
+
+  const remove = async (member: Member) => {
+    const { data, error } = await BackendClient.from('staff_allowlist')
+      .delete()
+      .eq('email', member.email)
+      .select('email');
+    if (error || data.length === 0) {
+      showAlert('Error', errorText(error, 'Failed to remove the email'));
+    } else {
+      showToast('success', 'Removed', `${member.email} no longer has staff access.`);
+    }
+    await load();
+  };
+
+  const confirmRemove = (member: Member) =>
+    showAlert(
+      `Remove ${member.email}?`,
+      member.joined
+        ? 'They lose staff access at once; their account stays as a customer account.'
+        : 'They will no longer be able to join as staff.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: () => void remove(member) },
+      ],
+    );
+
+  return (
+    <SafeAreaView style={styles.container} edges={['top']}>
+      <ScreenHeader title="Staff">
+        <Button label="Done" variant="text" size="compact" onPress={close} />
+      </ScreenHeader>
+      <ScrollView
+        contentContainerStyle={[styles.content, contentColumn]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <Text style={styles.cardTitle} accessibilityRole="header">
+            Add staff
+          </Text>
+          <Text style={styles.hint}>
+            The person then signs up with this email and picks the same account type.
+          </Text>
+          <FormTextInput
+            placeholder="Email address"
+            accessibilityLabel="Staff email address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <View style={styles.roles} role="radiogroup" accessibilityLabel="Role">
+            {(Object.keys(ROLE_LABELS) as StaffRole[]).map((option) => (
+              <Chip
+                key={option}
+                label={ROLE_LABELS[option]}
+                role="radio"
+                selected={role === option}
+                onPress={() => setRole(option)}
+              />
+            ))}
+          </View>
+          <Button label="Add to staff" busy={adding} onPress={handleAdd} />
+        </View>
+
+        {members === null && !loadError ? (
+          <LoadingView />
+        ) : loadError ? (
+          <View style={styles.card}>
+            <Text style={styles.hint}>{loadError}</Text>
+            <Button label="Try again" variant="outline" onPress={() => void load()} />
+          </View>
+        ) : (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              {`Staff list (${members?.length ?? 0})`}
+            </Text>
+            {members?.map((member) => (
+              <View
+                key={member.email}
+                style={styles.member}
+                accessible={false}
+                accessibilityLabel={member.email}
+              >
+                <View style={styles.memberText}>
+                  <Text style={styles.memberEmail}>{member.email}</Text>
+                  <Text style={styles.hint}>
+                    {`${roleLabel(member.role)} · ${member.joined ? 'Joined' : 'Not joined yet'}`}
+                  </Text>
+                </View>
+                <Button
+                  label="Remove"
+                  variant="dangerOutline"
+                  size="small"
+                  accessibilityLabel={`Remove ${member.email}`}
+                  onPress={() => confirmRemove(member)}
+                />
+              </View>
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  card: {
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.md,
+  },
+  cardTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
+  hint: { fontSize: type.small, color: colors.textSecondary },
+  roles: { flexDirection: 'row', gap: spacing.sm },
+  member: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  memberText: { flex: 1, gap: spacing.xs },
+  memberEmail: { fontSize: type.body, fontWeight: '600', color: colors.text },
+});
