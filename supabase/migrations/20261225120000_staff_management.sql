@@ -1,26 +1,7 @@
 -- The restaurant keeps its staff list from the app: admins read it, add an email with a role and
--- remove one. A staff role holds only while the account's email is on the list for that role, and
--- every request reads it again, so a removal takes effect at the person's next request.
-
-create or replace function public.current_role_is(wanted text)
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select exists (
-    select 1 from public.profiles p
-     where p.id = auth.uid() and p.role = wanted
-       and (
-         wanted = 'customer'
-         or exists (
-           select 1 from public.staff_allowlist s
-            where lower(s.email) = lower(p.email) and s.role = wanted
-         )
-       )
-  )
-$$;
+-- remove one. Removing an email turns its person's profile back into a customer's; policies read
+-- the caller's role from the profile on every request (current_role_is), so the removal takes
+-- effect at the person's next request, whatever token they hold.
 
 alter table public.staff_allowlist add column added_at timestamptz not null default now();
 

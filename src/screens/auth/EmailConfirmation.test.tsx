@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   findAlert,
+  pressAlertButton,
   renderApp,
   signInAs,
   uniqueEmail,
@@ -42,9 +43,11 @@ async function profileOf(email: string) {
   return data;
 }
 
+// The link leads back into the app (its confirmation page), with the new session.
 async function openLink(email: string) {
-  const opened = await fetch(await backend.confirmationLink(email));
-  expect(opened.status).toBe(200);
+  const opened = await fetch(await backend.confirmationLink(email), { redirect: 'manual' });
+  expect(opened.status).toBe(303);
+  expect(opened.headers.get('location')).toMatch(/^plattero:\/\/email-confirmed#access_token=/);
 }
 
 it('tells the person to confirm their email, then signs in to the profile as typed', async () => {
@@ -57,9 +60,19 @@ it('tells the person to confirm their email, then signs in to the profile as typ
   );
   await waitForArea('login');
 
-  // Before the link is opened, the sign-in says why it cannot go on.
+  // Before the link is opened, the sign-in says why it cannot go on, and offers a new link.
+  const first = await backend.confirmationLink(email);
   await signInAs({ id: '', email, password });
-  await findAlert('Error', 'Email not confirmed');
+  await findAlert(
+    'Error',
+    'Please confirm your email address first: open the link we sent you. No email? Tap "Resend the link".',
+  );
+  await pressAlertButton('Resend the link');
+  await findAlert(
+    'Check your email',
+    `We sent a new confirmation link to ${email}. Open it, then sign in.`,
+  );
+  await waitFor(async () => expect(await backend.confirmationLink(email)).not.toBe(first));
 
   await openLink(email);
   await signInAs({ id: '', email, password });
