@@ -1,0 +1,106 @@
+// The admin's staff list: who may join, who has, adding and removing; the last admin stays, and a
+// removed rider's open board gives way to the customer area.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderAppAs,
+  uniqueEmail,
+  useFreshBackend,
+  waitForArea,
+  type Account,
+} from '../../../test/appHarness';
+
+const backend = useFreshBackend();
+
+async function staffAccount(role: 'admin' | 'delivery'): Promise<Account> {
+  const email = uniqueEmail(role).toLowerCase();
+  const { error } = await backend.service.from('staff_allowlist').insert({ email, role });
+  if (error) throw new Error(error.message);
+  return createAccount({ role, email });
+}
+
+async function openStaff(admin: Account) {
+  await renderAppAs(admin);
+  fireEvent.press(await screen.findByRole('button', { name: 'Staff' }));
+  await screen.findByText(/^Staff list/);
+}
+
+const rowOf = (email: string) => screen.getByText(email).parent!.parent!;
+
+it('lists who may join and who has, adds an email with a role and removes it again', async () => {
+  const admin = await staffAccount('admin');
+  await openStaff(admin);
+  expect(within(rowOf(admin.email)).getByText('Admin · Joined')).toBeOnTheScreen();
+  // The fixtures' rider is on the list but has no account here.
+  expect(
+    within(rowOf('rider@plattero.test')).getByText('Delivery · Not joined yet'),
+  ).toBeOnTheScreen();
+
+  const newcomer = uniqueEmail('newcomer');
+  fireEvent.changeText(
+    screen.getByLabelText('Staff email address'),
+    `  ${newcomer.toUpperCase()} `,
+  );
+  fireEvent.press(screen.getByRole('radio', { name: 'Delivery' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Add to staff' }));
+  await screen.findByText(newcomer.toLowerCase());
+  expect(
+    within(rowOf(newcomer.toLowerCase())).getByText('Delivery · Not joined yet'),
+  ).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: `Remove ${newcomer.toLowerCase()}` }));
+  await findAlert(`Remove ${newcomer.toLowerCase()}?`);
+  await pressAlertButton('Remove');
+  await waitFor(() => expect(screen.queryByText(newcomer.toLowerCase())).toBeNull());
+  const { data } = await backend.service
+    .from('staff_allowlist')
+    .select('email')
+    .eq('email', newcomer.toLowerCase());
+  expect(data).toEqual([]);
+});
+
+it.each([
+  [
+    'an address that is not one',
+    'chef@',
+    'Please enter a valid email address, such as name@example.com.',
+  ],
+  [
+    'an address already on the list',
+    'rider@plattero.test',
+    'This email is already on the staff list.',
+  ],
+])('refuses %s with a sentence', async (_case, email, sentence) => {
+  await openStaff(await staffAccount('admin'));
+  fireEvent.changeText(screen.getByLabelText('Staff email address'), email);
+  fireEvent.press(screen.getByRole('button', { name: 'Add to staff' }));
+  await findAlert('Error', sentence);
+});
+
+it('keeps the last admin', async () => {
+  const admin = await staffAccount('admin');
+  // Only this admin is left on the list.
+  await backend.service
+    .from('staff_allowlist')
+    .delete()
+    .eq('role', 'admin')
+    .neq('email', admin.email);
+  await openStaff(admin);
+  fireEvent.press(screen.getByRole('button', { name: `Remove ${admin.email}` }));
+  await pressAlertButton('Remove');
+  await findAlert(
+    'Error',
+    'The restaurant needs at least one admin. Add another admin before removing this one.',
+  );
+  expect(screen.getByText(admin.email)).toBeOnTheScreen();
+});
+
+it('takes a removed rider out of the staff area while their board is open', async () => {
+  const rider = await staffAccount('delivery');
+  await renderAppAs(rider);
+  await backend.service.from('staff_allowlist').delete().eq('email', rider.email);
+  await waitForArea('customer');
+});
