@@ -14,7 +14,7 @@
  *   serviceClient()                               // service-role supabase-js client for rows
  */
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
@@ -217,4 +217,35 @@ export function serviceClient(): SupabaseClient<Database> {
 export async function allowStaffEmail(email: string, role: 'admin' | 'delivery'): Promise<void> {
   const { error } = await serviceClient().from('staff_allowlist').insert({ email, role });
   if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
+}
+
+/**
+ * The newest email link of this kind the backend logged for `email` (other than `notThis`), as
+ * the person finds it in their mail; waits for it to arrive.
+ */
+export async function emailLink(
+  kind: 'Confirmation' | 'Password reset',
+  email: string,
+  notThis?: string,
+): Promise<string> {
+  const prefix = `${kind} link for ${email.toLowerCase()}: `;
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    const link = readFileSync(setting('PLATTERO_E2E_MAIL_LOG'), 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith(prefix))
+      .map((line) => line.slice(prefix.length))
+      .at(-1);
+    if (link && link !== notThis) return link;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No ${kind.toLowerCase()} link for ${email} in the backend's log`);
+}
+
+/** An anon-key client of the journeys' backend, as the app starts out. */
+export function anonClient(): SupabaseClient<Database> {
+  return createClient<Database>(
+    setting('PLATTERO_E2E_BACKEND_URL'),
+    setting('PLATTERO_E2E_ANON_KEY'),
+    toolsOptions,
+  );
 }

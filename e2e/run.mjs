@@ -2,7 +2,7 @@
 // server, and every journey file (e2e/*.e2e.ts) run against it in Chromium by Node's test runner.
 // Everything it started is stopped at the end, also when a journey fails.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import 'tsx';
@@ -28,6 +28,8 @@ function run(command, args, env) {
 
 const running = new Set();
 const outputDir = join('.plattero', `e2e-web-${process.pid}`);
+// The email links the backend logs, where the journeys read them as a person reads their mail.
+const mailLog = join('.plattero', `e2e-mail-${process.pid}.log`);
 let backend = null;
 let site = null;
 
@@ -36,6 +38,7 @@ async function stopAll() {
   await site?.close();
   await backend?.stop();
   rmSync(outputDir, { recursive: true, force: true });
+  rmSync(mailLog, { force: true });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -45,7 +48,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 let status = 1;
 try {
   // A port of our own, so that several runs on one machine never meet; the build bakes it in.
-  backend = await startTestBackend({ port: await freePort() });
+  mkdirSync('.plattero', { recursive: true });
+  writeFileSync(mailLog, '');
+  backend = await startTestBackend({
+    port: await freePort(),
+    log: (line) => {
+      if (/ link for /.test(line)) appendFileSync(mailLog, `${line}\n`);
+    },
+  });
   console.log(`# local backend at ${backend.url}`);
 
   mkdirSync('.plattero', { recursive: true });
@@ -75,6 +85,7 @@ try {
       PLATTERO_E2E_BACKEND_URL: backend.url,
       PLATTERO_E2E_ANON_KEY: backend.anonKey,
       PLATTERO_E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      PLATTERO_E2E_MAIL_LOG: mailLog,
     },
   );
 } catch (error) {

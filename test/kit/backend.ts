@@ -26,6 +26,8 @@ export type TestBackendOptions = {
   env?: Record<string, string>;
   /** New accounts confirm their email first (PLATTERO_CONFIRM_EMAIL). */
   confirmEmail?: boolean;
+  /** Receives each line of the backend's log (its keys aside); without it the log stays quiet. */
+  log?: (line: string) => void;
 };
 
 export function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -40,7 +42,7 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
     DATABASE_URL: options.databaseUrl ?? '',
     PLATTERO_DATA_DIR: options.databaseUrl ? '' : (options.dataDir ?? 'memory'),
   };
-  return startLocalBackend({ env, args: options.args });
+  return startLocalBackend({ env, args: options.args, log: options.log });
 }
 
 export const clientOptions = {
