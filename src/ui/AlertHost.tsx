@@ -23,7 +23,14 @@ export function AlertHost() {
   // The browser's Back closes an open dialog, as it would a page: the dialog belongs to the screen
   // it was opened on, which Back leaves.
   useEffect(() => {
-    if (!shown || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    if (
+      !shown ||
+      Platform.OS !== 'web' ||
+      typeof window === 'undefined' ||
+      typeof window.addEventListener !== 'function'
+    ) {
+      return undefined;
+    }
     const dismiss = () => setQueue((waiting) => waiting.slice(1));
     window.addEventListener('popstate', dismiss);
     return () => window.removeEventListener('popstate', dismiss);

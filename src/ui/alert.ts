@@ -35,5 +35,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     listeners.forEach((listener) => listener(request));
     return;
   }
-  Alert.alert(title, message, request.buttons);
+  // Android's Back closes the dialog, as the browser's Back closes the web one.
+  Alert.alert(title, message, request.buttons, { cancelable: true });
 }

@@ -98,7 +98,14 @@ export function useRememberedAddress(
   }, [signedOut]);
 
   useEffect(() => {
-    if (!signedOut || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    if (
+      !signedOut ||
+      Platform.OS !== 'web' ||
+      typeof window === 'undefined' ||
+      typeof window.addEventListener !== 'function'
+    ) {
+      return undefined;
+    }
     const guard = () => {
       if (isProtected(window.location.href)) {
         window.history.replaceState(window.history.state, '', '/login');
