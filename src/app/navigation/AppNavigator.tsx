@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ChangePasswordScreen } from '../../screens/account/ChangePasswordScreen';
 import { EmailConfirmedScreen } from '../../screens/auth/EmailConfirmedScreen';
 import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
-import { StaffScreen } from '../../screens/staff/StaffScreen';
+import { StaffScreen } from '../../screens/staff/team/StaffScreen';
 import { useAuth } from '../../session/AuthProvider';
 import { AuthNavigator } from './AuthNavigator';
 import { linking } from './linking';

@@ -1,18 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
-import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
-import { contentColumn } from '../../ui/layout';
+import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, spacing } from '../../ui/theme';
+import { spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
-import { AuthField, PasswordField, authStyles } from '../auth/authParts';
+import { AuthField, PasswordField } from '../auth/authParts';
 import { newPasswordProblem } from './passwordForm';
 
 /** A signed-in person sets a new password, proving the current one. */
@@ -50,37 +48,33 @@ export function ChangePasswordScreen() {
 
   const secret = { secureTextEntry: !shown, autoCapitalize: 'none', autoCorrect: false } as const;
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Change password" />
-      <KeyboardAvoidingArea style={authStyles.container}>
-        <ScrollView
-          contentContainerStyle={[styles.content, contentColumn]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <PasswordField
-            name="Current password"
-            value={current}
-            onChangeText={setCurrent}
-            shown={shown}
-            onToggleShown={() => setShown((now) => !now)}
-          />
-          <AuthField name="New password" value={password} onChangeText={setPassword} {...secret} />
-          <AuthField
-            name="Confirm new password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            {...secret}
-          />
-          <Button label="Change password" busy={busy} onPress={handleSubmit} />
-          <Button label="Cancel" variant="text" onPress={close} style={styles.cancel} />
-        </ScrollView>
-      </KeyboardAvoidingArea>
-    </SafeAreaView>
+    <Screen
+      header={<ScreenHeader title="Change password" />}
+      keyboard
+      keyboardShouldPersistTaps="handled"
+      contentStyle={styles.content}
+    >
+      <PasswordField
+        name="Current password"
+        value={current}
+        onChangeText={setCurrent}
+        shown={shown}
+        onToggleShown={() => setShown((now) => !now)}
+      />
+      <AuthField name="New password" value={password} onChangeText={setPassword} {...secret} />
+      <AuthField
+        name="Confirm new password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        {...secret}
+      />
+      <Button label="Change password" busy={busy} onPress={handleSubmit} />
+      <Button label="Cancel" variant="text" onPress={close} style={styles.cancel} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.xl },
   cancel: { marginTop: spacing.md },
 });

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
-
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { AuthField, authStyles } from './authParts';
+import { LinkSent } from './ForgotPasswordScreen';
 import { LandingLayout } from './LandingLayout';
 import { useLeaveLanding } from './leaveLanding';
 import { useEmailLink } from './useEmailLink';
@@ -66,11 +65,10 @@ function ResendConfirmation() {
 
   if (sentTo) {
     return (
-      <View accessibilityLiveRegion="polite">
-        <Text style={authStyles.subtitle}>
-          {`If ${sentTo} is still waiting for its confirmation, we sent it a new link.`}
-        </Text>
-      </View>
+      <LinkSent
+        title="Check your email"
+        message={`If ${sentTo} is still waiting for its confirmation, we sent it a new link.`}
+      />
     );
   }
   return (

@@ -1,49 +1,39 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
-import { KeyboardAvoidingArea } from '../../ui/KeyboardAvoidingArea';
-import { contentColumn } from '../../ui/layout';
+import { Text } from '../../ui/Text';
 import { spacing } from '../../ui/theme';
 import { AuthField, SwitchFormLink, authStyles } from './authParts';
+import { LandingLayout } from './LandingLayout';
 
 /** Asks for the account's email and sends it a link to choose a new password. */
 export function ForgotPasswordScreen() {
   const navigation = useNavigation();
   return (
-    <SafeAreaView style={authStyles.safeArea}>
-      <KeyboardAvoidingArea style={authStyles.container}>
-        <View style={[styles.content, contentColumn]}>
-          <Text style={authStyles.title} accessibilityRole="header">
-            Reset your password
-          </Text>
-          <ResetLinkRequest
-            intro="Enter the email address of your account and we will send you a link to choose a new password."
-            submitLabel="Send reset link"
-          />
-          <SwitchFormLink
-            prompt="Remembered it? "
-            link="Sign in"
-            onPress={() => navigation.navigate('Login')}
-          />
-        </View>
-      </KeyboardAvoidingArea>
-    </SafeAreaView>
+    <LandingLayout
+      title="Reset your password"
+      message="Enter the email address of your account and we will send you a link to choose a new password."
+    >
+      <ResetLinkRequest submitLabel="Send reset link" />
+      <SwitchFormLink
+        prompt="Remembered it? "
+        link="Sign in"
+        onPress={() => navigation.navigate('Login')}
+      />
+    </LandingLayout>
   );
 }
-
-type RequestProps = { intro?: string; submitLabel: string };
 
 /**
  * The email field and its button, then the notice that a link is on its way. The notice reads
  * the same whether or not the address has an account, so it tells no one who has one.
  */
-export function ResetLinkRequest({ intro, submitLabel }: RequestProps) {
+export function ResetLinkRequest({ submitLabel }: { submitLabel: string }) {
   const { requestPasswordReset } = useAuth();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
@@ -67,19 +57,14 @@ export function ResetLinkRequest({ intro, submitLabel }: RequestProps) {
 
   if (sentTo) {
     return (
-      <View accessibilityLiveRegion="polite">
-        <Text style={[authStyles.subtitle, styles.sentTitle]} accessibilityRole="header">
-          Check your email
-        </Text>
-        <Text style={authStyles.subtitle}>
-          {`If an account exists for ${sentTo}, we sent it a link to choose a new password. The link works for one hour.`}
-        </Text>
-      </View>
+      <LinkSent
+        title="Check your email"
+        message={`If an account exists for ${sentTo}, we sent it a link to choose a new password. The link works for one hour.`}
+      />
     );
   }
   return (
     <>
-      {intro ? <Text style={authStyles.subtitle}>{intro}</Text> : null}
       <AuthField
         name="Email address"
         value={email}
@@ -93,7 +78,27 @@ export function ResetLinkRequest({ intro, submitLabel }: RequestProps) {
   );
 }
 
+/** The notice that a link is on its way, read out when it appears. */
+export function LinkSent({ title, message }: { title: string; message: string }) {
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.sent}>
+      <Text
+        preset="title"
+        weight="bold"
+        color="text"
+        accessibilityRole="header"
+        style={styles.centred}
+      >
+        {title}
+      </Text>
+      <Text preset="body" color="textSecondary" style={styles.centred}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { flex: 1, justifyContent: 'center', padding: spacing.xl },
-  sentTitle: { fontWeight: '700', marginBottom: spacing.sm },
+  sent: { gap: spacing.sm, marginBottom: spacing.lg },
+  centred: { textAlign: 'center' },
 });

@@ -153,7 +153,11 @@ export function AdminScreen() {
           label="Manage Orders"
           onPress={() => navigation.navigate('OrderManagement')}
         />
-        <ActionRow glyph="people-outline" label="Staff" onPress={() => navigation.navigate('Staff')} />
+        <ActionRow
+          glyph="people-outline"
+          label="Staff"
+          onPress={() => navigation.navigate('Staff')}
+        />
         <ActionRow
           glyph="key-outline"
           label="Change password"

@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
-import { BackendClient } from '../../backend/client';
-import { showAlert } from '../../ui/alert';
-import { Button } from '../../ui/Button';
-import { Chip } from '../../ui/Chip';
-import { errorText } from '../../ui/errorText';
-import { FormTextInput } from '../../ui/FormField';
-import { contentColumn } from '../../ui/layout';
-import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors, radius, spacing, type } from '../../ui/theme';
-import { showToast } from '../../ui/toast';
+import { BackendClient } from '../../../backend/client';
+import { showAlert } from '../../../ui/alert';
+import { Button } from '../../../ui/Button';
+import { Chip } from '../../../ui/Chip';
+import { errorText } from '../../../ui/errorText';
+import { FormTextInput } from '../../../ui/FormField';
+import { LoadingView } from '../../../ui/LoadingView';
+import { Screen } from '../../../ui/Screen';
+import { ScreenHeader } from '../../../ui/ScreenHeader';
+import { Text } from '../../../ui/Text';
+import { colors, radius, spacing } from '../../../ui/theme';
+import { showToast } from '../../../ui/toast';
 
 type StaffRole = 'admin' | 'delivery';
 
@@ -123,87 +123,91 @@ export function StaffScreen() {
     );
 
   return (
-    <SafeAreaView style={styles.container} edges={['top']}>
-      <ScreenHeader title="Staff">
-        <Button label="Done" variant="text" size="compact" onPress={close} />
-      </ScreenHeader>
-      <ScrollView
-        contentContainerStyle={[styles.content, contentColumn]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card}>
-          <Text style={styles.cardTitle} accessibilityRole="header">
-            Add staff
-          </Text>
-          <Text style={styles.hint}>
-            The person then signs up with this email and picks the same account type.
-          </Text>
-          <FormTextInput
-            placeholder="Email address"
-            accessibilityLabel="Staff email address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <View style={styles.roles} role="radiogroup" accessibilityLabel="Role">
-            {(Object.keys(ROLE_LABELS) as StaffRole[]).map((option) => (
-              <Chip
-                key={option}
-                label={ROLE_LABELS[option]}
-                role="radio"
-                selected={role === option}
-                onPress={() => setRole(option)}
-              />
-            ))}
-          </View>
-          <Button label="Add to staff" busy={adding} onPress={handleAdd} />
+    <Screen
+      header={
+        <ScreenHeader title="Staff">
+          <Button label="Done" variant="text" size="compact" onPress={close} />
+        </ScreenHeader>
+      }
+      keyboard
+      keyboardShouldPersistTaps="handled"
+      contentStyle={styles.content}
+    >
+      <View style={styles.card}>
+        <Text preset="title" weight="bold" color="text" accessibilityRole="header">
+          Add staff
+        </Text>
+        <Text preset="small" color="textSecondary">
+          The person then signs up with this email and picks the same account type.
+        </Text>
+        <FormTextInput
+          placeholder="Email address"
+          accessibilityLabel="Staff email address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <View style={styles.roles} role="radiogroup" accessibilityLabel="Role">
+          {(Object.keys(ROLE_LABELS) as StaffRole[]).map((option) => (
+            <Chip
+              key={option}
+              label={ROLE_LABELS[option]}
+              role="radio"
+              selected={role === option}
+              onPress={() => setRole(option)}
+            />
+          ))}
         </View>
+        <Button label="Add to staff" busy={adding} onPress={handleAdd} />
+      </View>
 
-        {members === null && !loadError ? (
-          <LoadingView />
-        ) : loadError ? (
-          <View style={styles.card}>
-            <Text style={styles.hint}>{loadError}</Text>
-            <Button label="Try again" variant="outline" onPress={() => void load()} />
-          </View>
-        ) : (
-          <View style={styles.card}>
-            <Text style={styles.cardTitle} accessibilityRole="header">
-              {`Staff list (${members?.length ?? 0})`}
-            </Text>
-            {members?.map((member) => (
-              <View
-                key={member.email}
-                style={styles.member}
-                accessible={false}
-                accessibilityLabel={member.email}
-              >
-                <View style={styles.memberText}>
-                  <Text style={styles.memberEmail}>{member.email}</Text>
-                  <Text style={styles.hint}>
-                    {`${roleLabel(member.role)} · ${member.joined ? 'Joined' : 'Not joined yet'}`}
-                  </Text>
-                </View>
-                <Button
-                  label="Remove"
-                  variant="dangerOutline"
-                  size="small"
-                  accessibilityLabel={`Remove ${member.email}`}
-                  onPress={() => confirmRemove(member)}
-                />
+      {members === null && !loadError ? (
+        <LoadingView />
+      ) : loadError ? (
+        <View style={styles.card}>
+          <Text preset="small" color="textSecondary">
+            {loadError}
+          </Text>
+          <Button label="Try again" variant="outline" onPress={() => void load()} />
+        </View>
+      ) : (
+        <View style={styles.card}>
+          <Text preset="title" weight="bold" color="text" accessibilityRole="header">
+            {`Staff list (${members?.length ?? 0})`}
+          </Text>
+          {members?.map((member) => (
+            <View
+              key={member.email}
+              style={styles.member}
+              accessible={false}
+              accessibilityLabel={member.email}
+            >
+              <View style={styles.memberText}>
+                <Text preset="body" weight="semibold" color="text">
+                  {member.email}
+                </Text>
+                <Text preset="small" color="textSecondary">
+                  {`${roleLabel(member.role)} · ${member.joined ? 'Joined' : 'Not joined yet'}`}
+                </Text>
               </View>
-            ))}
-          </View>
-        )}
-      </ScrollView>
-    </SafeAreaView>
+              <Button
+                label="Remove"
+                variant="dangerOutline"
+                size="small"
+                accessibilityLabel={`Remove ${member.email}`}
+                onPress={() => confirmRemove(member)}
+              />
+            </View>
+          ))}
+        </View>
+      )}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
   card: {
     padding: spacing.lg,
@@ -213,8 +217,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.md,
   },
-  cardTitle: { fontSize: type.title, fontWeight: 'bold', color: colors.text },
-  hint: { fontSize: type.small, color: colors.textSecondary },
   roles: { flexDirection: 'row', gap: spacing.sm },
   member: {
     flexDirection: 'row',
@@ -225,5 +227,4 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   memberText: { flex: 1, gap: spacing.xs },
-  memberEmail: { fontSize: type.body, fontWeight: '600', color: colors.text },
 });
