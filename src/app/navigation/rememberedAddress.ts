@@ -18,7 +18,8 @@ const AREA_ROUTES: Record<string, readonly string[]> = {
   admin: ['Dashboard', 'MenuManagement', 'OrderManagement'],
   delivery: ['Orders'],
 };
-const SIGNED_IN_ROUTES: Record<string, 'any' | string> = { ChangePassword: 'any', Staff: 'admin' };
+// Screens over the whole signed-in area, and the role each needs ('any': every role).
+const SIGNED_IN_ROUTES: Record<string, string> = { ChangePassword: 'any', Staff: 'admin' };
 
 /** The address's path for navigation: no scheme, no site, no leading slash. */
 function pathOf(url: string): string {

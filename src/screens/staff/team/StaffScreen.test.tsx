@@ -28,7 +28,7 @@ async function openStaff(admin: Account) {
   await screen.findByText(/^Staff list/);
 }
 
-const rowOf = (email: string) => screen.getByText(email).parent!.parent!;
+const rowOf = (email: string) => screen.getByLabelText(email);
 
 it('lists who may join and who has, adds an email with a role and removes it again', async () => {
   const admin = await staffAccount('admin');
