@@ -23,7 +23,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 
 import type { Database } from '../src/backend/types';
 
-import { serviceClient as serviceClientOf } from '../test/kit/backend';
+import { anonClient as anonClientOf, serviceClient as serviceClientOf } from '../test/kit/backend';
 
 export { uniqueEmail } from '../test/kit/accounts';
 
@@ -243,9 +243,8 @@ export async function emailLink(
 
 /** An anon-key client of the journeys' backend, as the app starts out. */
 export function anonClient(): SupabaseClient<Database> {
-  return createClient<Database>(
-    setting('PLATTERO_E2E_BACKEND_URL'),
-    setting('PLATTERO_E2E_ANON_KEY'),
-    toolsOptions,
-  );
+  return anonClientOf({
+    url: setting('PLATTERO_E2E_BACKEND_URL'),
+    anonKey: setting('PLATTERO_E2E_ANON_KEY'),
+  });
 }

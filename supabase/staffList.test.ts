@@ -10,7 +10,7 @@ import {
   useTestDatabase,
   type Account,
   type TestDatabase,
-} from './testDatabase';
+} from '../test/kit/database';
 
 const staffEmail = (label: string) => `${label}-${randomUUID().slice(0, 8)}@staff.test`;
 

@@ -13,8 +13,8 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../test/appHarness';
-import { getTab } from '../../../test/tabs';
+} from '../../../test/kit/app';
+import { getTab } from '../../../test/kit/tabs';
 
 const backend = useFreshBackend();
 

@@ -9,7 +9,7 @@ import {
   uniqueEmail,
   useFreshBackend,
   waitForArea,
-} from '../../../test/appHarness';
+} from '../../../test/kit/app';
 
 // No emails left this hour, and three sign-ins per five minutes from one address.
 useFreshBackend({

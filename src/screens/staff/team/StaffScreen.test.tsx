@@ -11,7 +11,7 @@ import {
   useFreshBackend,
   waitForArea,
   type Account,
-} from '../../../../test/appHarness';
+} from '../../../../test/kit/app';
 
 const backend = useFreshBackend();
 
