@@ -73,7 +73,11 @@ describe.each(engines)('on $name', (engine) => {
     const left = must(await db.service.from('staff_allowlist').select('email').eq('role', 'admin'));
     expect(left).toHaveLength(1);
     const outcomes = [a, b].map((r) => r.error?.message ?? `removed ${r.data?.length}`);
-    expect(outcomes).toEqual(expect.arrayContaining([expect.stringMatching(/^removed [01]$/)]));
+    // One removal goes through; the other meets the rule, or finds its caller no admin any more.
+    expect(outcomes.filter((outcome) => outcome === 'removed 1')).toHaveLength(1);
+    expect(outcomes.find((outcome) => outcome !== 'removed 1')).toMatch(
+      /^(removed 0|The restaurant needs at least one admin\. .*)$/,
+    );
 
     const last = left[0].email === first.email ? first : second;
     const self = await last.client.from('staff_allowlist').delete().eq('email', last.email);
