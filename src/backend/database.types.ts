@@ -26,6 +26,7 @@ export type Database = {
           description: string;
           id: string;
           image_url: string | null;
+          is_archived: boolean;
           is_available: boolean;
           name: string;
           price: number;
@@ -36,6 +37,7 @@ export type Database = {
           description?: string;
           id?: string;
           image_url?: string | null;
+          is_archived?: boolean;
           is_available?: boolean;
           name: string;
           price: number;
@@ -46,6 +48,7 @@ export type Database = {
           description?: string;
           id?: string;
           image_url?: string | null;
+          is_archived?: boolean;
           is_available?: boolean;
           name?: string;
           price?: number;
