@@ -4,14 +4,14 @@ import path from 'node:path';
 
 import {
   arrangeOrder,
-  dish,
   engines,
   must,
   register,
   reportMissingPostgres15,
   useTestDatabase,
   type Account,
-} from './testDatabase';
+} from '../test/kit/database';
+import { dish } from '../test/kit/menu';
 
 type Answer = { status: number; message?: string; row?: Record<string, unknown> };
 
@@ -125,7 +125,7 @@ describe.each(engines)('on $name', (engine) => {
   });
 
   it('lets a row from before the rules be disabled without correcting it first', async () => {
-    const { id } = await dish(db, 'Old thali '.repeat(10));
+    const { id } = await dish(db.service, 'Old thali '.repeat(10));
     expect(await send('PATCH', `menu_items?id=eq.${id}&select=*`, { is_available: false })).toEqual(
       expect.objectContaining({ status: 200 }),
     );
@@ -141,7 +141,7 @@ describe.each(engines)('on $name', (engine) => {
 
     it('archives a dish an order names, and the order keeps pointing at it', async () => {
       const customer = await register(db, { email: 'asha@example.test', role: 'customer' });
-      const jamun = await dish(db, 'Gulab Jamun');
+      const jamun = await dish(db.service, 'Gulab Jamun');
       const orderId = await arrangeOrder(db, customer.id, {
         line: { menuItemId: jamun.id, price: jamun.price },
       });

@@ -7,22 +7,7 @@ import type { Database as GeneratedDatabase } from './database.types';
 export type Role = 'customer' | 'admin' | 'delivery';
 export type OrderStatus = 'preparing' | 'out_for_delivery' | 'delivered';
 
-type GeneratedTables = GeneratedDatabase['public']['Tables'];
-type MenuItems = GeneratedTables['menu_items'];
-
-// As generated, except that the menu form may send a price it could not read as null, so that the
-// database's own rule answers with "Enter a price for the menu item." rather than the client
-// refusing to send it.
-export type Database = {
-  public: Omit<GeneratedDatabase['public'], 'Tables'> & {
-    Tables: Omit<GeneratedTables, 'menu_items'> & {
-      menu_items: Omit<MenuItems, 'Insert' | 'Update'> & {
-        Insert: Omit<MenuItems['Insert'], 'price'> & { price: number | null };
-        Update: Omit<MenuItems['Update'], 'price'> & { price?: number | null };
-      };
-    };
-  };
-};
+export type Database = GeneratedDatabase;
 
 type Tables = Database['public']['Tables'];
 type Row<Name extends keyof Tables> = Tables[Name]['Row'];

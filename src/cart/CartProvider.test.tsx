@@ -11,6 +11,7 @@ const dosa: MenuItem = {
   price: 99.99,
   category_id: 'c1',
   is_available: true,
+    is_archived: false,
   image_url: null,
   created_at: '2026-12-22T09:00:00+00:00',
 };

@@ -16,6 +16,7 @@ function menuItem(id: string, price: number, name = `Item ${id}`): MenuItem {
     price,
     category_id: 'c1',
     is_available: true,
+    is_archived: false,
     image_url: null,
     created_at: '2026-12-22T09:00:00+00:00',
   };

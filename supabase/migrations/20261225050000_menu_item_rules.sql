@@ -61,7 +61,7 @@ begin
 
   if inserting or new.image_url is distinct from old.image_url then
     new.image_url := nullif(btrim(new.image_url), '');
-    if new.image_url !~ '^https?://[^[:space:]/?#]+[^[:space:]]*$' then
+    if new.image_url !~* '^https?://[^[:space:]/?#]+[^[:space:]]*$' then
       raise exception 'The image address must be a web address starting with http:// or https://.'
         using errcode = '23514';
     end if;
@@ -76,7 +76,8 @@ end
 $$;
 
 -- Deleting a dish that some order names archives it instead: the order keeps its line and the
--- link to the dish, which stays out of sight of customers. A dish never ordered is erased.
+-- link to the dish, which stays out of sight of customers. A dish never ordered is erased, and
+-- the restaurant's own tools still erase any (its order lines then keep quantity and price).
 create function public.archive_ordered_menu_item()
 returns trigger
 language plpgsql
@@ -84,6 +85,9 @@ security definer
 set search_path = ''
 as $$
 begin
+  if public.request_is_trusted() then
+    return old;
+  end if;
   if exists (select 1 from public.order_items oi where oi.menu_item_id = old.id) then
     update public.menu_items
        set is_archived = true, is_available = false
@@ -115,7 +119,7 @@ begin
         (char_length(m.description) > 500, 'its description is longer than 500 characters'),
         (m.price = 'NaN'::numeric or m.price <= 0, 'its price is not more than 0'),
         (m.image_url is not null
-           and m.image_url !~ '^https?://[^[:space:]/?#]+[^[:space:]]*$',
+           and m.image_url !~* '^https?://[^[:space:]/?#]+[^[:space:]]*$',
          'its image address is not an http(s) address')
       ) as rules (broken, rule)
      where rules.broken

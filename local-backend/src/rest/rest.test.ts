@@ -124,7 +124,7 @@ describe('reading rows with embeds', () => {
     const order = await placeOrder(customer.client, [
       { menuItemId: dish!.id, price: 5, quantity: 4 },
     ]);
-    expect((await admin.client.from('menu_items').delete().eq('id', dish!.id)).error).toBeNull();
+    expect((await service.from('menu_items').delete().eq('id', dish!.id)).error).toBeNull();
     const { data } = await customer.client
       .from('orders')
       .select('order_items(*, menu_item:menu_items(*))')

@@ -5,19 +5,27 @@ import { Button } from '../../../ui/Button';
 import { DishImage } from '../../../ui/DishImage';
 import { Icon } from '../../../ui/Icon';
 import { formatMoney } from '../../../ui/money';
-import { Badge, badgeTones } from '../../../ui/StatusBadge';
+import { Badge, badgeTones, type BadgeTone } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+
+// Kept for the orders that name it, off the menu: neither a good nor a bad state.
+const ARCHIVED_TONE: BadgeTone = {
+  text: colors.textSecondary,
+  background: colors.neutralBackground,
+};
 
 type Props = {
   item: MenuItem;
   onEdit: (item: MenuItem) => void;
   onToggle: (item: MenuItem) => void;
-  onDelete: (itemId: string) => void;
+  onDelete: (item: MenuItem) => void;
+  onRestore: (item: MenuItem) => void;
 };
 
-export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
+export function MenuItemCard({ item, onEdit, onToggle, onDelete, onRestore }: Props) {
   const available = item.is_available;
+  const archived = item.is_archived;
   return (
     <View style={styles.card}>
       <DishImage
@@ -31,11 +39,15 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
           <Text preset="body" weight="bold" color="text" style={styles.name}>
             {item.name}
           </Text>
-          <Badge
-            label={available ? 'Available' : 'Unavailable'}
-            tone={available ? badgeTones.success : badgeTones.danger}
-            size="compact"
-          />
+          {archived ? (
+            <Badge label="Archived" tone={ARCHIVED_TONE} size="compact" />
+          ) : (
+            <Badge
+              label={available ? 'Available' : 'Unavailable'}
+              tone={available ? badgeTones.success : badgeTones.danger}
+              size="compact"
+            />
+          )}
         </View>
         {item.description ? (
           <Text preset="small" color="textSecondary" numberOfLines={2}>
@@ -58,22 +70,35 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete }: Props) {
             icon={<Icon glyph="pencil" size="xs" color={colors.text} />}
             style={styles.button}
           />
-          <Button
-            label={available ? 'Disable' : 'Enable'}
-            accessibilityLabel={`${available ? 'Disable' : 'Enable'} ${item.name}`}
-            variant={available ? 'warning' : 'success'}
-            size="small"
-            onPress={() => onToggle(item)}
-            style={styles.button}
-          />
-          <Button
-            label={`Delete ${item.name}`}
-            variant="danger"
-            size="small"
-            iconOnly
-            onPress={() => onDelete(item.id)}
-            icon={<Icon glyph="trash" size="xs" color={colors.text} />}
-          />
+          {archived ? (
+            <Button
+              label="Restore"
+              accessibilityLabel={`Restore ${item.name}`}
+              variant="success"
+              size="small"
+              onPress={() => onRestore(item)}
+              style={styles.button}
+            />
+          ) : (
+            <>
+              <Button
+                label={available ? 'Disable' : 'Enable'}
+                accessibilityLabel={`${available ? 'Disable' : 'Enable'} ${item.name}`}
+                variant={available ? 'warning' : 'success'}
+                size="small"
+                onPress={() => onToggle(item)}
+                style={styles.button}
+              />
+              <Button
+                label={`Delete ${item.name}`}
+                variant="danger"
+                size="small"
+                iconOnly
+                onPress={() => onDelete(item)}
+                icon={<Icon glyph="trash" size="xs" color={colors.text} />}
+              />
+            </>
+          )}
         </View>
       </View>
     </View>

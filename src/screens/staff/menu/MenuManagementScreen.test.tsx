@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -10,6 +12,8 @@ import {
   type Account,
 } from '../../../../test/kit/app';
 import type { MenuItemRow } from '../../../backend/types';
+import { arrangeOrder } from '../../../../test/kit/orders';
+import { PRICE_FORMAT_PROBLEM } from './priceText';
 import {
   failRequests,
   openAdminTab,
@@ -149,22 +153,64 @@ describe('menu management', () => {
     },
   );
 
-  it('saves a name of spaces and a price of 0 as typed', async () => {
+  // Each row: what the admin types, and what is stored or the sentence that refuses it.
+  const TOO_LONG_NAME = 'N'.repeat(81);
+  const typedCases: [string, Typed, Partial<MenuItemRow> | string][] = [
+    ['a price with a thousands comma', { price: '1,299' }, { price: 1299 }],
+    ['a price in the Indian grouping', { price: '1,00,000' }, { price: 100000 }],
+    ['a price with two decimals', { price: ' 12.50 ' }, { price: 12.5 }],
+    ['a price with three decimals', { price: '12.345' }, PRICE_FORMAT_PROBLEM],
+    ['a price with an exponent', { price: '1e3' }, PRICE_FORMAT_PROBLEM],
+    ['a price of words', { price: 'abc' }, PRICE_FORMAT_PROBLEM],
+    ['a price with words after it', { price: '149.50 a plate' }, PRICE_FORMAT_PROBLEM],
+    ['a price of 0', { price: '0' }, 'The price must be more than ₹0.'],
+    ['a huge price', { price: '123456789012' }, 'The price can be at most ₹99,999,999.99.'],
+    ['a name of spaces', { name: '   ' }, 'Please fill in all required fields'],
+    ['a name with spaces around it', { name: '  Trial Idiyappam  ' }, { name: 'Trial Idiyappam' }],
+    ['a name of 81 characters', { name: TOO_LONG_NAME }, 'The name can be at most 80 characters.'],
+    [
+      'a description of 501 characters',
+      { description: 'd'.repeat(501) },
+      'The description can be at most 500 characters.',
+    ],
+    [
+      'an image address that is not a web address',
+      { image: 'photos/dosa.jpg' },
+      'The image address must be a web address starting with http:// or https://.',
+    ],
+    [
+      'an https image address',
+      { image: 'https://example.com/dosa.jpg' },
+      { image_url: 'https://example.com/dosa.jpg' },
+    ],
+  ];
+
+  it.each(typedCases)('saves or refuses %s', async (_case, typed, outcome) => {
+    const values = { name: `Trial Typed ${randomUUID()}`, price: '10', ...typed };
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
-    fillForm({ name: '   ', price: '0' });
+    fillForm(values);
     chooseCategory();
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
-    await findAlert('Success', 'Menu item created successfully!');
-    expect(await storedItem('   ')).toMatchObject({ price: 0, description: '' });
+    if (typeof outcome === 'string') {
+      await findAlert('Error', outcome);
+      // Refused before anything is sent, with the form as typed.
+      expect(screen.getByText('Add New Menu Item')).toBeOnTheScreen();
+      expect(valueOf('Price')).toBe(values.price);
+      expect(await storedItem(values.name)).toBeNull();
+      expect(await storedItem(values.name.trim())).toBeNull();
+    } else {
+      await findAlert('Success', 'Menu item created successfully!');
+      expect(await storedItem(values.name.trim())).toMatchObject(outcome);
+    }
   });
 
   it('creates an item, then lists it and starts the next one from an empty form', async () => {
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     expect(screen.getByRole('checkbox', { name: 'Available for ordering' })).toBeChecked();
-    fillForm({ name: 'Trial Masala Dosa', description: 'With chutney', price: '149.50 a plate' });
+    fillForm({ name: 'Trial Masala Dosa', description: 'With chutney', price: '149.50' });
     chooseCategory();
     expect(screen.getByRole('radio', { name: 'Trial Plates' })).toBeChecked();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Available for ordering' }));
@@ -218,18 +264,26 @@ describe('menu management', () => {
 
   it("keeps the form as typed when the backend refuses the save, and shows the backend's reason", async () => {
     const logged = silenceErrorLog();
+    const { data: gone } = await backend.service
+      .from('categories')
+      .insert({ name: 'Trial Vanishing' })
+      .select()
+      .single();
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
-    fillForm({ name: 'Trial Priceless', price: 'free' });
-    chooseCategory();
+    fillForm({ name: 'Trial Orphan', price: '40' });
+    fireEvent.press(screen.getByRole('radio', { name: 'Trial Vanishing' }));
+    // Meanwhile the category goes.
+    await backend.service.from('categories').delete().eq('id', gone!.id);
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
-    await findAlert('Error', 'Enter a price for the menu item.');
+    const alert = await findAlert('Error');
+    expect(alert.message).toMatch(/foreign key/);
     expect(logged).toHaveBeenCalledWith('Error saving menu item:', expect.anything());
     expect(screen.getByText('Add New Menu Item')).toBeOnTheScreen();
-    expect(valueOf('Name')).toBe('Trial Priceless');
-    expect(valueOf('Price')).toBe('free');
-    expect(await storedItem('Trial Priceless')).toBeNull();
+    expect(valueOf('Name')).toBe('Trial Orphan');
+    expect(valueOf('Price')).toBe('40');
+    expect(await storedItem('Trial Orphan')).toBeNull();
   });
 
   it.each(['Cancel', 'Close form'])('"%s" discards what was typed', async (button) => {
@@ -283,7 +337,7 @@ describe('menu management', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete Trial Kesari' }));
     const confirmation = await findAlert(
       'Delete Item',
-      'Are you sure you want to delete this menu item?',
+      'Are you sure you want to delete Trial Kesari?',
     );
     expect(confirmation.buttons).toEqual(['Cancel', 'Delete']);
     await pressAlertButton('Cancel');
@@ -295,5 +349,34 @@ describe('menu management', () => {
     await findAlert('Success', 'Menu item deleted successfully!');
     await waitFor(() => expect(screen.queryByText('Trial Kesari')).toBeNull());
     expect(await storedItem('Trial Kesari')).toBeNull();
+  });
+
+  it('archives an ordered dish instead of erasing it, and "Show archived" brings it back', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const dish = await addItem({ name: 'Trial Adai' });
+    await arrangeOrder(backend.service, { customerId: customer.id, lines: [[dish, 1]] });
+    await openMenuManagement();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Trial Adai' }));
+    await pressAlertButton('Delete');
+    await findAlert(
+      'Success',
+      'Trial Adai is on past orders, so it was archived: it is off the menu, and those orders keep it. Turn on "Show archived" to restore it.',
+    );
+    await waitFor(() => expect(screen.queryByText('Trial Adai')).toBeNull());
+    expect(await storedItem('Trial Adai')).toMatchObject({
+      is_archived: true,
+      is_available: false,
+    });
+
+    fireEvent(screen.getByLabelText('Show archived'), 'valueChange', true);
+    expect(await screen.findByText('Trial Adai')).toBeOnTheScreen();
+    expect(screen.getByText('Archived')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Restore Trial Adai' }));
+    await findAlert('Success', 'Trial Adai is restored. Enable it to put it back on the menu.');
+    expect(
+      await screen.findByRole('button', { name: 'Enable Trial Adai' }, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
+    expect(await storedItem('Trial Adai')).toMatchObject({ is_archived: false });
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { Category, MenuItem } from '../../../backend/types';
@@ -15,7 +15,7 @@ import { Button } from '../../../ui/Button';
 import { removePhotos } from './dishPhotoUpload';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
-import { EMPTY_FORM, formFromItem, isComplete, savedRow, type MenuForm } from './menuForm';
+import { EMPTY_FORM, checkForm, formFromItem, type MenuForm } from './menuForm';
 
 export function MenuManagementScreen() {
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
@@ -26,11 +26,13 @@ export function MenuManagementScreen() {
   const [form, setForm] = useState<MenuForm>(EMPTY_FORM);
   // Photos uploaded while the form is open: the one the dish keeps stays, the others go.
   const uploadedPhotos = useRef<string[]>([]);
+  const [showArchived, setShowArchived] = useState(false);
 
   const fetchMenuItems = useCallback(async () => {
     try {
-      const { data, error } = await BackendClient.from('menu_items')
-        .select('*, category:categories(*)')
+      let request = BackendClient.from('menu_items').select('*, category:categories(*)');
+      if (!showArchived) request = request.eq('is_archived', false);
+      const { data, error } = await request
         .order('name', { ascending: true })
         // supabase-js would retry a failed read by itself for seconds; report it at once instead.
         .retry(false);
@@ -42,7 +44,7 @@ export function MenuManagementScreen() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [showArchived]);
 
   const fetchCategories = useCallback(async () => {
     const { data, error } = await BackendClient.from('categories')
@@ -59,9 +61,14 @@ export function MenuManagementScreen() {
   useEffect(() => {
     // Its state changes come after the request's await, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchMenuItems();
     void fetchCategories();
-  }, [fetchMenuItems, fetchCategories]);
+  }, [fetchCategories]);
+
+  // Again whenever "Show archived" is switched, without the loading view.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchMenuItems();
+  }, [fetchMenuItems]);
 
   const handleEdit = (item: MenuItem) => {
     setEditingItem(item);
@@ -78,11 +85,12 @@ export function MenuManagementScreen() {
   };
 
   const handleSubmit = async () => {
-    if (!isComplete(form)) {
-      showAlert('Error', 'Please fill in all required fields');
+    const check = checkForm(form);
+    if ('problem' in check) {
+      showAlert('Error', check.problem);
       return;
     }
-    const row = savedRow(form);
+    const { row } = check;
     try {
       const { error } = editingItem
         ? await BackendClient.from('menu_items').update(row).eq('id', editingItem.id)
@@ -105,11 +113,22 @@ export function MenuManagementScreen() {
     }
   };
 
-  const deleteItem = async (itemId: string) => {
+  const deleteItem = async (item: MenuItem) => {
     try {
-      const { error } = await BackendClient.from('menu_items').delete().eq('id', itemId);
+      const { error } = await BackendClient.from('menu_items').delete().eq('id', item.id);
       if (error) throw error;
-      showAlert('Success', 'Menu item deleted successfully!');
+      // A dish that some order names is archived by the database instead: it is still there.
+      const { data: kept, error: readError } = await BackendClient.from('menu_items')
+        .select('id')
+        .eq('id', item.id)
+        .maybeSingle();
+      if (readError) throw readError;
+      showAlert(
+        'Success',
+        kept
+          ? `${item.name} is on past orders, so it was archived: it is off the menu, and those orders keep it. Turn on "Show archived" to restore it.`
+          : 'Menu item deleted successfully!',
+      );
       await fetchMenuItems();
     } catch (error) {
       console.error('Error deleting menu item:', error);
@@ -117,11 +136,26 @@ export function MenuManagementScreen() {
     }
   };
 
-  const handleDelete = (itemId: string) => {
-    showAlert('Delete Item', 'Are you sure you want to delete this menu item?', [
+  const handleDelete = (item: MenuItem) => {
+    showAlert('Delete Item', `Are you sure you want to delete ${item.name}?`, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => void deleteItem(itemId) },
+      { text: 'Delete', style: 'destructive', onPress: () => void deleteItem(item) },
     ]);
+  };
+
+  // Back from the archive a dish is unavailable until the admin enables it.
+  const restoreItem = async (item: MenuItem) => {
+    try {
+      const { error } = await BackendClient.from('menu_items')
+        .update({ is_archived: false })
+        .eq('id', item.id);
+      if (error) throw error;
+      showAlert('Success', `${item.name} is restored. Enable it to put it back on the menu.`);
+      await fetchMenuItems();
+    } catch (error) {
+      console.error('Error restoring menu item:', error);
+      showAlert('Error', errorText(error, 'Failed to restore menu item'));
+    }
   };
 
   // The new value is the opposite of what the card shows, whatever the row holds by now.
@@ -173,6 +207,17 @@ export function MenuManagementScreen() {
       <Text preset="small" color="textSecondary" style={styles.subtitle}>
         {"Manage your restaurant's menu items"}
       </Text>
+      <View style={styles.archivedRow}>
+        <Text preset="small" color="textSecondary">
+          Show archived
+        </Text>
+        <Switch
+          value={showArchived}
+          onValueChange={setShowArchived}
+          accessibilityLabel="Show archived"
+          trackColor={{ true: colors.accent }}
+        />
+      </View>
       {menuItems.map((item) => (
         <MenuItemCard
           key={item.id}
@@ -180,6 +225,7 @@ export function MenuManagementScreen() {
           onEdit={handleEdit}
           onToggle={(target) => void toggleAvailability(target)}
           onDelete={handleDelete}
+          onRestore={(target) => void restoreItem(target)}
         />
       ))}
     </Screen>
@@ -189,4 +235,11 @@ export function MenuManagementScreen() {
 const styles = StyleSheet.create({
   list: { padding: spacing.lg },
   subtitle: { marginBottom: spacing.md },
+  archivedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
 });

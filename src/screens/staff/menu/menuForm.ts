@@ -1,10 +1,10 @@
 import type { Database, MenuItem } from '../../../backend/types';
-import { priceFromText, textFromPrice } from './priceText';
+import { readPrice, textFromPrice } from './priceText';
 
 export type MenuForm = {
   name: string;
   description: string;
-  /** As typed; read by the price rule only when saved. */
+  /** As typed; read as a price only when saved. */
   price: string;
   /** "" while none is chosen; null when an edited item has no category. */
   category_id: string | null;
@@ -35,19 +35,47 @@ export function formFromItem(item: MenuItem): MenuForm {
   };
 }
 
-/** Nothing is trimmed: a name of spaces is a name. */
-export function isComplete(form: MenuForm): boolean {
-  return form.name !== '' && form.price !== '' && Boolean(form.category_id);
-}
+export const REQUIRED_PROBLEM = 'Please fill in all required fields';
+export const NAME_LENGTH = 80;
+export const DESCRIPTION_LENGTH = 500;
 
-/** The row a save sends: the price read by the price rule, an empty image address as none. */
-export function savedRow(form: MenuForm): SavedMenuItem {
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
+
+export type FormCheck = { row: SavedMenuItem } | { problem: string };
+
+/**
+ * The row a save sends, or the sentence that says what to correct first. The name is trimmed, so a
+ * name of spaces counts as missing; an empty image address is none. The database holds the same
+ * rules for every other client.
+ */
+export function checkForm(form: MenuForm): FormCheck {
+  const name = form.name.trim();
+  const imageUrl = form.image_url.trim();
+  if (name === '' || form.price.trim() === '' || !form.category_id) {
+    return { problem: REQUIRED_PROBLEM };
+  }
+  // Counted in characters, as the database counts them, not in UTF-16 units.
+  if ([...name].length > NAME_LENGTH) {
+    return { problem: `The name can be at most ${NAME_LENGTH} characters.` };
+  }
+  if ([...form.description].length > DESCRIPTION_LENGTH) {
+    return { problem: `The description can be at most ${DESCRIPTION_LENGTH} characters.` };
+  }
+  const reading = readPrice(form.price);
+  if ('problem' in reading) return reading;
+  if (imageUrl !== '' && !WEB_ADDRESS.test(imageUrl)) {
+    return {
+      problem: 'The image address must be a web address starting with http:// or https://.',
+    };
+  }
   return {
-    name: form.name,
-    description: form.description,
-    price: priceFromText(form.price),
-    category_id: form.category_id,
-    is_available: form.is_available,
-    image_url: form.image_url === '' ? null : form.image_url,
+    row: {
+      name,
+      description: form.description,
+      price: reading.price,
+      category_id: form.category_id,
+      is_available: form.is_available,
+      image_url: imageUrl === '' ? null : imageUrl,
+    },
   };
 }
