@@ -1,7 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { MenuItem } from '../backend/types';
-import { useAuth } from '../session/AuthProvider';
+import type { ReactNode } from 'react';
+
+import { AuthProvider, useAuth } from '../session/AuthProvider';
 import { CartProvider, useCart } from './CartProvider';
 
 const dosa: MenuItem = {
@@ -11,10 +13,18 @@ const dosa: MenuItem = {
   price: 99.99,
   category_id: 'c1',
   is_available: true,
-    is_archived: false,
+  is_archived: false,
   image_url: null,
   created_at: '2026-12-22T09:00:00+00:00',
 };
+
+function SignedOutApp({ children }: { children: ReactNode }) {
+  return (
+    <AuthProvider>
+      <CartProvider>{children}</CartProvider>
+    </AuthProvider>
+  );
+}
 
 describe('the stores', () => {
   it.each<[string, () => unknown, string]>([
@@ -26,7 +36,7 @@ describe('the stores', () => {
   });
 
   it('the cart applies changes made in one step, each to the cart the one before left', () => {
-    const { result } = renderHook(() => useCart(), { wrapper: CartProvider });
+    const { result } = renderHook(() => useCart(), { wrapper: SignedOutApp });
     act(() => {
       result.current.addToCart(dosa, 2);
       result.current.addToCart(dosa, 1);

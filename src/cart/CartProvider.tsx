@@ -1,14 +1,26 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import type { MenuItem } from '../backend/types';
+import { useAuth } from '../session/AuthProvider';
 import {
   addItem,
   removeItem as removeEntry,
+  replaceMenuItem,
   setQuantity,
   totalAmount,
   totalItems,
   type CartItem,
 } from './cartOperations';
+import { forgetCart, readCart, writeCart } from './cartStorage';
 
 export type { CartItem } from './cartOperations';
 
@@ -18,6 +30,8 @@ export type CartContextType = {
   updateQuantity: (menuItemId: string, quantity: number) => void;
   removeItem: (menuItemId: string) => void;
   clearCart: () => void;
+  /** The entry of that dish takes the dish as the menu has it now (its new price). */
+  takeCurrentDish: (menuItem: MenuItem) => void;
   getTotalItems: () => number;
   getTotalAmount: () => number;
 };
@@ -25,27 +39,84 @@ export type CartContextType = {
 export const CartContext = createContext<CartContextType | null>(null);
 CartContext.displayName = 'CartContext';
 
-/** The one cart, in memory for the life of the app; it is not tied to who is signed in. */
+type Cart = { owner: string | null; items: CartItem[] };
+
+/**
+ * The signed-in account's cart, kept on the device under that account, so a reload or a restart
+ * finds it again. Signing out forgets it; another account starts from its own.
+ */
 export function CartProvider({ children }: { children: ReactNode }) {
-  const [cartItems, setCartItems] = useState<CartItem[]>([]);
+  const { user } = useAuth();
+  const accountId = user?.id ?? null;
+  const [cart, setCart] = useState<Cart>({ owner: null, items: [] });
+  // Only what was read back, or changed since, is written: never the empty cart of the moment
+  // between the account's arrival and its kept cart coming back.
+  const restoredFor = useRef<string | null>(null);
+
+  // A change of account: the cart in memory belongs to the account signed in now.
+  if (cart.owner !== accountId) setCart({ owner: accountId, items: [] });
+
+  const previousAccount = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = previousAccount.current;
+    previousAccount.current = accountId;
+    restoredFor.current = null;
+    if (previous !== null && previous !== accountId) void forgetCart(previous);
+    if (accountId === null) return;
+    let current = true;
+    void readCart(accountId).then((kept) => {
+      if (!current) return;
+      restoredFor.current = accountId;
+      // Dishes added while the kept cart was on its way join it.
+      setCart((shown) =>
+        shown.owner === accountId
+          ? {
+              owner: accountId,
+              items: shown.items.reduce(
+                (items, entry) => addItem(items, entry.menu_item, entry.quantity),
+                kept,
+              ),
+            }
+          : shown,
+      );
+    });
+    return () => {
+      current = false;
+    };
+  }, [accountId]);
+
+  useEffect(() => {
+    if (cart.owner !== null && restoredFor.current === cart.owner) {
+      void writeCart(cart.owner, cart.items);
+    }
+  }, [cart]);
 
   // Each change applies to the cart as the change before left it, so changes made in one step all count.
-  const addToCart = useCallback(
-    (menuItem: MenuItem, quantity: number) =>
-      setCartItems((items) => addItem(items, menuItem, quantity)),
+  const change = useCallback(
+    (update: (items: CartItem[]) => CartItem[]) =>
+      setCart((shown) => ({ ...shown, items: update(shown.items) })),
     [],
+  );
+  const addToCart = useCallback(
+    (menuItem: MenuItem, quantity: number) => change((items) => addItem(items, menuItem, quantity)),
+    [change],
   );
   const updateQuantity = useCallback(
     (menuItemId: string, quantity: number) =>
-      setCartItems((items) => setQuantity(items, menuItemId, quantity)),
-    [],
+      change((items) => setQuantity(items, menuItemId, quantity)),
+    [change],
   );
   const removeItem = useCallback(
-    (menuItemId: string) => setCartItems((items) => removeEntry(items, menuItemId)),
-    [],
+    (menuItemId: string) => change((items) => removeEntry(items, menuItemId)),
+    [change],
   );
-  const clearCart = useCallback(() => setCartItems([]), []);
+  const clearCart = useCallback(() => change(() => []), [change]);
+  const takeCurrentDish = useCallback(
+    (menuItem: MenuItem) => change((items) => replaceMenuItem(items, menuItem)),
+    [change],
+  );
 
+  const cartItems = cart.items;
   const value = useMemo<CartContextType>(
     () => ({
       cartItems,
@@ -53,10 +124,11 @@ export function CartProvider({ children }: { children: ReactNode }) {
       updateQuantity,
       removeItem,
       clearCart,
+      takeCurrentDish,
       getTotalItems: () => totalItems(cartItems),
       getTotalAmount: () => totalAmount(cartItems),
     }),
-    [cartItems, addToCart, updateQuantity, removeItem, clearCart],
+    [cartItems, addToCart, updateQuantity, removeItem, clearCart, takeCurrentDish],
   );
 
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;

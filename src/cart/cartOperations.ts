@@ -35,3 +35,10 @@ export function totalItems(items: CartItem[]): number {
 export function totalAmount(items: CartItem[]): number {
   return items.reduce((sum, entry) => sum + entry.menu_item.price * entry.quantity, 0);
 }
+
+/** The entry of that dish takes the dish as it is now (its current price and name). */
+export function replaceMenuItem(items: CartItem[], menuItem: MenuItem): CartItem[] {
+  return items.map((entry) =>
+    entry.menu_item.id === menuItem.id ? { ...entry, menu_item: menuItem } : entry,
+  );
+}

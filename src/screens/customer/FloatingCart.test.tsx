@@ -272,6 +272,7 @@ describe('refusing an order before anything is sent', () => {
       updateQuantity: () => {},
       removeItem: () => {},
       clearCart: () => {},
+      takeCurrentDish: () => {},
       getTotalItems: () => 1,
       getTotalAmount: () => 0,
     };

@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
+import type { MenuItem } from '../../backend/types';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
+import { cartChanges, type LineChange } from '../../cart/cartCheck';
 import { CheckoutKeys, placedOrder } from '../../cart/checkout';
 import { useAuth } from '../../session/AuthProvider';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -17,9 +19,36 @@ import { Text } from '../../ui/Text';
 import { colors, radius, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
-export function FloatingCart() {
-  const { cartItems, updateQuantity, removeItem, clearCart, getTotalItems, getTotalAmount } =
-    useCart();
+export const CLOSED_REASON =
+  'The restaurant is closed right now. Please order again when it opens.';
+const UNAVAILABLE_REASON = 'Remove the dishes that are no longer available to place your order.';
+const PRICES_REASON = 'Some prices have changed. Accept the new prices to place your order.';
+
+type Props = {
+  /** The dishes on offer now, to check the cart against; null while that is not known. */
+  offeredDishes?: MenuItem[] | null;
+  closed?: boolean;
+};
+
+/** Why the cart cannot be ordered as it stands, or null when it can. */
+function blockingReason(closed: boolean, changes: Map<string, LineChange> | null): string | null {
+  if (closed) return CLOSED_REASON;
+  const kinds = new Set([...(changes?.values() ?? [])].map((change) => change.kind));
+  if (kinds.has('unavailable')) return UNAVAILABLE_REASON;
+  if (kinds.has('price')) return PRICES_REASON;
+  return null;
+}
+
+export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
+  const {
+    cartItems,
+    updateQuantity,
+    removeItem,
+    clearCart,
+    takeCurrentDish,
+    getTotalItems,
+    getTotalAmount,
+  } = useCart();
   const { user, profile } = useAuth();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [note, setNote] = useState('');
@@ -83,6 +112,11 @@ export function FloatingCart() {
   if (totalItems === 0) return null;
 
   const totalText = formatMoney(getTotalAmount());
+  const changes = cartChanges(cartItems, offeredDishes);
+  const reason = blockingReason(closed, changes);
+  const repriced = [...(changes?.values() ?? [])].flatMap((change) =>
+    change.kind === 'price' ? [change.current] : [],
+  );
 
   return (
     <>
@@ -116,6 +150,7 @@ export function FloatingCart() {
             <CartRow
               key={entry.menu_item.id}
               entry={entry}
+              change={changes?.get(entry.menu_item.id) ?? null}
               onQuantityChange={handleQuantityChange}
               onRemove={removeItem}
             />
@@ -146,6 +181,22 @@ export function FloatingCart() {
               {totalText}
             </Text>
           </View>
+          {reason ? (
+            <View style={styles.notice} accessibilityRole="alert">
+              <Text preset="small" color="dangerText">
+                {reason}
+              </Text>
+            </View>
+          ) : null}
+          {repriced.length > 0 ? (
+            <Button
+              label="Accept new prices"
+              variant="outline"
+              size="compact"
+              onPress={() => repriced.forEach(takeCurrentDish)}
+              style={styles.acceptButton}
+            />
+          ) : null}
           <View style={styles.actions}>
             <Button
               label="Clear Cart"
@@ -156,6 +207,7 @@ export function FloatingCart() {
             <Button
               label="Place Order"
               busy={busy}
+              disabled={reason !== null}
               onPress={handleCheckout}
               style={styles.actionButton}
             />
@@ -168,14 +220,15 @@ export function FloatingCart() {
 
 type RowProps = {
   entry: CartItem;
+  change: LineChange | null;
   onQuantityChange: (menuItemId: string, quantity: number) => void;
   onRemove: (menuItemId: string) => void;
 };
 
-function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
+function CartRow({ entry, change, onQuantityChange, onRemove }: RowProps) {
   const { menu_item: item, quantity } = entry;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, change !== null && styles.changedRow]}>
       <View style={styles.rowText}>
         <Text preset="body" weight="semibold" color="text">
           {item.name}
@@ -183,6 +236,11 @@ function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
         <Text preset="small" color="textSecondary" style={styles.rowPrice}>
           {formatMoney(item.price)} each
         </Text>
+        {change ? (
+          <Text preset="small" weight="semibold" color="dangerText" style={styles.rowPrice}>
+            {changeText(change)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.rowControls}>
         <IconButton
@@ -217,6 +275,12 @@ function CartRow({ entry, onQuantityChange, onRemove }: RowProps) {
   );
 }
 
+function changeText(change: LineChange): string {
+  return change.kind === 'unavailable'
+    ? 'No longer available'
+    : `Price changed: now ${formatMoney(change.now)}, was ${formatMoney(change.was)}`;
+}
+
 const styles = StyleSheet.create({
   floatingButton: {
     position: 'absolute',
@@ -248,6 +312,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginRight: spacing.sm },
   rowPrice: { marginTop: spacing.xxs },
+  changedRow: { borderLeftWidth: 3, borderLeftColor: colors.danger, paddingLeft: spacing.sm },
   rowControls: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   rowQuantity: { minWidth: spacing.lg + spacing.xs, textAlign: 'center' },
   removeButton: { marginLeft: spacing.xs, padding: spacing.xs },
@@ -268,6 +333,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: spacing.md,
   },
+  notice: {
+    backgroundColor: colors.dangerSurface,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  acceptButton: { marginBottom: spacing.md },
   actions: { flexDirection: 'row', gap: spacing.md },
   actionButton: { flex: 1 },
 });

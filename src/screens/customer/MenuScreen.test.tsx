@@ -67,26 +67,6 @@ describe('loading the menu', () => {
     );
     expect(chip('All Items')).toBeTruthy();
   });
-
-  it('keeps the items it fetched when its tab is opened again', async () => {
-    await openMenuAsCustomer();
-    const setLassiAvailable = async (is_available: boolean) => {
-      const { error } = await backend.service
-        .from('menu_items')
-        .update({ is_available })
-        .eq('id', menu.lassi.id);
-      if (error) throw new Error(error.message);
-    };
-    // Staff take an item off the menu while the customer is looking at it.
-    await setLassiAvailable(false);
-    try {
-      await openTab('Home');
-      await openTab('Menu');
-      expect(screen.getByText('Trial Lassi')).toBeTruthy();
-    } finally {
-      await setLassiAvailable(true);
-    }
-  });
 });
 
 describe('choosing a category', () => {

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BackendClient } from '../../backend/client';
-import type { Category, MenuItem } from '../../backend/types';
+import type { MenuItem } from '../../backend/types';
 import { useCart } from '../../cart';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
@@ -15,50 +14,13 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
 import { FloatingCart } from './FloatingCart';
+import { useLiveMenu } from './useLiveMenu';
 
 export function MenuScreen() {
   const { addToCart } = useCart();
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  const { categories, menuItems, menuKnown, closed, loading } = useLiveMenu();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
-
-  useEffect(() => {
-    const fetchCategories = async () => {
-      const { data, error } = await BackendClient.from('categories')
-        .select('*')
-        .order('name', { ascending: true })
-        // supabase-js would retry a failed read on its own for seconds; fail at once instead.
-        .retry(false);
-      if (error) {
-        console.error('Error fetching categories:', error);
-        return;
-      }
-      setCategories(data ?? []);
-    };
-
-    const fetchMenuItems = async () => {
-      try {
-        const { data, error } = await BackendClient.from('menu_items')
-          .select('*, category:categories(*)')
-          .eq('is_available', true)
-          .order('name', { ascending: true })
-          .retry(false);
-        if (error) {
-          console.error('Error fetching menu items:', error);
-          return;
-        }
-        setMenuItems(data ?? []);
-      } finally {
-        setLoading(false);
-      }
-    };
-
-    // Both start together; only the items end the loading view, categories fill the chips later.
-    void fetchCategories();
-    void fetchMenuItems();
-  }, []);
 
   const getQuantity = (itemId: string) => pendingQuantities[itemId] ?? 0;
 
@@ -72,7 +34,7 @@ export function MenuScreen() {
 
   const handleAddToCart = (item: MenuItem) => {
     const quantity = getQuantity(item.id);
-    if (quantity > 0) {
+    if (quantity > 0 && !closed) {
       addToCart(item, quantity);
       changeQuantity(item.id, () => 0);
     }
@@ -89,8 +51,18 @@ export function MenuScreen() {
     <Screen
       header={<ScreenHeader title="Menu" />}
       contentStyle={styles.content}
-      footer={<FloatingCart />}
+      footer={<FloatingCart offeredDishes={menuKnown ? menuItems : null} closed={closed} />}
     >
+      {closed ? (
+        <View style={styles.closedNotice} accessibilityRole="alert">
+          <Text preset="body" weight="bold" color="dangerText">
+            {CLOSED_TITLE}
+          </Text>
+          <Text preset="small" color="dangerText">
+            {CLOSED_TEXT}
+          </Text>
+        </View>
+      ) : null}
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -120,6 +92,7 @@ export function MenuScreen() {
             key={item.id}
             item={item}
             quantity={getQuantity(item.id)}
+            closed={closed}
             onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
             onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
             onAddToCart={() => handleAddToCart(item)}
@@ -130,16 +103,21 @@ export function MenuScreen() {
   );
 }
 
+const CLOSED_TITLE = 'We are closed right now';
+const CLOSED_TEXT =
+  'You can look through the menu, but adding to your cart opens again when the restaurant does.';
+
 type CardProps = {
   item: MenuItem;
   quantity: number;
+  closed: boolean;
   onDecrease: () => void;
   onIncrease: () => void;
   onAddToCart: () => void;
 };
 
-function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: CardProps) {
-  const canAdd = quantity !== 0;
+function MenuItemCard({ item, quantity, closed, onDecrease, onIncrease, onAddToCart }: CardProps) {
+  const canAdd = quantity !== 0 && !closed;
   return (
     <View style={styles.card}>
       <DishImage
@@ -166,7 +144,7 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
               outlined
               size="md"
               onPress={onDecrease}
-              disabled={!canAdd}
+              disabled={quantity === 0}
               accessibilityLabel={`Decrease ${item.name}`}
             />
             <Text preset="body" weight="semibold" style={styles.quantity}>
@@ -189,6 +167,11 @@ function MenuItemCard({ item, quantity, onDecrease, onIncrease, onAddToCart }: C
           disabled={!canAdd}
           style={styles.addButton}
         />
+        {closed ? (
+          <Text preset="small" color="textSecondary" style={styles.closedReason}>
+            Closed: not taking orders now
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -198,6 +181,14 @@ const styles = StyleSheet.create({
   // Room below the last card for the floating cart button.
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
+  closedNotice: {
+    backgroundColor: colors.dangerSurface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
+    gap: spacing.xs,
+  },
+  closedReason: { textAlign: 'center', marginTop: spacing.xs },
   emptyText: { textAlign: 'center', marginTop: spacing.xxl },
   card: {
     backgroundColor: colors.surface,

@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
+
+import type { CartItem } from './cartOperations';
+
+// Each account's cart under its own key, so another account on the same device never reads it.
+const keyOf = (accountId: string) => `plattero.cart.${accountId}`;
+
+// A web page rendered ahead of time has no window (and no localStorage): nothing to keep there.
+const storage = Platform.OS === 'web' && typeof window === 'undefined' ? null : AsyncStorage;
+
+/** The kept cart of an account, or an empty one when there is none or it cannot be read. */
+export async function readCart(accountId: string): Promise<CartItem[]> {
+  try {
+    const text = await storage?.getItem(keyOf(accountId));
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isCartItem) : [];
+  } catch (error) {
+    console.warn('The kept cart could not be read:', error);
+    return [];
+  }
+}
+
+export async function writeCart(accountId: string, items: CartItem[]): Promise<void> {
+  try {
+    if (items.length === 0) await storage?.removeItem(keyOf(accountId));
+    else await storage?.setItem(keyOf(accountId), JSON.stringify(items));
+  } catch (error) {
+    // The cart in memory stays right; only a restart would not find it.
+    console.warn('The cart could not be kept on this device:', error);
+  }
+}
+
+export function forgetCart(accountId: string): Promise<void> {
+  return writeCart(accountId, []);
+}
+
+// What the device holds may come from an older version of the app or be damaged: only whole
+// entries with a dish id, a name, a price and a whole quantity of at least 1 come back.
+function isCartItem(value: unknown): value is CartItem {
+  if (typeof value !== 'object' || value === null) return false;
+  const { menu_item: item, quantity } = value as Record<string, unknown>;
+  if (typeof item !== 'object' || item === null) return false;
+  const { id, name, price } = item as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    typeof name === 'string' &&
+    typeof price === 'number' &&
+    Number.isFinite(price) &&
+    typeof quantity === 'number' &&
+    Number.isInteger(quantity) &&
+    quantity >= 1
+  );
+}

@@ -1,0 +1,116 @@
+// The customer's menu and cart while the staff change the menu and open or close the restaurant:
+// what the customer sees follows, and the cart tells what changed before an order is tried.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
+import { withinSheet } from '../../../test/sheets';
+import type { MenuItemRow } from '../../backend/types';
+import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
+
+const backend = useFreshBackend();
+let menu: TestMenu;
+
+beforeAll(async () => {
+  menu = await addTestMenu(backend.service);
+});
+
+async function staffChange(id: string, changes: Partial<MenuItemRow>) {
+  const { error } = await backend.service.from('menu_items').update(changes).eq('id', id);
+  if (error) throw new Error(error.message);
+}
+
+async function setRestaurantStatus(status: 'open' | 'closed') {
+  const { error } = await backend.service
+    .from('restaurants')
+    .update({ status })
+    .not('id', 'is', null);
+  if (error) throw new Error(error.message);
+}
+
+async function openMenuAsCustomer() {
+  await renderAppAs(await createAccount({ role: 'customer' }));
+  await openTab('Menu');
+  await screen.findByText('Trial Thali');
+}
+
+const placeOrderButton = () =>
+  withinSheet('Your Cart').getByRole('button', { name: 'Place Order' });
+
+describe('the menu, live', () => {
+  afterEach(async () => {
+    await staffChange(menu.thali.id, { price: menu.thali.price, name: menu.thali.name });
+    await staffChange(menu.lassi.id, { is_available: true });
+    await setRestaurantStatus('open');
+  });
+
+  it('follows what the staff change: a dish withdrawn, a new price and name, a new dish', async () => {
+    await openMenuAsCustomer();
+
+    await staffChange(menu.lassi.id, { is_available: false });
+    await waitFor(() => expect(screen.queryByText('Trial Lassi')).toBeNull());
+
+    await staffChange(menu.thali.id, { price: 148.75, name: 'Trial Thali Special' });
+    expect(await screen.findByText('Trial Thali Special')).toBeTruthy();
+    expect(screen.getByText('₹148.75')).toBeTruthy();
+
+    const { data: added } = await backend.service
+      .from('menu_items')
+      .insert({ name: 'Trial Payasam', price: 60, category_id: menu.categoryId })
+      .select()
+      .single();
+    expect(await screen.findByText('Trial Payasam')).toBeTruthy();
+    await backend.service.from('menu_items').delete().eq('id', added!.id);
+    await waitFor(() => expect(screen.queryByText('Trial Payasam')).toBeNull());
+  });
+
+  it('marks the cart lines whose dish changed, and says why "Place Order" waits', async () => {
+    await openMenuAsCustomer();
+    addFromMenu('Trial Thali', 2);
+    addFromMenu('Trial Lassi', 1);
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(3\) / }));
+    expect(placeOrderButton()).toBeEnabled();
+
+    await staffChange(menu.thali.id, { price: 110 });
+    const sheet = withinSheet('Your Cart');
+    expect(await sheet.findByText('Price changed: now ₹110.00, was ₹99.99')).toBeTruthy();
+    expect(
+      sheet.getByText('Some prices have changed. Accept the new prices to place your order.'),
+    ).toBeTruthy();
+    expect(placeOrderButton()).toBeDisabled();
+
+    await staffChange(menu.lassi.id, { is_available: false });
+    expect(await sheet.findByText('No longer available')).toBeTruthy();
+    expect(
+      sheet.getByText('Remove the dishes that are no longer available to place your order.'),
+    ).toBeTruthy();
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Accept new prices' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Remove Trial Lassi from cart' }));
+    expect(sheet.queryByText(/Price changed/)).toBeNull();
+    expect(sheet.getByText('₹110.00 each')).toBeTruthy();
+    expect(sheet.getAllByText('₹220.00').length).toBeGreaterThanOrEqual(1);
+    expect(placeOrderButton()).toBeEnabled();
+  });
+
+  it('shows the closed restaurant on the menu and in the cart, and opens again live', async () => {
+    await openMenuAsCustomer();
+    addFromMenu('Trial Thali', 1);
+
+    await setRestaurantStatus('closed');
+    expect(await screen.findByText('We are closed right now')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Trial Lassi' }));
+    expect(screen.getByRole('button', { name: 'Add to Cart: Trial Lassi' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
+    expect(
+      withinSheet('Your Cart').getByText(
+        'The restaurant is closed right now. Please order again when it opens.',
+      ),
+    ).toBeTruthy();
+    expect(placeOrderButton()).toBeDisabled();
+
+    await setRestaurantStatus('open');
+    await waitFor(() => expect(placeOrderButton()).toBeEnabled());
+    expect(screen.queryByText('We are closed right now')).toBeNull();
+  });
+});
