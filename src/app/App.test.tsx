@@ -154,7 +154,7 @@ it('signing out from the profile tab returns to "Login" and ends the stored sess
   );
 });
 
-it('the cart outlives signing out, whoever signs in next', async () => {
+it('signing out forgets the cart: neither the next account nor the same one finds it', async () => {
   await addTestMenu(backend.service);
   const first = await createAccount({ role: 'customer' });
   const second = await createAccount({ role: 'customer' });
@@ -171,5 +171,16 @@ it('the cart outlives signing out, whoever signs in next', async () => {
   await signInAs(second);
   await waitForArea('customer');
   await openTab('Menu');
-  expect(await screen.findByRole('button', { name: 'Cart (2) ₹240.00' })).toBeOnTheScreen();
+  await screen.findByText('Trial Lassi');
+  expect(screen.queryByRole('button', { name: /^Cart \(/ })).toBeNull();
+
+  await openTab('Profile');
+  fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+  await pressAlertButton('Sign Out');
+  await waitForArea('login');
+  await signInAs(first);
+  await waitForArea('customer');
+  await openTab('Menu');
+  await screen.findByText('Trial Lassi');
+  expect(screen.queryByRole('button', { name: /^Cart \(/ })).toBeNull();
 });

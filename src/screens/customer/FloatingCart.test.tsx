@@ -148,6 +148,8 @@ describe('placing an order', () => {
     expect(noteField().props.value).toBe('Ring the bell');
 
     await setPrice(menu.thali.id, 99.99);
+    // The sheet holds "Place Order" back while it knows of another price.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled());
     placeOrder();
     await screen.findByText(/^Order placed successfully!/);
     const orders = await ordersOf(account);
@@ -155,17 +157,19 @@ describe('placing an order', () => {
     expect(orders[0].order_items).toHaveLength(2);
   });
 
-  it("refuses an order while the restaurant is closed with the database's message", async () => {
+  it('holds "Place Order" back while the restaurant is closed, saying so', async () => {
     const account = await customerWithOpenCart();
     const { service } = backend;
     const { data: restaurant } = await service.from('restaurants').select('id').single();
     await service.from('restaurants').update({ status: 'closed' }).eq('id', restaurant!.id);
     try {
-      placeOrder();
-      expect(await screen.findByText('Error')).toBeTruthy();
       expect(
-        screen.getByText('The restaurant is closed right now. Please order again when it opens.'),
+        await withinSheet('Your Cart').findByText(
+          'The restaurant is closed right now. Please order again when it opens.',
+        ),
       ).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Place Order' })).toBeDisabled();
+      placeOrder();
       expect(await ordersOf(account)).toEqual([]);
       expect(cartButton()).not.toBeNull();
     } finally {
