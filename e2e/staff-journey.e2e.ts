@@ -341,4 +341,94 @@ describe('staff work an order and the menu in the browser', () => {
     });
     await Promise.all([admin.close(), customer.close()]);
   });
+
+  it("the customer's open menu and cart follow the admin: a dish disabled, a price changed, the restaurant closed, and a reload keeps the cart", async () => {
+    const admin = await openApp(browser);
+    const customer = await openApp(browser);
+    const service = serviceClient();
+    const { data: chicken, error } = await service
+      .from('menu_items')
+      .select('id, price')
+      .eq('name', 'Butter Chicken')
+      .single();
+    if (error) throw new Error(error.message);
+    await attempt([admin, customer], async () => {
+      try {
+        await registerCustomer(customer, 'Kavya Menon', '98200 33445', '9 Beach Road, Kochi');
+        await tab(customer, 'Menu').click();
+        await heading(customer, 'Menu').waitFor();
+        for (const name of ['Sweet Lassi', 'Butter Chicken']) {
+          await button(customer, `Increase ${name}`).click();
+          await button(customer, `Add to Cart: ${name}`).click();
+        }
+        await customer.getByRole('button', { name: /^Cart \(2\) / }).click();
+        await customer.getByRole('dialog').waitFor();
+
+        await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+        await tab(admin, 'MenuManagement').click();
+        await heading(admin, 'Menu Management').waitFor();
+        await button(admin, 'Disable Sweet Lassi').click();
+        await acknowledge(admin, 'Success', 'Item disabled successfully!');
+        await shown(customer, 'No longer available').waitFor();
+        await shown(
+          customer,
+          'Remove the dishes that are no longer available to place your order.',
+        ).waitFor();
+        assert.equal(await button(customer, 'Place Order').isDisabled(), true);
+
+        await button(admin, 'Edit Butter Chicken').click();
+        await heading(admin, 'Edit Menu Item').waitFor();
+        await field(admin, 'Price').fill('1,379');
+        await button(admin, 'Update').click();
+        await acknowledge(admin, 'Success', 'Menu item updated successfully!');
+        await shown(customer, 'Price changed: now ₹1379.00, was ₹349.00').waitFor();
+        await record(customer, 'customer-cart-changed');
+
+        await button(customer, 'Remove Sweet Lassi from cart').click();
+        await button(customer, 'Accept new prices').click();
+        await shown(customer, '₹1379.00 each').waitFor();
+        assert.equal(await button(customer, 'Place Order').isDisabled(), false);
+
+        await tab(admin, 'Dashboard').click();
+        await admin.getByRole('switch', { name: 'Restaurant open' }).click();
+        await shown(admin, 'Closed: not taking orders').waitFor();
+        await shown(
+          customer,
+          'The restaurant is closed right now. Please order again when it opens.',
+        ).waitFor();
+        assert.equal(await button(customer, 'Place Order').isDisabled(), true);
+        await button(customer, 'Close cart').click();
+        await shown(customer, 'We are closed right now').waitFor();
+        assert.equal(await button(customer, 'Add to Cart: Butter Chicken').isDisabled(), true);
+        await record(customer, 'customer-menu-closed');
+
+        // A reload finds the cart again, still checked against the menu.
+        await customer.reload();
+        await tab(customer, 'Menu').click();
+        await customer.getByRole('button', { name: /^Cart \(1\) ₹1379\.00/ }).click();
+        await shown(customer, '₹1379.00 each').waitFor();
+        await shown(
+          customer,
+          'The restaurant is closed right now. Please order again when it opens.',
+        ).waitFor();
+      } finally {
+        // Later journeys order from the seeded menu as it was.
+        const { error: restoreError } = await service
+          .from('menu_items')
+          .update({ is_available: true })
+          .eq('name', 'Sweet Lassi');
+        const { error: priceError } = await service
+          .from('menu_items')
+          .update({ price: chicken.price })
+          .eq('id', chicken.id);
+        const { error: openError } = await service
+          .from('restaurants')
+          .update({ status: 'open' })
+          .eq('status', 'closed');
+        const failed = restoreError ?? priceError ?? openError;
+        if (failed) throw new Error(failed.message);
+      }
+    });
+    await Promise.all([admin.close(), customer.close()]);
+  });
 });
