@@ -108,7 +108,11 @@ describe.each(engines)('on $name', (engine) => {
     it.each([
       ['a name with spaces around it, trimmed', { name: '  Idli  ' }, { name: 'Idli' }],
       ['a name of 80 characters', { name: 'x'.repeat(80) }, { name: 'x'.repeat(80) }],
-      ['a description of 500 characters', { description: 'd'.repeat(500) }, {}],
+      [
+        'a description of 500 characters',
+        { description: 'd'.repeat(500) },
+        { description: 'd'.repeat(500) },
+      ],
       ['the largest price', { price: 99999999.99 }, { price: 99999999.99 }],
       ['the smallest price', { price: 0.01 }, { price: 0.01 }],
       [
