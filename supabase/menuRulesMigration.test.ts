@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Client, type NoticeMessage } from 'pg';
+import { Client } from 'pg';
 
 import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
 import { reportMissingPostgres15 } from './testDatabase';
@@ -44,7 +44,7 @@ const earlier = fs
     );
     const before = (await client.query(legacy)).rows;
     const warnings: string[] = [];
-    const listen = (notice: NoticeMessage) => {
+    const listen = (notice: { severity?: string; message?: string }) => {
       if (notice.severity === 'WARNING') warnings.push(notice.message ?? '');
     };
     client.on('notice', listen);
