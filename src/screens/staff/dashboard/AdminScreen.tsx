@@ -63,6 +63,8 @@ export function AdminScreen() {
       const totalMenuItems = countOf(
         await BackendClient.from('menu_items')
           .select('*', { count: 'exact', head: true })
+          // Archived dishes are kept for past orders only; they are not on the menu.
+          .eq('is_archived', false)
           .retry(false),
       );
       const preparingOrders = countOf(
