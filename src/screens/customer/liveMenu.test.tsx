@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
 import { withinSheet } from '../../../test/sheets';
+import { BackendClient } from '../../backend/client';
 import type { MenuItemRow } from '../../backend/types';
 import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
 
@@ -31,6 +32,12 @@ async function openMenuAsCustomer() {
   await renderAppAs(await createAccount({ role: 'customer' }));
   await openTab('Menu');
   await screen.findByText('Trial Thali');
+}
+
+/** The network drops the realtime connection (not a sign-out); the client reconnects by itself. */
+function dropRealtimeConnection() {
+  type Internals = { socketAdapter: { getSocket(): { conn: { close(): void } | null } } };
+  (BackendClient.realtime as unknown as Internals).socketAdapter.getSocket().conn?.close();
 }
 
 const placeOrderButton = () =>
@@ -112,5 +119,18 @@ describe('the menu, live', () => {
     await setRestaurantStatus('open');
     await waitFor(() => expect(placeOrderButton()).toBeEnabled());
     expect(screen.queryByText('We are closed right now')).toBeNull();
+  });
+
+  it('reads the menu and the status again after a lost connection, so nothing is missed', async () => {
+    await openMenuAsCustomer();
+    dropRealtimeConnection();
+    await waitFor(() => expect(BackendClient.realtime.isConnected()).toBe(false));
+    // Changes made meanwhile are never delivered; the rejoin reads them.
+    await staffChange(menu.lassi.id, { is_available: false });
+    await setRestaurantStatus('closed');
+    expect(
+      await screen.findByText('We are closed right now', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Trial Lassi')).toBeNull());
   });
 });
