@@ -2,10 +2,11 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem, Restaurant } from '../../backend/types';
-import { useCoalescedRun } from '../../backend/useCoalescedRun';
-import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
+import type { Listen } from '../../backend/useLiveChanges';
+import { useLiveRead } from '../../backend/useLiveRead';
 
-const LISTENS: Listen[] = [{ table: 'menu_items' }, { table: 'restaurants', event: 'UPDATE' }];
+const MENU_CHANGES: Listen[] = [{ table: 'menu_items' }];
+const STATUS_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
 export type LiveMenu = {
   categories: Category[];
@@ -19,9 +20,9 @@ export type LiveMenu = {
 };
 
 /**
- * The customer's menu, kept current: every change to the dishes reads the menu again (a change
- * may add, remove or move a dish between categories), and the restaurant's status follows its
- * row. After a lost connection both are read again, since changes made meanwhile never arrive.
+ * The customer's menu, kept current: the dishes on offer and the restaurant's status follow
+ * their changes, and are read again after a lost connection, since changes made meanwhile never
+ * arrive. The categories are read once.
  */
 export function useLiveMenu(): LiveMenu {
   const [categories, setCategories] = useState<Category[]>([]);
@@ -74,31 +75,21 @@ export function useLiveMenu(): LiveMenu {
     setStatus(data?.status ?? null);
   }, []);
 
-  const refreshMenu = useCoalescedRun(fetchMenuItems);
-
   useEffect(() => {
-    // Both start together; only the items end the loading view, categories fill the chips later.
-    // Their state changes come after the requests' awaits, never synchronously in the effect.
+    // Its state changes come after the request's await, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void fetchCategories();
-    refreshMenu();
-    void fetchStatus();
-  }, [fetchCategories, refreshMenu, fetchStatus]);
+  }, [fetchCategories]);
 
-  useLiveChanges('customer-menu', LISTENS, {
+  // Any change to the dishes reads the menu again: a change may add, remove or move a dish.
+  useLiveRead('customer-menu', MENU_CHANGES, { read: fetchMenuItems, readOnJoin: 'rejoin' });
+  useLiveRead('customer-menu-status', STATUS_CHANGES, {
+    read: fetchStatus,
     onChange: (change) => {
-      if (change.table === 'restaurants') {
-        const row = change.new as Partial<Restaurant>;
-        if (row.status !== undefined) setStatus(row.status);
-      } else {
-        refreshMenu();
-      }
+      const row = change.new as Partial<Restaurant>;
+      if (row.status !== undefined) setStatus(row.status);
     },
-    onSubscribed: (again) => {
-      if (!again) return;
-      refreshMenu();
-      void fetchStatus();
-    },
+    readOnJoin: 'rejoin',
   });
 
   return {
