@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/postgres15';
-import { reportMissingPostgres15 } from './testDatabase';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
+import { reportMissingPostgres15 } from '../test/kit/database';
 
 const repoRoot = path.resolve(__dirname, '..');
 const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');

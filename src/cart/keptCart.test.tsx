@@ -9,9 +9,10 @@ import {
   renderAppAs,
   useFreshBackend,
   waitForArea,
-} from '../../test/appHarness';
-import { withinSheet } from '../../test/sheets';
-import { addFromMenu, addTestMenu, openTab, type TestMenu } from '../screens/customer/testKit';
+} from '../../test/kit/app';
+import { withinSheet } from '../../test/kit/sheets';
+import { addTestMenu, type TestMenu } from '../../test/kit/menu';
+import { addFromMenu, openTab } from '../../test/kit/screens';
 
 const backend = useFreshBackend();
 let menu: TestMenu;

@@ -2,11 +2,12 @@
 // what the customer sees follows, and the cart tells what changed before an order is tried.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { createAccount, renderAppAs, useFreshBackend } from '../../../test/appHarness';
-import { withinSheet } from '../../../test/sheets';
+import { createAccount, renderAppAs, useFreshBackend } from '../../../test/kit/app';
+import { withinSheet } from '../../../test/kit/sheets';
 import { BackendClient } from '../../backend/client';
 import type { MenuItemRow } from '../../backend/types';
-import { addFromMenu, addTestMenu, openTab, type TestMenu } from './testKit';
+import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
+import { addFromMenu, openTab } from '../../../test/kit/screens';
 
 const backend = useFreshBackend();
 let menu: TestMenu;
