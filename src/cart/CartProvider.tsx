@@ -56,6 +56,11 @@ export function CartProvider({ children }: { children: ReactNode }) {
   // A change of account: the cart in memory belongs to the account signed in now.
   if (cart.owner !== accountId) setCart({ owner: accountId, items: [] });
 
+  const latest = useRef(cart);
+  useEffect(() => {
+    latest.current = cart;
+  });
+
   const previousAccount = useRef<string | null>(null);
   useEffect(() => {
     const previous = previousAccount.current;
@@ -67,6 +72,14 @@ export function CartProvider({ children }: { children: ReactNode }) {
     void readCart(accountId).then((kept) => {
       if (!current) return;
       restoredFor.current = accountId;
+      if (kept.length === 0) {
+        // Nothing to bring back: what was added meanwhile is kept as it stands.
+        const shown = latest.current;
+        if (shown.owner === accountId && shown.items.length > 0) {
+          void writeCart(accountId, shown.items);
+        }
+        return;
+      }
       // Dishes added while the kept cart was on its way join it.
       setCart((shown) =>
         shown.owner === accountId
