@@ -19,8 +19,7 @@ import { Text } from '../../ui/Text';
 import { colors, radius, spacing, type } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 
-export const CLOSED_REASON =
-  'The restaurant is closed right now. Please order again when it opens.';
+const CLOSED_REASON = 'The restaurant is closed right now. Please order again when it opens.';
 const UNAVAILABLE_REASON = 'Remove the dishes that are no longer available to place your order.';
 const PRICES_REASON = 'Some prices have changed. Accept the new prices to place your order.';
 

@@ -35,9 +35,9 @@ export function formFromItem(item: MenuItem): MenuForm {
   };
 }
 
-export const REQUIRED_PROBLEM = 'Please fill in all required fields';
-export const NAME_LENGTH = 80;
-export const DESCRIPTION_LENGTH = 500;
+const REQUIRED_PROBLEM = 'Please fill in all required fields';
+const NAME_LENGTH = 80;
+const DESCRIPTION_LENGTH = 500;
 
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
 

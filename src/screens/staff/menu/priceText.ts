@@ -1,5 +1,5 @@
 /** The largest price the order lines can hold (numeric(10, 2)): the menu keeps to it too. */
-export const MAX_PRICE = 99_999_999.99;
+const MAX_PRICE = 99_999_999.99;
 
 export type PriceReading = { price: number } | { problem: string };
 
