@@ -120,6 +120,11 @@ describe.each(engines)('on $name', (engine) => {
         { image_url: 'https://img.example/dosa.jpg' },
         { image_url: 'https://img.example/dosa.jpg' },
       ],
+      [
+        "a photo's path in the project's Storage",
+        { image_url: '/storage/v1/object/public/dish-photos/seed/idli.jpg' },
+        { image_url: '/storage/v1/object/public/dish-photos/seed/idli.jpg' },
+      ],
       ['an empty image address, as none', { image_url: '' }, { image_url: null }],
     ])('stores %s', async (_case, changes, expected) => {
       const answer = await write(changes);

@@ -59,9 +59,11 @@ begin
     end if;
   end if;
 
+  -- A web address, or the path of a photo in this project's public Storage (the local seed's
+  -- pictures, which load from whatever address a device reaches the backend at).
   if inserting or new.image_url is distinct from old.image_url then
     new.image_url := nullif(btrim(new.image_url), '');
-    if new.image_url !~* '^https?://[^[:space:]/?#]+[^[:space:]]*$' then
+    if new.image_url !~* '^(https?://[^[:space:]/?#]+[^[:space:]]*|/storage/v1/object/public/[^[:space:]]+)$' then
       raise exception 'The image address must be a web address starting with http:// or https://.'
         using errcode = '23514';
     end if;
@@ -119,7 +121,7 @@ begin
         (char_length(m.description) > 500, 'its description is longer than 500 characters'),
         (m.price = 'NaN'::numeric or m.price <= 0, 'its price is not more than 0'),
         (m.image_url is not null
-           and m.image_url !~* '^https?://[^[:space:]/?#]+[^[:space:]]*$',
+           and m.image_url !~* '^(https?://[^[:space:]/?#]+[^[:space:]]*|/storage/v1/object/public/[^[:space:]]+)$',
          'its image address is not an http(s) address')
       ) as rules (broken, rule)
      where rules.broken

@@ -39,7 +39,9 @@ const REQUIRED_PROBLEM = 'Please fill in all required fields';
 const NAME_LENGTH = 80;
 const DESCRIPTION_LENGTH = 500;
 
-const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+\S*$/i;
+// A web address, or the backend's own path of a photo in its public Storage (as the local seed's
+// pictures are named); the database holds the same rule.
+const IMAGE_ADDRESS = /^(https?:\/\/[^\s/?#]+\S*|\/storage\/v1\/object\/public\/\S+)$/i;
 
 export type FormCheck = { row: SavedMenuItem } | { problem: string };
 
@@ -63,7 +65,7 @@ export function checkForm(form: MenuForm): FormCheck {
   }
   const reading = readPrice(form.price);
   if ('problem' in reading) return reading;
-  if (imageUrl !== '' && !WEB_ADDRESS.test(imageUrl)) {
+  if (imageUrl !== '' && !IMAGE_ADDRESS.test(imageUrl)) {
     return {
       problem: 'The image address must be a web address starting with http:// or https://.',
     };
