@@ -10,7 +10,7 @@ import { reportMissingPostgres15 } from '../test/kit/database';
 
 const repoRoot = path.resolve(__dirname, '..');
 const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');
-const MIGRATION = '20261225050000_menu_item_rules.sql';
+const MIGRATION = '20261225130000_menu_item_rules.sql';
 const earlier = fs
   .readdirSync(path.join(repoRoot, 'supabase', 'migrations'))
   .filter((file) => file.endsWith('.sql') && file < MIGRATION)
