@@ -134,7 +134,18 @@ describe('placing an order', () => {
   it('refuses a price that changed since the dish entered the cart and stores nothing; a retry writes one order', async () => {
     const account = await customerWithOpenCart();
     fireEvent.changeText(noteField(), 'Ring the bell');
-    // An admin changes the price after the item entered the cart: the database refuses the order.
+    // An admin changes the price after the item entered the cart, and the phone has not yet read
+    // the menu again (its reads are held back): the database refuses the order.
+    let releaseMenu = () => {};
+    const menuHeld = new Promise<void>((resolve) => {
+      releaseMenu = resolve;
+    });
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const reading = (init?.method ?? 'GET') === 'GET';
+      if (reading && new URL(String(input)).pathname === '/rest/v1/menu_items') await menuHeld;
+      return realFetch(input, init);
+    });
     await setPrice(menu.thali.id, 110);
 
     placeOrder();
@@ -147,6 +158,7 @@ describe('placing an order', () => {
     expect(screen.getByText('Your Cart')).toBeTruthy();
     expect(noteField().props.value).toBe('Ring the bell');
 
+    releaseMenu();
     await setPrice(menu.thali.id, 99.99);
     // The sheet holds "Place Order" back while it knows of another price.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled());
