@@ -82,11 +82,25 @@ export function useIsWide(): boolean {
   return useLayout().isWide;
 }
 
+type InsetOptions = {
+  /** The width of the column the bar lines up with: the content column unless said otherwise. */
+  columnWidth?: number;
+  /**
+   * Whether the screen stands beside the tabs, which take the side from `medium` on (every tab
+   * screen); a screen opened over the tabs has the whole window.
+   */
+  besideNavigation?: boolean;
+};
+
 /**
  * How far a full-width bar (a heading, a footer) indents its content on each side so that it
- * lines up with the content column below; 0 wherever the window is no wider than the column.
+ * lines up with the content column below; 0 wherever the screen is no wider than the column.
  */
-export function useContentInset(): number {
-  const { width } = useWindowDimensions();
-  return Math.max(0, (width - maxContentWidth) / 2);
+export function useContentInset({
+  columnWidth = maxContentWidth,
+  besideNavigation = true,
+}: InsetOptions = {}): number {
+  const { width, isMedium } = useLayout();
+  const screenWidth = besideNavigation && isMedium ? width - sideNavigationWidth : width;
+  return Math.max(0, (screenWidth - columnWidth) / 2);
 }

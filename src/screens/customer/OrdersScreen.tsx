@@ -20,6 +20,8 @@ import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
+import { OrderProgress } from './OrderProgress';
+import { expectedArrivalText } from './orderProgress';
 
 const getStatusText = (status: string) => orderStatusLook(status).label;
 
@@ -27,8 +29,27 @@ export function OrdersScreen() {
   const { user, profile } = useAuth();
   const [orders, setOrders] = useState<Order[]>([]);
   const [loading, setLoading] = useState(true);
+  // The restaurant's delivery time, for when an open order is expected; none until it is read.
+  const [deliveryMinutes, setDeliveryMinutes] = useState<number | null>(null);
 
   const userId = user?.id;
+
+  const fetchDeliveryTime = useCallback(async () => {
+    const { data, error } = await BackendClient.from('restaurants')
+      .select('delivery_time_minutes')
+      .limit(1)
+      .maybeSingle()
+      .retry(false);
+    // Without it the cards simply say nothing about arrival.
+    if (error) console.error('Error fetching delivery time:', error);
+    else setDeliveryMinutes(data?.delivery_time_minutes ?? null);
+  }, []);
+
+  useEffect(() => {
+    // Its state changes come after the request's await, never synchronously in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchDeliveryTime();
+  }, [fetchDeliveryTime]);
 
   const fetchOrders = useCallback(async () => {
     if (!userId) return;
@@ -112,7 +133,7 @@ export function OrdersScreen() {
           showsVerticalScrollIndicator={false}
         >
           {orders.map((order) => (
-            <OrderCard key={order.id} order={order} />
+            <OrderCard key={order.id} order={order} deliveryMinutes={deliveryMinutes} />
           ))}
         </ScrollView>
       )}
@@ -120,7 +141,8 @@ export function OrdersScreen() {
   );
 }
 
-function OrderCard({ order }: { order: Order }) {
+function OrderCard({ order, deliveryMinutes }: { order: Order; deliveryMinutes: number | null }) {
+  const expected = expectedArrivalText(order, deliveryMinutes);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -132,6 +154,11 @@ function OrderCard({ order }: { order: Order }) {
       <Text preset="small" color="textSecondary" style={styles.spaced}>
         {formatCardDate(order.created_at)}
       </Text>
+      {expected ? (
+        <Text preset="body" weight="semibold" color="text" style={styles.spaced}>
+          {expected}
+        </Text>
+      ) : null}
       <Text preset="accent" style={styles.spaced}>
         Total: {formatMoney(order.total_amount)}
       </Text>
@@ -140,6 +167,7 @@ function OrderCard({ order }: { order: Order }) {
           Note: {order.note}
         </Text>
       ) : null}
+      <OrderProgress status={order.status} />
       <View style={styles.divider} />
       {order.order_items.map((line) => (
         <View key={line.id} style={styles.line}>
