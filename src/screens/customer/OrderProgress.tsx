@@ -11,6 +11,7 @@ export function OrderProgress({ status }: { status: string }) {
   return (
     <View
       style={styles.row}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Order progress: ${PROGRESS_STEPS[reached]}`}
       accessibilityValue={{ min: 0, max: PROGRESS_STEPS.length - 1, now: reached }}

@@ -1,7 +1,10 @@
 const MINUTE_MS = 60_000;
 
-/** The steps an order goes through, as the customer's history names them. */
-export const PROGRESS_STEPS = ['Placed', 'Preparing', 'On its way', 'Delivered'] as const;
+/**
+ * The steps an order goes through, as the customer's history names them: small words under the
+ * progress line, apart from the status badge's own.
+ */
+export const PROGRESS_STEPS = ['placed', 'preparing', 'on its way', 'delivered'] as const;
 
 export type ProgressStep = (typeof PROGRESS_STEPS)[number];
 
@@ -14,7 +17,7 @@ export function isOpenOrder(status: string): boolean {
 }
 
 /**
- * The index of the step an order in this status has reached (0 "Placed" … 3 "Delivered"), or null
+ * The index of the step an order in this status has reached (0 "placed" … 3 "delivered"), or null
  * for a status the steps do not know.
  */
 export function progressReached(status: string): number | null {
