@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
-import type { Order, OrderRow } from '../../backend/types';
+import type { Order, OrderRow, Restaurant } from '../../backend/types';
 import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
@@ -25,37 +25,23 @@ import { expectedArrivalText } from './orderProgress';
 
 const getStatusText = (status: string) => orderStatusLook(status).label;
 
+type HistoryOrder = Order & { restaurant: Pick<Restaurant, 'delivery_time_minutes'> | null };
+
 export function OrdersScreen() {
   const { user, profile } = useAuth();
-  const [orders, setOrders] = useState<Order[]>([]);
+  const [orders, setOrders] = useState<HistoryOrder[]>([]);
   const [loading, setLoading] = useState(true);
-  // The restaurant's delivery time, for when an open order is expected; none until it is read.
-  const [deliveryMinutes, setDeliveryMinutes] = useState<number | null>(null);
 
   const userId = user?.id;
-
-  const fetchDeliveryTime = useCallback(async () => {
-    const { data, error } = await BackendClient.from('restaurants')
-      .select('delivery_time_minutes')
-      .limit(1)
-      .maybeSingle()
-      .retry(false);
-    // Without it the cards simply say nothing about arrival.
-    if (error) console.error('Error fetching delivery time:', error);
-    else setDeliveryMinutes(data?.delivery_time_minutes ?? null);
-  }, []);
-
-  useEffect(() => {
-    // Its state changes come after the request's await, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchDeliveryTime();
-  }, [fetchDeliveryTime]);
 
   const fetchOrders = useCallback(async () => {
     if (!userId) return;
     try {
       const { data, error } = await BackendClient.from('orders')
-        .select('*, order_items(*, menu_item:menu_items(*))')
+        // With each order its restaurant's delivery time, for when an open order is expected.
+        .select(
+          '*, order_items(*, menu_item:menu_items(*)), restaurant:restaurants(delivery_time_minutes)',
+        )
         .eq('customer_id', userId)
         .order('created_at', { ascending: false })
         // supabase-js would retry a failed read on its own for seconds; fail at once instead.
@@ -133,7 +119,7 @@ export function OrdersScreen() {
           showsVerticalScrollIndicator={false}
         >
           {orders.map((order) => (
-            <OrderCard key={order.id} order={order} deliveryMinutes={deliveryMinutes} />
+            <OrderCard key={order.id} order={order} />
           ))}
         </ScrollView>
       )}
@@ -141,8 +127,8 @@ export function OrdersScreen() {
   );
 }
 
-function OrderCard({ order, deliveryMinutes }: { order: Order; deliveryMinutes: number | null }) {
-  const expected = expectedArrivalText(order, deliveryMinutes);
+function OrderCard({ order }: { order: HistoryOrder }) {
+  const expected = expectedArrivalText(order, order.restaurant?.delivery_time_minutes);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
