@@ -8,6 +8,7 @@ import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { DishImage } from '../../ui/DishImage';
 import { IconButton } from '../../ui/IconButton';
+import { gridColumnsFor, useLayout } from '../../ui/layout';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { Screen } from '../../ui/Screen';
@@ -23,6 +24,9 @@ export function MenuScreen() {
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
+  // A tablet or a desktop shows the menu as a grid, and every category chip at once.
+  const layout = useLayout();
+  const columns = gridColumnsFor(layout.size);
 
   useEffect(() => {
     const fetchCategories = async () => {
@@ -89,12 +93,14 @@ export function MenuScreen() {
     <Screen
       header={<ScreenHeader title="Menu" />}
       contentStyle={styles.content}
+      column={layout.isMedium ? 'wide' : 'content'}
       footer={<FloatingCart />}
     >
       <ScrollView
-        horizontal
+        horizontal={!layout.isMedium}
+        scrollEnabled={!layout.isMedium}
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
+        contentContainerStyle={[styles.chips, layout.isMedium && styles.chipsWrapped]}
       >
         <Chip
           label="All Items"
@@ -115,16 +121,19 @@ export function MenuScreen() {
           No items available in this category.
         </Text>
       ) : (
-        shownItems.map((item) => (
-          <MenuItemCard
-            key={item.id}
-            item={item}
-            quantity={getQuantity(item.id)}
-            onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
-            onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
-            onAddToCart={() => handleAddToCart(item)}
-          />
-        ))
+        <View style={styles.grid}>
+          {shownItems.map((item) => (
+            <View key={item.id} style={[styles.cell, { width: `${100 / columns}%` }]}>
+              <MenuItemCard
+                item={item}
+                quantity={getQuantity(item.id)}
+                onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
+                onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
+                onAddToCart={() => handleAddToCart(item)}
+              />
+            </View>
+          ))}
+        </View>
       )}
     </Screen>
   );
@@ -198,8 +207,13 @@ const styles = StyleSheet.create({
   // Room below the last card for the floating cart button.
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
+  chipsWrapped: { flexWrap: 'wrap' },
+  // Cells share the row; the gutter between cards is each cell's own padding.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
+  cell: { paddingHorizontal: spacing.sm },
   emptyText: { textAlign: 'center', marginTop: spacing.xxl },
   card: {
+    flexGrow: 1,
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     marginBottom: spacing.lg,
