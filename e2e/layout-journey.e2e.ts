@@ -45,6 +45,8 @@ const column = (page: Page, label: string) =>
 
 /** Checks a screen with axe and keeps its picture among the artifacts. */
 async function record(page: Page, name: string) {
+  // The resting page, not the hover shade under the pointer's last click.
+  await page.mouse.move(0, 0);
   await expectAccessible(page, name);
   await screenshot(page, name);
 }
@@ -128,7 +130,7 @@ async function orderFromMenu(page: Page, width: number): Promise<number> {
 
 /** The URLs the page asked the browser to open in a new window (maps searches). */
 async function recordOpenedWindows(page: Page) {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     const opened: string[] = [];
     (window as unknown as { opened: string[] }).opened = opened;
     window.open = (url?: string | URL) => {
@@ -140,7 +142,7 @@ async function recordOpenedWindows(page: Page) {
 
 /** Counts the tones the page starts through the Web Audio API. */
 async function countTones(page: Page) {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     const counter = window as unknown as { tones: number };
     counter.tones = 0;
     const start = OscillatorNode.prototype.start;
@@ -254,36 +256,40 @@ describe('layouts from a phone to a desktop', () => {
   it('the kitchen columns follow new orders and status changes live, with a chime when asked', async () => {
     const admin = await openApp(browser, '/', 1280);
     const customer = await openApp(browser, '/', 1280);
-    await countTones(admin);
     await attempt([admin, customer], 'layout-live', async () => {
+      // An order placed before the board opens, waiting since long before: it is marked late.
+      await registerCustomer(customer);
+      const waiting = await orderFromMenu(customer, 1280);
+      const { error } = await serviceClient()
+        .from('orders')
+        .update({ created_at: new Date(Date.now() - 25 * 60_000).toISOString() })
+        .eq('token_number', waiting);
+      if (error) throw new Error(error.message);
+
       await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
       await heading(admin, 'Admin Dashboard').waitFor();
       await tab(admin, 'OrderManagement').click();
       await heading(admin, 'Order Management').waitFor();
+      const preparing = column(admin, 'Preparing');
+      await preparing.getByText(`Order #${waiting}`, { exact: true }).waitFor();
+      await preparing.getByText('Late', { exact: true }).waitFor();
+      await preparing.getByText('Placed 25 min ago', { exact: true }).waitFor();
+
       // Off until the person turns it on: a browser allows sound only after a gesture.
+      await countTones(admin);
       const sound = admin.getByRole('switch', { name: 'Sound for new orders' });
       assert.equal(await sound.isChecked(), false);
       await sound.click();
       assert.equal(await sound.isChecked(), true);
 
-      // An order waiting since before the lunch rush is marked late.
-      const { data: waiting, error } = await serviceClient()
-        .from('orders')
-        .update({ created_at: new Date(Date.now() - 25 * 60_000).toISOString() })
-        .eq('status', 'preparing')
-        .select('token_number');
-      if (error) throw new Error(error.message);
-
-      await registerCustomer(customer);
+      // The other context's order arrives at the top of its column, with a chime.
       const token = await orderFromMenu(customer, 1280);
-      const preparing = column(admin, 'Preparing');
       await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
       await admin.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
-      // The newest order stands at the top of its column.
       const tokens = await preparing.getByText(/^Order #\d+$/).allInnerTexts();
-      assert.equal(tokens[0], `Order #${token}`);
-      if (waiting.length > 0) await preparing.getByText('Late', { exact: true }).first().waitFor();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.deepEqual(tokens.slice(0, 2), [`Order #${token}`, `Order #${waiting}`]);
+      // Let the new-order banner's entrance finish before the picture.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await record(admin, 'layout-board-live-1280');
       await picture(admin, 'board-1280');
 

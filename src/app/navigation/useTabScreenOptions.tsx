@@ -10,7 +10,7 @@ type GlyphTable = Parameters<typeof tabGlyph>[0];
 
 type Placement = Pick<
   BottomTabNavigationOptions,
-  'tabBarPosition' | 'tabBarLabelPosition' | 'tabBarStyle'
+  'tabBarPosition' | 'tabBarLabelPosition' | 'tabBarStyle' | 'tabBarActiveBackgroundColor'
 >;
 
 // On a phone the bar lies along the bottom; from a tablet's width on it stands at the side, labels
@@ -23,6 +23,9 @@ const bottomBar: Placement = {
 const sideBar: Placement = {
   tabBarPosition: 'left',
   tabBarLabelPosition: 'beside-icon',
+  // The side bar marks its active tab with a background; a tint of the accent would leave the
+  // accent-coloured label too faint on it.
+  tabBarActiveBackgroundColor: colors.neutralBackground,
   tabBarStyle: {
     backgroundColor: colors.tabBar,
     borderColor: colors.border,
