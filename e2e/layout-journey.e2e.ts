@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -51,10 +49,9 @@ async function record(page: Page, name: string) {
   await screenshot(page, name);
 }
 
-/** The pictures the README shows: what the window shows, as a person sees it. */
+/** The pictures the README shows (copied from artifacts/ into docs/screenshots/). */
 async function picture(page: Page, name: string) {
-  mkdirSync(join('docs', 'screenshots'), { recursive: true });
-  await page.screenshot({ path: join('docs', 'screenshots', `${name}.png`) });
+  await screenshot(page, `layout-picture-${name}`);
 }
 
 /** Waits until every toast has slid out of view (they stay in the page). */
@@ -287,7 +284,8 @@ describe('layouts from a phone to a desktop', () => {
       await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
       await admin.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
       const tokens = await preparing.getByText(/^Order #\d+$/).allInnerTexts();
-      assert.deepEqual(tokens.slice(0, 2), [`Order #${token}`, `Order #${waiting}`]);
+      assert.equal(tokens[0], `Order #${token}`);
+      assert.equal(tokens.at(-1), `Order #${waiting}`);
       // Let the new-order banner's entrance finish before the picture.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await record(admin, 'layout-board-live-1280');

@@ -67,7 +67,10 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     borderRadius: radius.lg,
-    backgroundColor: colors.neutralBackground,
+    // Light enough for the empty column's grey sentence to stay readable on it.
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.border,
     overflow: 'hidden',
   },
   heading: {
@@ -85,7 +88,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
     borderRadius: radius.pill,
     alignItems: 'center',
-    backgroundColor: colors.surface,
+    backgroundColor: colors.neutralBackground,
   },
   cards: { flexGrow: 1, padding: spacing.sm },
   empty: { paddingVertical: spacing.xl },
