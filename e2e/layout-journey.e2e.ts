@@ -43,8 +43,9 @@ const column = (page: Page, label: string) =>
 
 /** Checks a screen with axe and keeps its picture among the artifacts. */
 async function record(page: Page, name: string) {
-  // The resting page, not the hover shade under the pointer's last click.
+  // The resting page, not the hover shade under the pointer's last click (it fades in 0.15 s).
   await page.mouse.move(0, 0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await expectAccessible(page, name);
   await screenshot(page, name);
 }
@@ -209,7 +210,7 @@ describe('layouts from a phone to a desktop', () => {
           const preparing = column(admin, 'Preparing');
           await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
           await preparing
-            .getByText(/^Placed (Just now|\d+ min ago)$/)
+            .getByText(/^Placed (just now|\d+ min ago)$/)
             .first()
             .waitFor();
           await preparing.getByText(DISH).first().waitFor();
@@ -284,8 +285,8 @@ describe('layouts from a phone to a desktop', () => {
       await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
       await admin.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
       const tokens = await preparing.getByText(/^Order #\d+$/).allInnerTexts();
-      assert.equal(tokens[0], `Order #${token}`);
-      assert.equal(tokens.at(-1), `Order #${waiting}`);
+      assert.equal(tokens[0], `Order #${token}`, tokens.join());
+      assert.equal(tokens.at(-1), `Order #${waiting}`, tokens.join());
       // Let the new-order banner's entrance finish before the picture.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await record(admin, 'layout-board-live-1280');

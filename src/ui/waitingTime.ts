@@ -15,9 +15,9 @@ export function isLate(minutes: number): boolean {
   return minutes > LATE_AFTER_MINUTES;
 }
 
-/** "Just now", "12 min ago", "1 h 05 min ago": how long ago an order was placed. */
+/** "just now", "12 min ago", "1 h 05 min ago": how long ago an order was placed. */
 export function waitingText(minutes: number): string {
-  if (minutes < 1) return 'Just now';
+  if (minutes < 1) return 'just now';
   if (minutes < 60) return `${minutes} min ago`;
   const hours = Math.floor(minutes / 60);
   return `${hours} h ${String(minutes % 60).padStart(2, '0')} min ago`;
