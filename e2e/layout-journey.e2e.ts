@@ -107,17 +107,17 @@ async function enterAsStaff(page: Page, email: string, accountType: 'Admin' | 'D
 }
 
 /** From the menu tab: one dish into the cart, the cart opened; returns the token placed. */
-async function orderFromMenu(page: Page, width: number): Promise<number> {
+async function orderFromMenu(page: Page, width: number, pictured = true): Promise<number> {
   await tab(page, 'Menu').click();
   await heading(page, 'Menu').waitFor();
   await shown(page, DISH).waitFor();
   await button(page, `Increase ${DISH}`).click();
   await button(page, `Add to Cart: ${DISH}`).click();
-  await record(page, `layout-menu-${width}`);
-  if (width !== 390) await picture(page, `menu-${width}`);
+  if (pictured) await record(page, `layout-menu-${width}`);
+  if (pictured && width !== 390) await picture(page, `menu-${width}`);
   await page.getByRole('button', { name: /^Cart \(1\) / }).click();
   await page.getByRole('dialog').waitFor();
-  await record(page, `layout-cart-${width}`);
+  if (pictured) await record(page, `layout-cart-${width}`);
   await button(page, 'Place Order').click();
   const toast = shown(page, /^Order placed successfully! Token: #\d+$/);
   await toast.waitFor();
@@ -257,7 +257,7 @@ describe('layouts from a phone to a desktop', () => {
     await attempt([admin, customer], 'layout-live', async () => {
       // An order placed before the board opens, waiting since long before: it is marked late.
       await registerCustomer(customer);
-      const waiting = await orderFromMenu(customer, 1280);
+      const waiting = await orderFromMenu(customer, 1280, false);
       const { error } = await serviceClient()
         .from('orders')
         .update({ created_at: new Date(Date.now() - 25 * 60_000).toISOString() })
@@ -281,7 +281,7 @@ describe('layouts from a phone to a desktop', () => {
       assert.equal(await sound.isChecked(), true);
 
       // The other context's order arrives at the top of its column, with a chime.
-      const token = await orderFromMenu(customer, 1280);
+      const token = await orderFromMenu(customer, 1280, false);
       await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
       await admin.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
       const tokens = await preparing.getByText(/^Order #\d+$/).allInnerTexts();

@@ -5,11 +5,11 @@ import {
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   useTestDatabase,
   type Account,
   type Client,
-} from './testDatabase';
+} from '../test/kit/database';
+import { restaurantId } from '../test/kit/orders';
 
 reportMissingPostgres15();
 
@@ -28,7 +28,7 @@ describe.each(engines)('revenue today on $name', (engine) => {
         .from('orders')
         .insert({
           customer_id: customer.id,
-          restaurant_id: await restaurantId(db),
+          restaurant_id: await restaurantId(db.service),
           total_amount: total,
           status,
           created_at: createdAt,

@@ -8,7 +8,7 @@ import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { DishImage } from '../../ui/DishImage';
 import { IconButton } from '../../ui/IconButton';
-import { gridColumnsFor, useLayout } from '../../ui/layout';
+import { gridColumnsFor, maxWideContentWidth, useLayout } from '../../ui/layout';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { Screen } from '../../ui/Screen';
@@ -91,7 +91,12 @@ export function MenuScreen() {
 
   return (
     <Screen
-      header={<ScreenHeader title="Menu" />}
+      header={
+        <ScreenHeader
+          title="Menu"
+          columnWidth={layout.isMedium ? maxWideContentWidth : undefined}
+        />
+      }
       contentStyle={styles.content}
       column={layout.isMedium ? 'wide' : 'content'}
       footer={<FloatingCart />}

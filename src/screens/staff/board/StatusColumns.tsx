@@ -8,7 +8,7 @@ import { statusWords } from '../../../ui/statusWords';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 
 type Props = {
   config: BoardConfig;
