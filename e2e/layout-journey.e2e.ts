@@ -52,6 +52,12 @@ async function record(page: Page, name: string) {
 
 /** The pictures the README shows (copied from artifacts/ into docs/screenshots/). */
 async function picture(page: Page, name: string) {
+  // From the top of the screen's content, where a person starts reading.
+  const viewport = page.viewportSize();
+  if (viewport) await page.mouse.move(viewport.width * 0.6, viewport.height / 2);
+  await page.mouse.wheel(0, -10_000);
+  await page.mouse.move(0, 0);
+  await new Promise((resolve) => setTimeout(resolve, 400));
   await screenshot(page, `layout-picture-${name}`);
 }
 
