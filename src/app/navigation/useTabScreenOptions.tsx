@@ -10,13 +10,20 @@ type GlyphTable = Parameters<typeof tabGlyph>[0];
 
 type Placement = Pick<
   BottomTabNavigationOptions,
-  'tabBarPosition' | 'tabBarLabelPosition' | 'tabBarStyle' | 'tabBarActiveBackgroundColor'
+  | 'tabBarPosition'
+  | 'tabBarLabelPosition'
+  | 'tabBarStyle'
+  | 'tabBarActiveBackgroundColor'
+  | 'tabBarActiveTintColor'
+  | 'tabBarInactiveTintColor'
 >;
 
 // On a phone the bar lies along the bottom; from a tablet's width on it stands at the side, labels
 // beside their glyphs, as narrow as those labels allow.
 const bottomBar: Placement = {
   tabBarPosition: 'bottom',
+  tabBarActiveTintColor: colors.tabActive,
+  tabBarInactiveTintColor: colors.tabInactive,
   tabBarStyle: { backgroundColor: colors.tabBar, borderTopColor: colors.border },
 };
 
@@ -26,6 +33,8 @@ const sideBar: Placement = {
   // The side bar marks its active tab with a background; a tint of the accent would leave the
   // accent-coloured label too faint on it.
   tabBarActiveBackgroundColor: colors.neutralBackground,
+  tabBarActiveTintColor: colors.sideTabActive,
+  tabBarInactiveTintColor: colors.sideTabInactive,
   tabBarStyle: {
     backgroundColor: colors.tabBar,
     borderColor: colors.border,
@@ -43,8 +52,6 @@ export function useTabScreenOptions(glyphs: GlyphTable) {
   return ({ route }: { route: { name: string } }): BottomTabNavigationOptions => ({
     headerShown: false,
     ...placement,
-    tabBarActiveTintColor: colors.tabActive,
-    tabBarInactiveTintColor: colors.tabInactive,
     // Small enough for "MenuManagement" to fit a phone's third of the bar.
     tabBarLabelStyle: { fontSize: type.tabLabel, fontWeight: '600' },
     // In a browser the tab's name would otherwise include the icon font's glyph character.
