@@ -61,6 +61,13 @@ async function picture(page: Page, name: string) {
   await screenshot(page, `layout-picture-${name}`);
 }
 
+const toastTexts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="toastText"]')].map(
+      (text) => text.textContent ?? '',
+    ),
+  );
+
 /** Waits until every toast has slid out of view (they stay in the page). */
 async function toastGone(page: Page) {
   await page.waitForFunction(() =>
@@ -124,10 +131,18 @@ async function orderFromMenu(page: Page, width: number, pictured = true): Promis
   await page.getByRole('button', { name: /^Cart \(1\) / }).click();
   await page.getByRole('dialog').waitFor();
   if (pictured) await record(page, `layout-cart-${width}`);
+  // The toast host keeps its last text in the page: wait for this order's own.
+  const earlier = await toastTexts(page);
   await button(page, 'Place Order').click();
-  const toast = shown(page, /^Order placed successfully! Token: #\d+$/);
-  await toast.waitFor();
-  const token = Number((await toast.innerText()).split('#')[1]);
+  const placed = await page.waitForFunction((seen) => {
+    const texts = [...document.querySelectorAll('[data-testid^="toastText"]')].map(
+      (text) => text.textContent ?? '',
+    );
+    return texts.find(
+      (text) => /^Order placed successfully! Token: #\d+$/.test(text) && !seen.includes(text),
+    );
+  }, earlier);
+  const token = Number(String(await placed.jsonValue()).split('#')[1]);
   await toastGone(page);
   return token;
 }

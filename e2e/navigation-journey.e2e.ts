@@ -126,7 +126,12 @@ describe('addresses and history in the browser', () => {
           .filter({ visible: true })
           .boundingBox();
         const tabsBox = await page.getByRole('tablist').filter({ visible: true }).boundingBox();
-        assert.ok(toastBox && tabsBox && toastBox.y + toastBox.height <= tabsBox.y);
+        assert.ok(toastBox && tabsBox);
+        // Clear of the tabs: above the bar on a phone, beside the side bar on a desktop.
+        assert.ok(
+          toastBox.y + toastBox.height <= tabsBox.y || toastBox.x >= tabsBox.x + tabsBox.width,
+          `toast ${JSON.stringify(toastBox)}, tabs ${JSON.stringify(tabsBox)}`,
+        );
         // The customer goes to their orders next: the toast leaves the heading and the newest
         // rows (at the top) in view.
         await page.getByRole('tab', { name: 'Orders' }).click();

@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   // Room below the last card for the floating cart button.
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
   chips: { gap: spacing.sm, paddingBottom: spacing.lg },
-  chipsWrapped: { flexWrap: 'wrap' },
+  chipsWrapped: { flexDirection: 'row', flexWrap: 'wrap' },
   // Cells share the row; the gutter between cards is each cell's own padding.
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
   cell: { paddingHorizontal: spacing.sm },
