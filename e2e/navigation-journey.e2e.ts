@@ -126,7 +126,12 @@ describe('addresses and history in the browser', () => {
           .filter({ visible: true })
           .boundingBox();
         const tabsBox = await page.getByRole('tablist').filter({ visible: true }).boundingBox();
-        assert.ok(toastBox && tabsBox && toastBox.y + toastBox.height <= tabsBox.y);
+        assert.ok(toastBox && tabsBox);
+        // Clear of the tabs: above the bar on a phone, beside the side bar on a desktop.
+        assert.ok(
+          toastBox.y + toastBox.height <= tabsBox.y || toastBox.x >= tabsBox.x + tabsBox.width,
+          `toast ${JSON.stringify(toastBox)}, tabs ${JSON.stringify(tabsBox)}`,
+        );
         // The customer goes to their orders next: the toast leaves the heading and the newest
         // rows (at the top) in view.
         await page.getByRole('tab', { name: 'Orders' }).click();
@@ -172,7 +177,7 @@ describe('addresses and history in the browser', () => {
     });
   }
 
-  it('the admin board keeps its heading, subtitle and tabs to one column on a desktop', async () => {
+  it('the admin board lines its heading, subtitle and status columns up on a desktop', async () => {
     const email = uniqueEmail('kiran');
     await allowStaffEmail(email, 'admin');
     const page = await openApp(browser, '/', 1280);
@@ -190,22 +195,25 @@ describe('addresses and history in the browser', () => {
           range.selectNodeContents(element);
           return range.getBoundingClientRect().left;
         });
+      // Beside the side bar of tabs.
+      const sideBar = await page.getByRole('tablist').first().boundingBox();
+      assert.ok(sideBar, 'the side bar is drawn');
       const column = await textLeft(heading(page, 'Order Management'));
-      assert.ok(column > 200, `the heading starts at ${column} px, not in a centred column`);
+      assert.ok(column > sideBar.x + sideBar.width, `the heading starts at ${column} px`);
       const subtitle = await textLeft(shown(page, 'Manage and track all orders'));
-      const first = await page.getByRole('tab', { name: /^Preparing/ }).boundingBox();
-      const last = await page.getByRole('tab', { name: /^Delivered/ }).boundingBox();
-      assert.ok(first && last, 'the status tabs are drawn');
+      const first = await page.getByRole('region', { name: 'Preparing' }).boundingBox();
+      const last = await page.getByRole('region', { name: 'Delivered' }).boundingBox();
+      assert.ok(first && last, 'the status columns are drawn');
       assert.ok(
         Math.abs(subtitle - column) < 1,
         `subtitle at ${subtitle} px, heading at ${column}`,
       );
-      assert.ok(Math.abs(first.x - column) < 1, `first tab at ${first.x} px, heading at ${column}`);
-      const right = last.x + last.width;
       assert.ok(
-        Math.abs(1280 - right - column) < 1,
-        `last tab ends ${1280 - right} px from the edge`,
+        Math.abs(first.x - column) < 1,
+        `first column at ${first.x} px, heading at ${column}`,
       );
+      assert.ok(last.x + last.width <= 1280 - 8, 'the last column keeps a margin');
+      await page.mouse.move(0, 0);
       await expectAccessible(page, 'admin-orders-1280');
       await screenshot(page, 'admin-orders-1280');
     } catch (error) {

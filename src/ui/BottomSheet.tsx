@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingArea } from './KeyboardAvoidingArea';
-import { contentColumn } from './layout';
+import { formColumn } from './layout';
 import { SheetToastHost } from './SheetToastHost';
 import { colors, radius } from './theme';
 
@@ -47,7 +47,7 @@ export function BottomSheet({ visible, label, onRequestClose, style, children }:
       <KeyboardAvoidingArea>
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.backdrop}>
-            <View style={[styles.sheet, contentColumn, style]}>
+            <View style={[styles.sheet, formColumn, style]}>
               {children}
               <View style={{ height: insets.bottom }} />
             </View>

@@ -10,7 +10,7 @@ import {
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { KeyboardAvoidingArea } from './KeyboardAvoidingArea';
-import { contentColumn } from './layout';
+import { contentColumn, formColumn, wideColumn } from './layout';
 import { colors } from './theme';
 
 /** Every edge: a screen outside the tabs pads for the status bar and the home indicator alike. */
@@ -33,6 +33,11 @@ type Props = {
   content?: 'scroll' | 'column' | 'free';
   /** Drawn below the content, outside its scrolling: a bar of actions, a floating button, a sheet. */
   footer?: ReactNode;
+  /**
+   * The column's width: `content` for lists and cards, `form` for a form's readable lines,
+   * `wide` for a grid or columns side by side.
+   */
+  column?: keyof typeof columns;
   /** The content's own padding and gaps, inside the column. */
   contentStyle?: StyleProp<ViewStyle>;
   /** Forms: the content gives way to the on-screen keyboard. */
@@ -51,6 +56,7 @@ export function Screen({
   header,
   footer,
   content = 'scroll',
+  column = 'content',
   contentStyle,
   keyboard = false,
   keyboardShouldPersistTaps,
@@ -60,14 +66,14 @@ export function Screen({
   if (content === 'scroll') {
     body = (
       <ScrollView
-        contentContainerStyle={[contentStyle, contentColumn]}
+        contentContainerStyle={[contentStyle, columns[column]]}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       >
         {children}
       </ScrollView>
     );
   } else if (content === 'column') {
-    body = <View style={[contentStyle, contentColumn]}>{children}</View>;
+    body = <View style={[contentStyle, columns[column]]}>{children}</View>;
   }
   return (
     <SafeAreaView style={[styles.screen, style]} edges={edges}>
@@ -77,5 +83,7 @@ export function Screen({
     </SafeAreaView>
   );
 }
+
+const columns = { content: contentColumn, form: formColumn, wide: wideColumn };
 
 const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: colors.background } });

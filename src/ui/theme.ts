@@ -4,6 +4,7 @@ const palette = {
   orange700: '#c2410c',
   orange50: '#fff7ed',
   orange200: '#fed7aa',
+  orange800: '#9a3412',
   red600: '#dc2626',
   red500: '#ef4444',
   amber500: '#f59e0b',
@@ -45,6 +46,12 @@ export const colors = {
   tabBar: palette.white,
   tabActive: palette.orange700,
   tabInactive: palette.gray500,
+  /**
+   * The side bar's tints, a shade deeper: a browser shades the item under the pointer, and its
+   * active item stands on a shade of its own.
+   */
+  sideTabActive: palette.orange800,
+  sideTabInactive: palette.gray700,
   background: palette.gray50,
   surface: palette.white,
   border: palette.gray200,

@@ -4,14 +4,15 @@ import { AdminScreen } from '../../screens/staff/dashboard/AdminScreen';
 import { MenuManagementScreen } from '../../screens/staff/menu/MenuManagementScreen';
 import { OrderManagementScreen } from '../../screens/staff/board/OrderManagementScreen';
 import { adminTabGlyphs } from './tabGlyphs';
-import { tabScreenOptions } from './tabScreenOptions';
+import { useTabScreenOptions } from './useTabScreenOptions';
 import type { AdminTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<AdminTabParamList>();
 
 export function AdminTabs() {
+  const screenOptions = useTabScreenOptions(adminTabGlyphs);
   return (
-    <Tab.Navigator backBehavior="history" screenOptions={tabScreenOptions(adminTabGlyphs)}>
+    <Tab.Navigator backBehavior="history" screenOptions={screenOptions}>
       <Tab.Screen name="Dashboard" component={AdminScreen} />
       <Tab.Screen name="MenuManagement" component={MenuManagementScreen} />
       {/* Up from the start, not first when opened: a new order is announced (a vibration, the

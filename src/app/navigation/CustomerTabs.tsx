@@ -5,7 +5,7 @@ import { MenuScreen } from '../../screens/customer/MenuScreen';
 import { OrdersScreen } from '../../screens/customer/OrdersScreen';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { customerTabGlyphs } from './tabGlyphs';
-import { tabScreenOptions } from './tabScreenOptions';
+import { useTabScreenOptions } from './useTabScreenOptions';
 import type { CustomerTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<CustomerTabParamList>();
@@ -15,8 +15,9 @@ const Tab = createBottomTabNavigator<CustomerTabParamList>();
  * rather than jumping to the first tab.
  */
 export function CustomerTabs() {
+  const screenOptions = useTabScreenOptions(customerTabGlyphs);
   return (
-    <Tab.Navigator backBehavior="history" screenOptions={tabScreenOptions(customerTabGlyphs)}>
+    <Tab.Navigator backBehavior="history" screenOptions={screenOptions}>
       <Tab.Screen name="Home" component={HomeScreen} />
       <Tab.Screen name="Menu" component={MenuScreen} />
       <Tab.Screen name="Orders" component={OrdersScreen} />

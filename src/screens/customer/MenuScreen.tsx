@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { DishImage } from '../../ui/DishImage';
 import { IconButton } from '../../ui/IconButton';
+import { gridColumnsFor, maxWideContentWidth, useLayout } from '../../ui/layout';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
 import { Screen } from '../../ui/Screen';
@@ -21,6 +22,9 @@ export function MenuScreen() {
   const { categories, menuItems, menuKnown, closed, loading } = useLiveMenu();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
+  // A tablet or a desktop shows the menu as a grid, and every category chip at once.
+  const layout = useLayout();
+  const columns = gridColumnsFor(layout.size);
 
   const getQuantity = (itemId: string) => pendingQuantities[itemId] ?? 0;
 
@@ -49,8 +53,14 @@ export function MenuScreen() {
 
   return (
     <Screen
-      header={<ScreenHeader title="Menu" />}
+      header={
+        <ScreenHeader
+          title="Menu"
+          columnWidth={layout.isMedium ? maxWideContentWidth : undefined}
+        />
+      }
       contentStyle={styles.content}
+      column={layout.isMedium ? 'wide' : 'content'}
       footer={<FloatingCart offeredDishes={menuKnown ? menuItems : null} closed={closed} />}
     >
       {closed ? (
@@ -64,9 +74,10 @@ export function MenuScreen() {
         </View>
       ) : null}
       <ScrollView
-        horizontal
+        horizontal={!layout.isMedium}
+        scrollEnabled={!layout.isMedium}
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
+        contentContainerStyle={[styles.chips, layout.isMedium && styles.chipsWrapped]}
       >
         <Chip
           label="All Items"
@@ -87,17 +98,20 @@ export function MenuScreen() {
           No items available in this category.
         </Text>
       ) : (
-        shownItems.map((item) => (
-          <MenuItemCard
-            key={item.id}
-            item={item}
-            quantity={getQuantity(item.id)}
-            closed={closed}
-            onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
-            onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
-            onAddToCart={() => handleAddToCart(item)}
-          />
-        ))
+        <View style={styles.grid}>
+          {shownItems.map((item) => (
+            <View key={item.id} style={[styles.cell, { width: `${100 / columns}%` }]}>
+              <MenuItemCard
+                item={item}
+                quantity={getQuantity(item.id)}
+                closed={closed}
+                onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
+                onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
+                onAddToCart={() => handleAddToCart(item)}
+              />
+            </View>
+          ))}
+        </View>
       )}
     </Screen>
   );
@@ -189,8 +203,13 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   closedReason: { textAlign: 'center', marginTop: spacing.xs },
+  chipsWrapped: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Cells share the row; the gutter between cards is each cell's own padding.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
+  cell: { paddingHorizontal: spacing.sm },
   emptyText: { textAlign: 'center', marginTop: spacing.xxl },
   card: {
+    flexGrow: 1,
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     marginBottom: spacing.lg,

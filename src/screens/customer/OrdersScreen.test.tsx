@@ -119,6 +119,37 @@ describe('the order history', () => {
     expect(backgroundOf(text)).toHaveStyle({ backgroundColor: color });
   });
 
+  it('says when each open order is expected, from its time and the delivery time', async () => {
+    const customer = await createAccount({ role: 'customer' });
+    // Local wall-clock times, so the table reads the same in every time zone the tests run in.
+    const today = (hours: number, minutes: number) =>
+      new Date(2026, 11, 25, hours, minutes).toISOString();
+    const table: [string, string | undefined, string | null, string][] = [
+      [today(23, 50), undefined, 'Expected by 12:35 AM', 'preparing'],
+      [today(19, 35), 'out_for_delivery', 'Expected by 8:20 PM', 'on its way'],
+      [today(12, 0), undefined, 'Expected by 12:45 PM', 'preparing'],
+      [today(11, 30), 'delivered', null, 'delivered'],
+    ];
+    await backend.service
+      .from('restaurants')
+      .update({ delivery_time_minutes: 45 })
+      .not('id', 'is', null);
+    for (const [createdAt, status] of table) {
+      const order = await orderFor(customer, [[menu.lassi, 1]], null, status);
+      await backend.service.from('orders').update({ created_at: createdAt }).eq('id', order.id);
+    }
+    await renderAppAs(customer);
+    await openTab('Orders');
+
+    // Newest first, as the table lists them.
+    expect(screen.getAllByText(/^Expected by /).map((node) => node.props.children)).toEqual(
+      table.map(([, , expected]) => expected).filter(Boolean),
+    );
+    expect(screen.getAllByRole('progressbar').map((node) => node.props.accessibilityLabel)).toEqual(
+      table.map(([, , , step]) => `Order progress: ${step}`),
+    );
+  });
+
   it('totals each line at the price paid, also when its menu item is gone', async () => {
     const customer = await createAccount({ role: 'customer' });
     const { data: special } = await backend.service
@@ -237,6 +268,8 @@ describe('following the orders live', () => {
     await openTab('Orders');
     expect(await screen.findByText(`Token #${order.token_number}`)).toBeTruthy();
     expect(screen.getByText('Preparing')).toBeTruthy();
+    const progress = () => screen.getByRole('progressbar').props.accessibilityLabel;
+    expect(progress()).toBe('Order progress: preparing');
 
     // Another customer's order changes first: nothing of it reaches this history.
     await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', theirs.id);
@@ -244,12 +277,14 @@ describe('following the orders live', () => {
     expect(await screen.findByText(`Token #${order.token_number}: Out for Delivery`)).toBeTruthy();
     expect(screen.getByText('Order update')).toBeTruthy();
     expect(screen.getByText('Out for Delivery')).toBeTruthy();
+    expect(progress()).toBe('Order progress: on its way');
     expect(screen.queryByText(`Token #${theirs.token_number}: Out for Delivery`)).toBeNull();
     expect(tokensShown()).toEqual([`Token #${order.token_number}`]);
 
     await backend.service.from('orders').update({ status: 'delivered' }).eq('id', order.id);
     expect(await screen.findByText(`Token #${order.token_number}: Delivered`)).toBeTruthy();
     expect(screen.getByText('Delivered')).toBeTruthy();
+    expect(progress()).toBe('Order progress: delivered');
   });
 
   it('shows an order placed on another phone without a press', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../backend/client';
-import type { Order, OrderRow } from '../../backend/types';
+import type { Order, OrderRow, Restaurant } from '../../backend/types';
 import { useCoalescedRun } from '../../backend/useCoalescedRun';
 import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
@@ -20,12 +20,16 @@ import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
 import { contentColumn } from '../../ui/layout';
 import { showToast } from '../../ui/toast';
+import { OrderProgress } from './OrderProgress';
+import { expectedArrivalText } from './orderProgress';
 
 const getStatusText = (status: string) => orderStatusLook(status).label;
 
+type HistoryOrder = Order & { restaurant: Pick<Restaurant, 'delivery_time_minutes'> | null };
+
 export function OrdersScreen() {
   const { user, profile } = useAuth();
-  const [orders, setOrders] = useState<Order[]>([]);
+  const [orders, setOrders] = useState<HistoryOrder[]>([]);
   const [loading, setLoading] = useState(true);
 
   const userId = user?.id;
@@ -34,7 +38,10 @@ export function OrdersScreen() {
     if (!userId) return;
     try {
       const { data, error } = await BackendClient.from('orders')
-        .select('*, order_items(*, menu_item:menu_items(*))')
+        // With each order its restaurant's delivery time, for when an open order is expected.
+        .select(
+          '*, order_items(*, menu_item:menu_items(*)), restaurant:restaurants(delivery_time_minutes)',
+        )
         .eq('customer_id', userId)
         .order('created_at', { ascending: false })
         // supabase-js would retry a failed read on its own for seconds; fail at once instead.
@@ -120,7 +127,8 @@ export function OrdersScreen() {
   );
 }
 
-function OrderCard({ order }: { order: Order }) {
+function OrderCard({ order }: { order: HistoryOrder }) {
+  const expected = expectedArrivalText(order, order.restaurant?.delivery_time_minutes);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -132,6 +140,11 @@ function OrderCard({ order }: { order: Order }) {
       <Text preset="small" color="textSecondary" style={styles.spaced}>
         {formatCardDate(order.created_at)}
       </Text>
+      {expected ? (
+        <Text preset="body" weight="semibold" color="text" style={styles.spaced}>
+          {expected}
+        </Text>
+      ) : null}
       <Text preset="accent" style={styles.spaced}>
         Total: {formatMoney(order.total_amount)}
       </Text>
@@ -140,6 +153,7 @@ function OrderCard({ order }: { order: Order }) {
           Note: {order.note}
         </Text>
       ) : null}
+      <OrderProgress status={order.status} />
       <View style={styles.divider} />
       {order.order_items.map((line) => (
         <View key={line.id} style={styles.line}>

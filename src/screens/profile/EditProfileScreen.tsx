@@ -19,7 +19,7 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
-import { contentColumn, useContentInset } from '../../ui/layout';
+import { formColumn, maxFormWidth, useContentInset } from '../../ui/layout';
 
 type Form = { full_name: string; phone: string; address: string };
 
@@ -37,7 +37,8 @@ function formOf(profile: Profile | null): Form {
 export function EditProfileScreen() {
   const { profile, updateProfile } = useAuth();
   const navigation = useNavigation();
-  const contentInset = useContentInset();
+  // Opened over the tabs, the form has the whole window; its bar lines up with the form's column.
+  const contentInset = useContentInset({ columnWidth: maxFormWidth, besideNavigation: false });
   const [form, setForm] = useState<Form>(() => formOf(profile));
   const [formProfile, setFormProfile] = useState(profile);
   const [busy, setBusy] = useState(false);
@@ -83,6 +84,7 @@ export function EditProfileScreen() {
   return (
     <Screen
       edges={['top', 'bottom']}
+      column="form"
       header={
         <View style={[styles.header, { paddingHorizontal: spacing.lg + contentInset }]}>
           <IconButton
@@ -103,7 +105,7 @@ export function EditProfileScreen() {
             label="Save Changes"
             busy={busy}
             onPress={handleSave}
-            style={contentColumn}
+            style={formColumn}
             icon={<Icon glyph="checkmark" size="md" color={colors.onAccent} />}
           />
         </View>

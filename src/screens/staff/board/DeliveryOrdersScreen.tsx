@@ -27,6 +27,7 @@ const deliveryBoard: BoardConfig = {
   },
   summaryShowsStatus: false,
   headingsAsSections: true,
+  cardShowsContact: true,
 };
 
 /** The delivery account's board: orders on their way or delivered, and the area's sign-out. */

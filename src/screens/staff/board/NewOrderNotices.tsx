@@ -11,12 +11,14 @@ type Props = {
   /** The banner was pressed: the admin has seen this order. */
   onSeen: (orderId: string) => void;
   onDismiss: (orderId: string) => void;
+  /** The width of the content the banners line up with. */
+  columnWidth?: number;
 };
 
 /** One banner per order placed while the board is shown; each stays until the admin has seen it. */
-export function NewOrderNotices({ orders, onSeen, onDismiss }: Props) {
+export function NewOrderNotices({ orders, onSeen, onDismiss, columnWidth }: Props) {
   // Between the subtitle and the tabs: the same band, the same column.
-  const contentInset = useContentInset();
+  const contentInset = useContentInset({ columnWidth });
   if (orders.length === 0) return null;
   return (
     <View

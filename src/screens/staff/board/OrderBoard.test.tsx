@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Vibration } from 'react-native';
+import { Linking, Platform, Vibration } from 'react-native';
 
 import {
   createAccount,
@@ -207,6 +207,8 @@ describe("the admin's order board", () => {
     expect(screen.getByText('Unknown Customer')).toBeOnTheScreen();
     expect(screen.getByText('No phone provided')).toBeOnTheScreen();
     expect(screen.getByText('No address provided')).toBeOnTheScreen();
+    // The stand-in's texts are no one's number or address.
+    expect(screen.queryByRole('link')).toBeNull();
   });
 
   it.each([
@@ -276,11 +278,24 @@ describe("the delivery account's board", () => {
     expect(screen.getByText('Manage your delivery assignments')).toBeOnTheScreen();
     expect(screen.getByText('Customer: Asha Rao')).toBeOnTheScreen();
 
-    // Its details: the customer's contact data, no status in the summary.
+    // The rider calls and finds the customer from the card: the phone's dialler, its maps.
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const call = { name: 'Call +91 98450 12345' };
+    const map = { name: 'Open 12 MG Road, Bengaluru in maps' };
+    const mapped = Platform.select({
+      android: 'geo:0,0?q=12%20MG%20Road%2C%20Bengaluru',
+      default: 'https://maps.apple.com/?q=12%20MG%20Road%2C%20Bengaluru',
+    });
+    fireEvent.press(screen.getByRole('link', call));
+    fireEvent.press(screen.getByRole('link', map));
+    expect(openURL.mock.calls).toEqual([['tel:+919845012345'], [mapped]]);
+
+    // Its details: the customer's contact data, as the same links, no status in the summary.
     fireEvent.press(screen.getByRole('button', { name: `View order #${onTheWay.token_number}` }));
     await screen.findByRole('header', { name: `Order #${onTheWay.token_number} Details` });
-    expect(screen.getByText('+91 98450 12345')).toBeOnTheScreen();
-    expect(screen.getByText('12 MG Road, Bengaluru')).toBeOnTheScreen();
+    expect(screen.getAllByRole('link', call)).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('link', map)[1]);
+    expect(openURL).toHaveBeenLastCalledWith(mapped);
     expect(screen.getByText('Special Instructions')).toBeOnTheScreen();
     expect(screen.queryByText('Status')).toBeNull();
     expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeOnTheScreen();

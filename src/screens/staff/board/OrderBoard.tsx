@@ -15,12 +15,16 @@ import { statusWords } from '../../../ui/statusWords';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
-import { useContentInset } from '../../../ui/layout';
+import { maxWideContentWidth, useContentInset, useIsWide } from '../../../ui/layout';
+import { newOrderSoundOffered } from '../../../ui/newOrderSound';
+import { useMinuteClock } from '../../../ui/useMinuteClock';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from '../../../backend/boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
+import { NewOrderSoundSwitch, useNewOrderSound } from './NewOrderSoundSwitch';
 import { OrderCard } from './OrderCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
+import { StatusColumns } from './StatusColumns';
 import { StatusTabs } from './StatusTabs';
 import { useBoardOrders } from './useBoardOrders';
 
@@ -37,15 +41,23 @@ export function OrderBoard({ config, headerButtons }: Props) {
   const [notices, setNotices] = useState<BoardOrder[]>([]);
   const { action, announcesNewOrders } = config;
   const statuses = useMemo(() => config.tabs.map((tab) => tab.status), [config.tabs]);
+  // A laptop or a wall screen shows every status at once, each card with its dishes and its wait.
+  const wide = useIsWide();
+  const now = useMinuteClock();
+  const sound = useNewOrderSound();
+  const offersSound = announcesNewOrders && newOrderSoundOffered;
+  const { play } = sound;
 
   const onNewOrder = useCallback(
     (order: BoardOrder) => {
       if (!announcesNewOrders) return;
       setNotices((shown) => [...shown.filter((notice) => notice.id !== order.id), order]);
-      // The web has no vibration to speak of; react-native-web's stands in for it unreliably.
-      if (Platform.OS !== 'web') Vibration.vibrate();
+      // The web has no vibration to speak of (react-native-web's stands in for it unreliably):
+      // there the person may turn on a sound instead.
+      if (Platform.OS === 'web') play();
+      else Vibration.vibrate();
     },
-    [announcesNewOrders],
+    [announcesNewOrders, play],
   );
 
   const {
@@ -58,8 +70,9 @@ export function OrderBoard({ config, headerButtons }: Props) {
     fetchMoreDelivered,
     showStatusChange,
   } = useBoardOrders({ statuses, onNewOrder });
-  // The subtitle's bar spans the window like the header's; its text keeps to the content column.
-  const contentInset = useContentInset();
+  // The subtitle's bar spans the window like the header's; its text keeps to the content's width.
+  const columnWidth = wide ? maxWideContentWidth : undefined;
+  const contentInset = useContentInset({ columnWidth });
 
   const updateOrderStatus = useCallback(
     async (orderId: string, status: OrderStatus) => {
@@ -102,11 +115,35 @@ export function OrderBoard({ config, headerButtons }: Props) {
 
   const shown = orders.filter((order) => order.status === selectedStatus);
 
+  const card = (order: BoardOrder) => (
+    <OrderCard
+      key={order.id}
+      order={order}
+      config={config}
+      onView={setOpenOrder}
+      onAdvance={advance}
+      detailed={wide ? { now } : undefined}
+    />
+  );
+
+  const showMore = (status: OrderStatus) =>
+    status === 'delivered' && moreDelivered ? (
+      <Button
+        label="Show more"
+        variant="outline"
+        onPress={() => void fetchMoreDelivered()}
+        // Held while its page is read, so one press reads one page.
+        busy={loadingMore}
+        accessibilityLabel="Show more delivered orders"
+        style={styles.more}
+      />
+    ) : null;
+
   return (
     <Screen
       header={
         <>
-          <ScreenHeader title={config.title} style={styles.header}>
+          <ScreenHeader title={config.title} style={styles.header} columnWidth={columnWidth}>
             <View style={styles.headerButtons}>
               <IconButton
                 glyph="refresh"
@@ -117,13 +154,12 @@ export function OrderBoard({ config, headerButtons }: Props) {
               {headerButtons}
             </View>
           </ScreenHeader>
-          <Text
-            preset="small"
-            color="textSecondary"
-            style={[styles.subtitle, { paddingHorizontal: spacing.lg + contentInset }]}
-          >
-            {config.subtitle}
-          </Text>
+          <View style={[styles.subtitleBar, { paddingHorizontal: spacing.lg + contentInset }]}>
+            <Text preset="small" color="textSecondary" style={styles.subtitle}>
+              {config.subtitle}
+            </Text>
+            {offersSound ? <NewOrderSoundSwitch on={sound.on} onChange={sound.turn} /> : null}
+          </View>
           <NewOrderNotices
             orders={notices}
             onSeen={(orderId) => {
@@ -131,15 +167,19 @@ export function OrderBoard({ config, headerButtons }: Props) {
               setSelectedStatus('preparing');
             }}
             onDismiss={dismissNotice}
+            columnWidth={columnWidth}
           />
-          <StatusTabs
-            tabs={config.tabs}
-            counts={counts}
-            selected={selectedStatus}
-            onSelect={setSelectedStatus}
-          />
+          {wide ? null : (
+            <StatusTabs
+              tabs={config.tabs}
+              counts={counts}
+              selected={selectedStatus}
+              onSelect={setSelectedStatus}
+            />
+          )}
         </>
       }
+      content={wide ? 'free' : 'scroll'}
       contentStyle={styles.list}
       footer={
         <OrderDetailsDialog
@@ -150,35 +190,29 @@ export function OrderBoard({ config, headerButtons }: Props) {
         />
       }
     >
-      {shown.length === 0 ? (
-        <EmptyState
-          glyph={config.emptyGlyph}
-          title="No orders"
-          message={`No orders in the ${statusWords(selectedStatus)} status.`}
-          style={styles.empty}
+      {wide ? (
+        <StatusColumns
+          config={config}
+          orders={orders}
+          counts={counts}
+          renderCard={card}
+          footerFor={showMore}
         />
       ) : (
-        shown.map((order) => (
-          <OrderCard
-            key={order.id}
-            order={order}
-            config={config}
-            onView={setOpenOrder}
-            onAdvance={advance}
-          />
-        ))
+        <>
+          {shown.length === 0 ? (
+            <EmptyState
+              glyph={config.emptyGlyph}
+              title="No orders"
+              message={`No orders in the ${statusWords(selectedStatus)} status.`}
+              style={styles.empty}
+            />
+          ) : (
+            shown.map(card)
+          )}
+          {showMore(selectedStatus)}
+        </>
       )}
-      {selectedStatus === 'delivered' && moreDelivered ? (
-        <Button
-          label="Show more"
-          variant="outline"
-          onPress={() => void fetchMoreDelivered()}
-          // Held while its page is read, so one press reads one page.
-          busy={loadingMore}
-          accessibilityLabel="Show more delivered orders"
-          style={styles.more}
-        />
-      ) : null}
     </Screen>
   );
 }
@@ -186,11 +220,17 @@ export function OrderBoard({ config, headerButtons }: Props) {
 const styles = StyleSheet.create({
   header: { paddingBottom: 0, borderBottomWidth: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
-  subtitle: {
+  subtitleBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
     paddingTop: spacing.xs,
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,
   },
+  subtitle: { flexShrink: 1 },
   list: { flexGrow: 1, padding: spacing.lg },
   empty: { paddingVertical: spacing.xxl },
   more: { marginTop: spacing.sm },

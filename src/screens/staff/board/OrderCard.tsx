@@ -1,12 +1,17 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button } from '../../../ui/Button';
+import { mapsLink, phoneLink } from '../../../ui/contactLinks';
+import { ContactLink } from '../../../ui/ContactLink';
 import { formatCardDate } from '../../../ui/dates';
 import { Icon } from '../../../ui/Icon';
+import { isFallbackCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
+import { orderLineName } from '../../../ui/orderLine';
 import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { isLate, minutesSince, waitingText } from '../../../ui/waitingTime';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from '../../../backend/boardOrders';
 
@@ -15,14 +20,22 @@ type Props = {
   config: BoardConfig;
   onView: (order: BoardOrder) => void;
   onAdvance: (orderId: string) => void;
+  /**
+   * The wall-screen card, read without opening it: the order's lines and, while it is open, how
+   * long it has waited as of `now`, marked once that is too long.
+   */
+  detailed?: { now: Date };
 };
 
-export function OrderCard({ order, config, onView, onAdvance }: Props) {
+export function OrderCard({ order, config, onView, onAdvance, detailed }: Props) {
   const { presentation, action } = config;
   const icon = presentation.getStatusIcon(order.status);
   const orderName = `order #${order.token_number}`;
+  const waited =
+    detailed && order.status !== 'delivered' ? minutesSince(order.created_at, detailed.now) : null;
+  const late = waited !== null && isLate(waited);
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, late && styles.lateCard]}>
       <View style={styles.header}>
         <View style={styles.details}>
           <View style={styles.statusRow}>
@@ -39,9 +52,41 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
       <Text preset="small" color="textBody">
         Customer: {order.customer.full_name || order.customer.email}
       </Text>
-      <Text preset="caption" color="textSecondary">
-        {formatCardDate(order.created_at)}
-      </Text>
+      {waited === null ? (
+        <Text preset="caption" color="textSecondary">
+          {formatCardDate(order.created_at)}
+        </Text>
+      ) : (
+        <View style={styles.waitRow}>
+          <Text
+            preset="small"
+            weight={late ? 'bold' : 'regular'}
+            color={late ? 'dangerText' : 'textBody'}
+          >
+            Placed {waitingText(waited)}
+          </Text>
+          {late ? (
+            <View style={styles.lateMark}>
+              <Icon glyph="alert-circle" size="xs" color={colors.dangerText} />
+              <Text preset="caption" weight="bold" color="dangerText">
+                Late
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      )}
+      {config.cardShowsContact && !isFallbackCustomer(order.customer) ? (
+        <CustomerContact phone={order.customer.phone} address={order.customer.address} />
+      ) : null}
+      {detailed ? (
+        <View style={styles.lines}>
+          {order.order_items.map((line) => (
+            <Text key={line.id} preset="small" color="text">
+              <Text weight="bold">{line.quantity}x</Text> {orderLineName(line)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       <View style={styles.buttons}>
         <Button
           label="View"
@@ -80,6 +125,30 @@ export function OrderCard({ order, config, onView, onAdvance }: Props) {
   );
 }
 
+/** The rider's one-tap call and map, beside the order itself. */
+function CustomerContact({ phone, address }: { phone: string | null; address: string | null }) {
+  return (
+    <View style={styles.contact}>
+      {phone ? (
+        <View style={styles.contactRow}>
+          <Icon glyph="call" size="xs" color={colors.textSecondary} />
+          <ContactLink text={phone} url={phoneLink(phone)} accessibilityLabel={`Call ${phone}`} />
+        </View>
+      ) : null}
+      {address ? (
+        <View style={styles.contactRow}>
+          <Icon glyph="location" size="xs" color={colors.textSecondary} />
+          <ContactLink
+            text={address}
+            url={mapsLink(address)}
+            accessibilityLabel={`Open ${address} in maps`}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
@@ -90,7 +159,28 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.xs,
   },
+  // A late order stands out by its frame as well as its word, for a glance across the kitchen.
+  lateCard: { borderColor: colors.danger, borderWidth: 2 },
   header: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  waitRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  lateMark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.dangerSurface,
+  },
+  contact: { gap: spacing.xs, marginTop: spacing.xs },
+  contactRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  lines: {
+    gap: spacing.xxs,
+    marginTop: spacing.xs,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
   details: { flex: 1, gap: spacing.xs },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },

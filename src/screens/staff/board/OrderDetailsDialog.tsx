@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { mapsLink, phoneLink } from '../../../ui/contactLinks';
+import { ContactLink } from '../../../ui/ContactLink';
 import { formatDialogDate } from '../../../ui/dates';
+import { isFallbackCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
 import { orderLineName } from '../../../ui/orderLine';
 import { BottomSheet } from '../../../ui/BottomSheet';
@@ -75,13 +78,27 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
 
 function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }) {
   const { customer } = order;
+  // The stand-in customer's texts are no one's number or address: they stay plain text.
+  const known = !isFallbackCustomer(customer);
   const heading = config.headingsAsSections ? sectionTitle : subheading;
   return (
     <>
       <Section title="Customer Information">
         <InfoRow glyph="person" label="Name:" value={customer.full_name} />
-        <InfoRow glyph="call" label="Phone:" value={customer.phone} />
-        <InfoRow glyph="location" label="Address:" value={customer.address} />
+        <InfoRow
+          glyph="call"
+          label="Phone:"
+          value={customer.phone}
+          url={known ? phoneLink(customer.phone) : null}
+          linkLabel={`Call ${customer.phone ?? ''}`}
+        />
+        <InfoRow
+          glyph="location"
+          label="Address:"
+          value={customer.address}
+          url={known ? mapsLink(customer.address) : null}
+          linkLabel={`Open ${customer.address ?? ''} in maps`}
+        />
       </Section>
       <Section title="Order Summary">
         <View style={styles.summaryGrid}>
@@ -143,16 +160,27 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function InfoRow({ glyph, label, value }: { glyph: Glyph; label: string; value: string | null }) {
+type InfoRowProps = {
+  glyph: Glyph;
+  label: string;
+  value: string | null;
+  /** Where pressing the value goes (a call, a map); none leaves it plain text. */
+  url?: string | null;
+  linkLabel?: string;
+};
+
+function InfoRow({ glyph, label, value, url = null, linkLabel = '' }: InfoRowProps) {
   return (
     <View style={styles.infoRow}>
       <Icon glyph={glyph} size="sm" color={colors.textSecondary} />
       <Text preset="small" weight="semibold" color="textBody">
         {label}
       </Text>
-      <Text preset="small" color="text" style={styles.infoValue}>
-        {value || 'Not provided'}
-      </Text>
+      <ContactLink
+        text={value || 'Not provided'}
+        url={value ? url : null}
+        accessibilityLabel={linkLabel}
+      />
     </View>
   );
 }
@@ -174,7 +202,6 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg, gap: spacing.lg },
   section: { gap: spacing.sm },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  infoValue: { flex: 1 },
   summaryGrid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.md },
   summaryEntry: { width: '50%', gap: spacing.xs, paddingRight: spacing.sm },
   notePanel: {

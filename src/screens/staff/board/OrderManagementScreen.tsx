@@ -25,6 +25,7 @@ const adminBoard: BoardConfig = {
   },
   summaryShowsStatus: true,
   headingsAsSections: false,
+  cardShowsContact: false,
 };
 
 /** The admin's board: every order, and "Mark Ready" sends a preparing order out for delivery. */

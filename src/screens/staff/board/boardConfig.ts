@@ -27,4 +27,6 @@ export type BoardConfig = {
   summaryShowsStatus: boolean;
   /** Whether "Special Instructions" and "Order Items" take the section titles' style. */
   headingsAsSections: boolean;
+  /** Whether each card offers the customer's phone and address to call and to map. */
+  cardShowsContact: boolean;
 };

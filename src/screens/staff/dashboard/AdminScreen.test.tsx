@@ -41,6 +41,24 @@ const cards = () =>
     .map((card) => card.props.accessibilityLabel as string)
     .filter((label) => /^(Orders Today|Menu Items|Preparing|Total Orders): \d+$/.test(label));
 
+/** The revenue card, as "Revenue Today: ₹…". */
+const revenueCard = () =>
+  screen
+    .getAllByRole('group')
+    .map((card) => card.props.accessibilityLabel as string)
+    .find((label) => label.startsWith('Revenue Today'));
+
+/** The day's takings as the database holds them, in the card's money text. */
+async function revenueOf(orderIds: string[]): Promise<string> {
+  const { data, error } = await backend.service
+    .from('orders')
+    .select('total_amount')
+    .in('id', orderIds);
+  if (error) throw new Error(error.message);
+  const sum = data.reduce((total, order) => total + order.total_amount, 0);
+  return `Revenue Today: ₹${sum.toFixed(2)}`;
+}
+
 async function menuItemCount(): Promise<number> {
   const { count, error } = await backend.service
     .from('menu_items')
@@ -67,6 +85,7 @@ describe('the admin dashboard', () => {
       'Preparing: 0',
       'Total Orders: 0',
     ]);
+    expect(revenueCard()).toBe('Revenue Today: ₹0.00');
   });
 
   it("counts today's orders from midnight UTC through the day's last instant, every menu item and the preparing orders", async () => {
@@ -76,8 +95,18 @@ describe('the admin dashboard', () => {
     const yesterdayLastInstant = new Date(Date.parse(today.from) - 1).toISOString();
     const lastHalfSecond = new Date(Date.parse(today.to) - 500).toISOString();
     const tomorrow = new Date(Date.parse(today.to) + DAY_MS / 2).toISOString();
-    await arrangeOrder(backend.service, { customerId: customer.id, createdAt: today.from });
-    await arrangeOrder(backend.service, { customerId: customer.id, createdAt: lastHalfSecond });
+    await addMenuItems();
+    const [dish] = await seededMenuItems(backend.service);
+    const first = await arrangeOrder(backend.service, {
+      customerId: customer.id,
+      createdAt: today.from,
+      lines: [[dish, 3]],
+    });
+    const last = await arrangeOrder(backend.service, {
+      customerId: customer.id,
+      createdAt: lastHalfSecond,
+      lines: [[dish, 1]],
+    });
     await arrangeOrder(backend.service, {
       customerId: customer.id,
       status: 'delivered',
@@ -88,7 +117,6 @@ describe('the admin dashboard', () => {
       status: 'out_for_delivery',
       createdAt: tomorrow,
     });
-    await addMenuItems();
 
     await openDashboard();
     expect(cards()).toEqual([
@@ -98,6 +126,8 @@ describe('the admin dashboard', () => {
       'Preparing: 2',
       'Total Orders: 4',
     ]);
+    // The day's takings: the two orders of the same day, neither neighbour.
+    expect(revenueCard()).toBe(await revenueOf([first.id, last.id]));
   });
 
   it('shows new counts after a refresh, without the loading view', async () => {
@@ -125,6 +155,7 @@ describe('the admin dashboard', () => {
     });
     await waitFor(() => expect(cards()).toContain('Total Orders: 1'));
     expect(cards()).toContain('Preparing: 1');
+    expect(revenueCard()).toBe(await revenueOf([order.id]));
     await backend.service.from('orders').update({ status: 'out_for_delivery' }).eq('id', order.id);
     await waitFor(() => expect(cards()).toContain('Preparing: 0'));
     expect(cards()).toContain('Total Orders: 1');

@@ -9,6 +9,7 @@ import { useAuth } from '../../../session/AuthProvider';
 import { Icon, type Glyph } from '../../../ui/Icon';
 import { IconButton } from '../../../ui/IconButton';
 import { LoadingView } from '../../../ui/LoadingView';
+import { formatMoney } from '../../../ui/money';
 import { allEdges, Screen } from '../../../ui/Screen';
 import { confirmSignOut } from '../../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
@@ -17,17 +18,26 @@ import { colors, radius, spacing } from '../../../ui/theme';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow } from './todayWindow';
 
-type Stats = {
+type Counts = {
   totalOrders: number;
   totalMenuItems: number;
   ordersToday: number;
   preparingOrders: number;
 };
 
-const NO_STATS: Stats = { totalOrders: 0, totalMenuItems: 0, ordersToday: 0, preparingOrders: 0 };
+/** The four counts and the day's takings: the sum of the totals of today's orders. */
+type Stats = Counts & { revenueToday: number };
+
+const NO_STATS: Stats = {
+  totalOrders: 0,
+  totalMenuItems: 0,
+  ordersToday: 0,
+  preparingOrders: 0,
+  revenueToday: 0,
+};
 
 // The cards' order, which is not the order of the requests.
-const CARDS: { glyph: Glyph; stat: keyof Stats; label: string }[] = [
+const CARDS: { glyph: Glyph; stat: keyof Counts; label: string }[] = [
   { glyph: 'receipt', stat: 'ordersToday', label: 'Orders Today' },
   { glyph: 'restaurant', stat: 'totalMenuItems', label: 'Menu Items' },
   { glyph: 'time', stat: 'preparingOrders', label: 'Preparing' },
@@ -73,7 +83,12 @@ export function AdminScreen() {
           .eq('status', 'preparing')
           .retry(false),
       );
-      setStats({ totalOrders, totalMenuItems, ordersToday, preparingOrders });
+      // Summed by the database over the same day as "Orders Today"; a refused sum is 0 too.
+      const { data: revenue } = await BackendClient.rpc('revenue_today', {
+        day_start: today.from,
+      }).retry(false);
+      const revenueToday = Number(revenue ?? 0);
+      setStats({ totalOrders, totalMenuItems, ordersToday, preparingOrders, revenueToday });
     } catch (error) {
       console.error('Error fetching stats:', error);
     } finally {
@@ -120,6 +135,23 @@ export function AdminScreen() {
       </View>
 
       <RestaurantStatusCard />
+
+      <View
+        style={styles.revenueCard}
+        accessible
+        role="group"
+        accessibilityLabel={`Revenue Today: ${formatMoney(stats.revenueToday)}`}
+      >
+        <Icon glyph="cash" size={28} color={colors.accent} />
+        <View style={styles.revenueText}>
+          <Text preset="small" color="textSecondary">
+            Revenue Today
+          </Text>
+          <Text preset="display" weight="bold" color="text">
+            {formatMoney(stats.revenueToday)}
+          </Text>
+        </View>
+      </View>
 
       <View style={styles.grid}>
         {CARDS.map(({ glyph, stat, label }) => (
@@ -212,6 +244,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     rowGap: spacing.md,
   },
+  revenueCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  revenueText: { gap: spacing.xxs },
   statCard: {
     width: '48%',
     alignItems: 'center',

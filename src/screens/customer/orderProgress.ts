@@ -1,0 +1,50 @@
+const MINUTE_MS = 60_000;
+
+/**
+ * The steps an order goes through, as the customer's history names them: small words under the
+ * progress line, apart from the status badge's own.
+ */
+export const PROGRESS_STEPS = ['placed', 'preparing', 'on its way', 'delivered'] as const;
+
+export type ProgressStep = (typeof PROGRESS_STEPS)[number];
+
+// How far along the steps each status is; a status not listed here shows no progress.
+const REACHED: Record<string, number> = { preparing: 1, out_for_delivery: 2, delivered: 3 };
+
+/** Whether an order is still on its way to the customer. */
+export function isOpenOrder(status: string): boolean {
+  return status === 'preparing' || status === 'out_for_delivery';
+}
+
+/**
+ * The index of the step an order in this status has reached (0 "placed" … 3 "delivered"), or null
+ * for a status the steps do not know.
+ */
+export function progressReached(status: string): number | null {
+  return REACHED[status] ?? null;
+}
+
+/** The locale's time of day without seconds ("8:05 PM", "20:05"). */
+export function formatClockTime(instant: Date): string {
+  // Newer ICU puts a narrow no-break space before "PM"; a plain one reads and matches the same.
+  return instant
+    .toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' })
+    .replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/**
+ * "Expected by 8:05 PM" for an open order: its time plus the restaurant's delivery time. None
+ * for an order that is no longer open, or when either time is unknown.
+ */
+export function expectedArrivalText(
+  order: { status: string; created_at: string },
+  deliveryMinutes: number | null | undefined,
+): string | null {
+  if (!isOpenOrder(order.status)) return null;
+  if (deliveryMinutes == null || !Number.isFinite(deliveryMinutes) || deliveryMinutes < 0) {
+    return null;
+  }
+  const placed = new Date(order.created_at).getTime();
+  if (!Number.isFinite(placed)) return null;
+  return `Expected by ${formatClockTime(new Date(placed + deliveryMinutes * MINUTE_MS))}`;
+}
