@@ -32,7 +32,7 @@ describe('updateProfile', () => {
     expect(session.current).toMatchObject({ user: null, profile: null });
   });
 
-  it('with a user but no profile held writes the row and leaves the profile none', async () => {
+  it('with a user but no profile held writes the row, which the session then follows', async () => {
     const account = await createAccount({ role: 'customer', profile: false });
     const session = await renderSession();
     await act(() => session.current.signIn(account.email, account.password));
@@ -44,7 +44,8 @@ describe('updateProfile', () => {
       .from('profiles')
       .insert({ id: account.id, email: account.email, full_name: 'Before', role: 'customer' });
     await act(() => session.current.updateProfile({ full_name: 'After' }));
-    expect(session.current.profile).toBeNull();
+    // The session follows its own profile row live, so the row written meanwhile arrives.
+    await waitFor(() => expect(session.current.profile?.full_name).toBe('After'));
     const { data } = await backend.service
       .from('profiles')
       .select('full_name')

@@ -158,8 +158,9 @@ describe('placing an order', () => {
     expect(screen.getByText('Your Cart')).toBeTruthy();
     expect(noteField().props.value).toBe('Ring the bell');
 
-    releaseMenu();
+    // The price is back before the held reads go out, so the cart never learns of the other one.
     await setPrice(menu.thali.id, 99.99);
+    releaseMenu();
     // The sheet holds "Place Order" back while it knows of another price.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Place Order' })).toBeEnabled());
     placeOrder();
