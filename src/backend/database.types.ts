@@ -138,6 +138,21 @@ export type Database = {
           },
         ];
       };
+      order_status_tallies: {
+        Row: {
+          orders: number;
+          status: string;
+        };
+        Insert: {
+          orders: number;
+          status: string;
+        };
+        Update: {
+          orders?: number;
+          status?: string;
+        };
+        Relationships: [];
+      };
       orders: {
         Row: {
           created_at: string;
@@ -270,6 +285,7 @@ export type Database = {
     };
     Functions: {
       current_role_is: { Args: { wanted: string }; Returns: boolean };
+      order_counts: { Args: { day_start?: string }; Returns: Json };
       order_limits: {
         Args: Record<PropertyKey, never>;
         Returns: {
