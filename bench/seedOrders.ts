@@ -74,8 +74,9 @@ type SqlOptions = {
 
 /**
  * Orders with two lines each written straight into a Postgres server (DATABASE_URL) as its
- * superuser, with triggers off: a hundred thousand take seconds, not minutes. Order n is n minutes
- * old; the rest of the newest are delivered, as in a restaurant's long history.
+ * superuser, with triggers off: a hundred thousand take seconds, not minutes (the tallies those
+ * triggers keep are counted afterwards). Order n is n minutes old; the rest of the newest are
+ * delivered, as in a restaurant's long history.
  */
 export async function seedOrdersBySql(
   databaseUrl: string,
@@ -115,6 +116,16 @@ export async function seedOrdersBySql(
         options.outForDelivery,
       ],
     );
+    // The delivered tally is kept by triggers, which replica mode skipped: count it once here.
+    const { rows } = await db.query<{ tallied: boolean }>(
+      "select to_regclass('public.order_status_tallies') is not null as tallied",
+    );
+    if (rows[0].tallied) {
+      await db.query(
+        `update public.order_status_tallies t
+            set orders = (select count(*) from public.orders o where o.status = t.status)`,
+      );
+    }
     await db.query('commit');
     await db.query('analyze public.orders, public.order_items');
   } finally {
