@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 describe("the boards' orders", () => {
-  it('joins each order with its customer, in list order, looking customers up in batches', async () => {
+  it('reads each order with its customer, in list order, in the same request', async () => {
     await removeAllOrders(backend.service);
     const customers = await Promise.all(
       ['Asha', 'Bala', 'Chitra', 'Dev', 'Esha'].map((full_name) =>
@@ -56,12 +56,11 @@ describe("the boards' orders", () => {
     const admin = await signedInClient('admin');
     const requests = countRequests();
 
-    const { open: orders } = await fetchBoardOrders(
-      admin,
-      ['preparing', 'out_for_delivery', 'delivered'],
-      50,
-      2,
-    );
+    const { open: orders } = await fetchBoardOrders(admin, [
+      'preparing',
+      'out_for_delivery',
+      'delivered',
+    ]);
 
     expect(orders.map((order) => order.customer.full_name)).toEqual([
       'Bala',
@@ -73,13 +72,12 @@ describe("the boards' orders", () => {
       'Asha',
     ]);
     expect(orders.every((order) => order.customer.id === order.customer_id)).toBe(true);
-    // One request for the open orders and one for the delivered, and five distinct customers in
-    // batches of two.
+    // One request for the open orders and one for the delivered, customers embedded in both.
     expect(requests.get('/rest/v1/orders')).toBe(2);
-    expect(requests.get('/rest/v1/profiles')).toBe(3);
+    expect(requests.get('/rest/v1/profiles')).toBeUndefined();
   });
 
-  it('asks for no customers when there are no orders', async () => {
+  it('answers an empty board without asking for customers', async () => {
     await removeAllOrders(backend.service);
     const rider = await signedInClient('delivery');
     const requests = countRequests();

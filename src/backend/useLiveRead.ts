@@ -1,7 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { useCoalescedRun } from './useCoalescedRun';
 import { useLiveChanges, type LiveChange, type Listen } from './useLiveChanges';
+
+/**
+ * How long the first read waits for the subscription. Joining is one round trip on an open
+ * connection; a backend whose change stream is down must not keep the screen from showing.
+ */
+export const JOIN_GRACE_MS = 1000;
 
 type Options = {
   /** Reads what the screen shows; a new function reads again. */
@@ -9,30 +15,62 @@ type Options = {
   /** What a change does; by default it reads again (coalesced, however many arrive). */
   onChange?: (change: LiveChange) => void;
   /**
-   * `every` reads again each time the subscription is in place, the first included (the first
-   * read may have missed changes made before the join); `rejoin` only after a lost connection.
+   * `join` (the default) makes the first read once the subscription is in place, so that it
+   * misses nothing; `rejoin` reads at once, for data that seldom changes and should show without
+   * waiting, accepting a change made before the join. Both read again after a lost connection.
    */
-  readOnJoin?: 'every' | 'rejoin';
+  firstRead?: 'join' | 'rejoin';
 };
 
 /**
- * Data a screen keeps current: read at once, followed through its changes, and read again when
- * the subscription is (again) in place, since changes made without one are never delivered.
+ * Data a screen keeps current: read once the subscription is in place, followed through its
+ * changes, and read again whenever the subscription comes back after a lost connection, since
+ * changes made without one are never delivered. Read after the join, the first read misses
+ * nothing and is the only one; without a join within `JOIN_GRACE_MS` it goes ahead, and the join,
+ * when it comes, reads again.
  */
 export function useLiveRead(
   name: string,
   listens: Listen[] | null,
-  { read, onChange, readOnJoin = 'every' }: Options,
+  { read, onChange, firstRead = 'join' }: Options,
 ) {
-  useEffect(() => {
-    void read();
-  }, [read]);
-
   const readAgain = useCoalescedRun(read);
+  const started = useRef(false);
+  const latestRead = useRef(read);
+  useEffect(() => {
+    latestRead.current = read;
+  });
+  const waitsForJoin = listens !== null && firstRead === 'join';
+  const joined = useRef(false);
+
+  useEffect(() => {
+    const open = () => {
+      started.current = true;
+      void read();
+    };
+    // A new read function after the first read reads at once: it reads something else now.
+    if (started.current || !waitsForJoin) {
+      open();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (!started.current) open();
+    }, JOIN_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [read, waitsForJoin]);
+
   useLiveChanges(name, listens, {
     onChange: onChange ?? readAgain,
-    onSubscribed: (again) => {
-      if (again || readOnJoin === 'every') readAgain();
+    onSubscribed: () => {
+      const rejoin = joined.current;
+      joined.current = true;
+      if (!started.current) {
+        started.current = true;
+        void latestRead.current();
+      } else if (rejoin || waitsForJoin) {
+        // A read made before this join may have missed what happened in between.
+        readAgain();
+      }
     },
   });
 }

@@ -91,7 +91,7 @@ export function HomeScreen() {
       const row = change.new as Partial<Restaurant>;
       setRestaurant((shown) => (shown && shown.id === row.id ? { ...shown, ...row } : shown));
     },
-    readOnJoin: 'rejoin',
+    firstRead: 'rejoin',
   });
 
   if (loading) return <LoadingView />;

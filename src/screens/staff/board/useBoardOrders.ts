@@ -1,17 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { BackendClient } from '../../../backend/client';
+import { fetchOrderCounts } from '../../../backend/orderCounts';
+import { spreadDelay } from '../../../backend/spread';
 import type { OrderRow, OrderStatus } from '../../../backend/types';
 import { useCoalescedRun } from '../../../backend/useCoalescedRun';
 import type { LiveChange, Listen } from '../../../backend/useLiveChanges';
 import { useLiveRead } from '../../../backend/useLiveRead';
 import { showAlert } from '../../../ui/alert';
+import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
 import {
   DELIVERED_PAGE,
   fetchBoardOrder,
   fetchBoardOrders,
   fetchDeliveredPage,
-  fetchStatusCounts,
   type BoardOrder,
 } from '../../../backend/boardOrders';
 import {
@@ -29,6 +31,19 @@ const LISTENS: Listen[] = [{ table: 'orders' }];
 
 type Transform = (state: BoardState) => BoardState;
 
+// A change whose notice comes this soon after a full read may be in that read's count already, or
+// not: the count is read again rather than moved.
+const SETTLE_MS = 1000;
+
+function orderChange(change: LiveChange): OrderChange | null {
+  if (change.eventType === 'DELETE') {
+    const id = change.old.id;
+    return typeof id === 'string' ? { kind: 'DELETE', id } : null;
+  }
+  const row = change.new as Pick<OrderRow, 'id' | 'status' | 'created_at'>;
+  return { kind: change.eventType, row };
+}
+
 type Options = {
   statuses: readonly OrderStatus[];
   /** Called once for each order that arrives new (placed while the board is shown). */
@@ -38,17 +53,22 @@ type Options = {
 /**
  * A board's orders and tab counts, read when it first shows and on `fetchOrders`, and kept current
  * from the database's change notices in between. Open orders are all held; delivered ones in pages.
+ * A change costs at most one small read: a status change of an order in hand none at all, an order
+ * new to the board one read of it; the counts follow the changes instead of being read again.
  */
 export function useBoardOrders({ statuses, onNewOrder }: Options) {
   const [board, setBoard] = useState<BoardState>(EMPTY_BOARD);
-  const [counts, setCounts] = useState<Record<string, number>>({});
+  const [delivered, setDelivered] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
+  const counts = useMemo(() => tabCounts(board, statuses, delivered), [board, statuses, delivered]);
 
+  // The board as the next change finds it, ahead of the render that shows it.
   const held = useRef(board);
-  useEffect(() => {
-    held.current = board;
-  }, [board]);
+  const commit = useCallback((next: BoardState) => {
+    held.current = next;
+    setBoard(next);
+  }, []);
   const onNew = useRef(onNewOrder);
   useEffect(() => {
     onNew.current = onNewOrder;
@@ -57,10 +77,14 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   // Changes applied while a full read runs are applied again on its answer, which may predate them.
   const fetchesRunning = useRef(0);
   const appliedDuringFetch = useRef<Transform[]>([]);
-  const apply = useCallback((transform: Transform) => {
-    if (fetchesRunning.current > 0) appliedDuringFetch.current.push(transform);
-    setBoard(transform);
-  }, []);
+  const fetchEnded = useRef(-Infinity);
+  const apply = useCallback(
+    (transform: Transform) => {
+      if (fetchesRunning.current > 0) appliedDuringFetch.current.push(transform);
+      commit(transform(held.current));
+    },
+    [commit],
+  );
 
   // Every order this board has shown, and whether it has read the board once: what is new to it.
   const known = useRef(new Set<string>());
@@ -71,7 +95,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
       const deliveredHeld = held.current.orders.filter((o) => o.status === 'delivered').length;
       const [orders, newCounts] = await Promise.all([
         fetchBoardOrders(BackendClient, statuses, Math.max(DELIVERED_PAGE, deliveredHeld)),
-        fetchStatusCounts(BackendClient, statuses),
+        fetchOrderCounts(BackendClient),
       ]);
       const replay = [...appliedDuringFetch.current];
       const next = replay.reduce((state, transform) => transform(state), boardFromFetch(orders));
@@ -84,26 +108,39 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         known.current.add(order.id);
       }
       readBefore.current = true;
-      setBoard(next);
-      setCounts(newCounts);
+      commit(next);
+      setDelivered(newCounts.delivered ?? null);
     } catch (error) {
       console.error('Error fetching orders:', error);
       showAlert('Error', 'Failed to fetch orders');
     } finally {
       fetchesRunning.current -= 1;
       if (fetchesRunning.current === 0) appliedDuringFetch.current = [];
+      fetchEnded.current = Date.now();
       setLoading(false);
     }
-  }, [statuses]);
+  }, [commit, statuses]);
 
-  // Counts are the backend's, read again after every change; overlapping changes share a read.
-  const refreshCounts = useCoalescedRun(async () => {
+  // The delivered count read again, only when a change leaves it in doubt; overlapping doubts
+  // share a read, spread out from other boards' reads of the same change.
+  const rereadDelivered = useCoalescedRun(async () => {
+    await spreadDelay();
     try {
-      setCounts(await fetchStatusCounts(BackendClient, statuses));
+      setDelivered((await fetchOrderCounts(BackendClient)).delivered ?? null);
     } catch (error) {
       console.error('Error fetching order counts:', error);
     }
   });
+
+  const countChange = useCallback(
+    (change: OrderChange) => {
+      const moved = deliveredChange(held.current, statuses, change);
+      const settling = fetchesRunning.current > 0 || Date.now() - fetchEnded.current < SETTLE_MS;
+      if (moved === null || settling) rereadDelivered();
+      if (moved) setDelivered((count) => (count === null ? count : count + moved));
+    },
+    [rereadDelivered, statuses],
+  );
 
   // Orders being read one by one; a notice that comes in meanwhile (a new status) asks for one more
   // read once the running one ends, since that one may have missed what it announced.
@@ -120,6 +157,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         reading.current.set(orderId, read);
         let order: BoardOrder | null = null;
         try {
+          await spreadDelay();
           order = await fetchBoardOrder(BackendClient, orderId);
         } catch (error) {
           console.error('Error fetching orders:', error);
@@ -140,19 +178,20 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   );
 
   const onChange = useCallback(
-    (change: LiveChange) => {
-      if (change.eventType === 'DELETE') {
-        const orderId = change.old.id;
-        if (typeof orderId === 'string') apply((state) => withoutOrder(state, orderId));
+    (live: LiveChange) => {
+      const change = orderChange(live);
+      if (!change) return;
+      countChange(change);
+      if (change.kind === 'DELETE') {
+        apply((state) => withoutOrder(state, change.id));
       } else {
-        const row = change.new as Pick<OrderRow, 'id' | 'status'>;
+        const { row } = change;
         const { readInFull } = withChangedRow(held.current, row, statuses);
-        if (readInFull) void readOrder(row.id, change.eventType === 'INSERT');
+        if (readInFull) void readOrder(row.id, change.kind === 'INSERT');
         else apply((state) => withChangedRow(state, row, statuses).state);
       }
-      refreshCounts();
     },
-    [apply, readOrder, refreshCounts, statuses],
+    [apply, countChange, readOrder, statuses],
   );
 
   useLiveRead('order-board', LISTENS, { read: fetchOrders, onChange });
@@ -160,10 +199,13 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   /** A status this board set itself: shown at once, as its change notice would show it. */
   const showStatusChange = useCallback(
     (orderId: string, status: OrderStatus) => {
-      apply((state) => withChangedRow(state, { id: orderId, status }, statuses).state);
-      refreshCounts();
+      const order = held.current.orders.find((held) => held.id === orderId);
+      if (!order) return;
+      const row = { id: orderId, status, created_at: order.created_at };
+      countChange({ kind: 'UPDATE', row });
+      apply((state) => withChangedRow(state, row, statuses).state);
     },
-    [apply, refreshCounts, statuses],
+    [apply, countChange, statuses],
   );
 
   const fetchMoreDelivered = useCallback(async () => {

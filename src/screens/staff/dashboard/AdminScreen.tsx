@@ -1,9 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
-import type { Listen } from '../../../backend/useLiveChanges';
+import { fetchOrderCounts } from '../../../backend/orderCounts';
+import { spreadDelay } from '../../../backend/spread';
+import { useCoalescedRun } from '../../../backend/useCoalescedRun';
+import type { LiveChange, Listen } from '../../../backend/useLiveChanges';
 import { useLiveRead } from '../../../backend/useLiveRead';
 import { useAuth } from '../../../session/AuthProvider';
 import { Icon, type Glyph } from '../../../ui/Icon';
@@ -15,28 +18,21 @@ import { confirmSignOut } from '../../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import {
+  NO_STATS,
+  statsAfterChange,
+  statsFromCounts,
+  type Counts,
+  type Stats,
+} from './dashboardStats';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
-import { todayWindow } from './todayWindow';
+import { todayWindow, type DayWindow } from './todayWindow';
 
-type Counts = {
-  totalOrders: number;
-  totalMenuItems: number;
-  ordersToday: number;
-  preparingOrders: number;
-};
+// A change whose notice comes this soon after a read may be counted in it already, or not: the
+// figures are read again rather than moved.
+const SETTLE_MS = 1000;
 
-/** The four counts and the day's takings: the sum of the totals of today's orders. */
-type Stats = Counts & { revenueToday: number };
-
-const NO_STATS: Stats = {
-  totalOrders: 0,
-  totalMenuItems: 0,
-  ordersToday: 0,
-  preparingOrders: 0,
-  revenueToday: 0,
-};
-
-// The cards' order, which is not the order of the requests.
+// The cards' order.
 const CARDS: { glyph: Glyph; stat: keyof Counts; label: string }[] = [
   { glyph: 'receipt', stat: 'ordersToday', label: 'Orders Today' },
   { glyph: 'restaurant', stat: 'totalMenuItems', label: 'Menu Items' },
@@ -46,58 +42,59 @@ const CARDS: { glyph: Glyph; stat: keyof Counts; label: string }[] = [
 
 const STAT_TABLES: Listen[] = [{ table: 'orders' }, { table: 'menu_items' }];
 
-/** A count the backend refused brings no number, and so shows 0. */
-const countOf = ({ count }: { count: number | null }) => count ?? 0;
-
 export function AdminScreen() {
   const { signOut } = useAuth();
   const navigation = useNavigation();
   const [stats, setStats] = useState<Stats>(NO_STATS);
   const [loading, setLoading] = useState(true);
 
-  // Strictly one count after another, and the four numbers change together at the end. supabase-js
-  // would retry a failed read by itself for seconds; a failed count is simply 0 here.
+  // The figures as the backend counts them, in one request, and the day they counted. A request
+  // that fails gives 0 for every number, without a notice.
+  const shown = useRef<{ stats: Stats; day: DayWindow | null }>({ stats: NO_STATS, day: null });
+  const reading = useRef(0);
+  const readEnded = useRef(-Infinity);
+  const show = useCallback((stats: Stats, day: DayWindow | null) => {
+    shown.current = { stats, day: day ?? shown.current.day };
+    setStats(stats);
+  }, []);
   const fetchStats = useCallback(async () => {
+    reading.current += 1;
     try {
       const today = todayWindow(new Date());
-      const totalOrders = countOf(
-        await BackendClient.from('orders').select('*', { count: 'exact', head: true }).retry(false),
-      );
-      const ordersToday = countOf(
-        await BackendClient.from('orders')
-          .select('*', { count: 'exact', head: true })
-          .gte('created_at', today.from)
-          .lt('created_at', today.to)
-          .retry(false),
-      );
-      const totalMenuItems = countOf(
-        await BackendClient.from('menu_items')
-          .select('*', { count: 'exact', head: true })
-          // Archived dishes are kept for past orders only; they are not on the menu.
-          .eq('is_archived', false)
-          .retry(false),
-      );
-      const preparingOrders = countOf(
-        await BackendClient.from('orders')
-          .select('*', { count: 'exact', head: true })
-          .eq('status', 'preparing')
-          .retry(false),
-      );
-      // Summed by the database over the same day as "Orders Today"; a refused sum is 0 too.
-      const { data: revenue } = await BackendClient.rpc('revenue_today', {
-        day_start: today.from,
-      }).retry(false);
-      const revenueToday = Number(revenue ?? 0);
-      setStats({ totalOrders, totalMenuItems, ordersToday, preparingOrders, revenueToday });
+      let stats = NO_STATS;
+      try {
+        stats = statsFromCounts(await fetchOrderCounts(BackendClient, today.from));
+      } catch {
+        // A refused count shows 0.
+      }
+      show(stats, today);
     } catch (error) {
       console.error('Error fetching stats:', error);
     } finally {
+      reading.current -= 1;
+      readEnded.current = Date.now();
       setLoading(false);
     }
-  }, []);
+  }, [show]);
 
-  // The counts follow every change to orders and the menu.
-  useLiveRead('dashboard', STAT_TABLES, { read: fetchStats });
+  // Changes move the numbers themselves where they say how; otherwise one read, spread out from
+  // the other screens that received the same change.
+  const readAgain = useCoalescedRun(async () => {
+    await spreadDelay();
+    await fetchStats();
+  });
+  const onChange = useCallback(
+    (change: LiveChange) => {
+      const { stats, day } = shown.current;
+      const today = todayWindow(new Date());
+      const settling = reading.current > 0 || Date.now() - readEnded.current < SETTLE_MS;
+      const next = day?.from === today.from ? statsAfterChange(stats, change, today) : null;
+      if (next === null || settling) readAgain();
+      if (next !== null) show(next, null);
+    },
+    [readAgain, show],
+  );
+  useLiveRead('dashboard', STAT_TABLES, { read: fetchStats, onChange });
 
   const handleSignOut = () => confirmSignOut(signOut);
 
