@@ -57,8 +57,6 @@ beforeEach(async () => {
 
 afterEach(restoreSpies);
 
-const customerLookups = (url: URL) =>
-  url.pathname === '/rest/v1/profiles' && url.searchParams.get('id')?.startsWith('in.') === true;
 const orderReads = (url: URL) => url.pathname === '/rest/v1/orders';
 
 /** The status tab with this label, which must show this count. */
@@ -195,20 +193,6 @@ describe("the admin's order board", () => {
     expect(screen.getByText('₹40.50 each')).toBeOnTheScreen();
     // The card's total, the summary's and the line's.
     expect(screen.getAllByText('₹121.50')).toHaveLength(3);
-  });
-
-  it('shows the fallback customer when the customers cannot be looked up', async () => {
-    const order = await arrangeOrder(backend.service, { customerId: asha.id });
-    failRequests(customerLookups);
-    await openAdminBoard();
-    expect(screen.getByText('Customer: Unknown Customer')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
-    await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
-    expect(screen.getByText('Unknown Customer')).toBeOnTheScreen();
-    expect(screen.getByText('No phone provided')).toBeOnTheScreen();
-    expect(screen.getByText('No address provided')).toBeOnTheScreen();
-    // The stand-in's texts are no one's number or address.
-    expect(screen.queryByRole('link')).toBeNull();
   });
 
   it.each([
@@ -522,6 +506,48 @@ describe('boards that follow changes', () => {
     expect(tab('Out for Delivery', 0)).toBeSelected();
     fireEvent.press(tab('Delivered', 1));
     expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+
+  it('opens with one read of each list and the counts, then reads nothing for a status change and one order for a new one', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
+    const requests = new Map<string, number>();
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(String(input));
+      // The dashboard behind the board counts the day as well, and the session reads the
+      // admin's own profile; the board asks neither.
+      const board =
+        (url.pathname === '/rest/v1/orders' && init?.method === 'GET') ||
+        (url.pathname === '/rest/v1/rpc/order_counts' &&
+          !String(init?.body).includes('day_start')) ||
+        (url.pathname === '/rest/v1/profiles' && !url.searchParams.get('id')?.startsWith('eq.'));
+      if (board) requests.set(url.pathname, (requests.get(url.pathname) ?? 0) + 1);
+      return realFetch(input, init);
+    });
+    const boardReads = () => ({
+      orders: requests.get('/rest/v1/orders') ?? 0,
+      counts: requests.get('/rest/v1/rpc/order_counts') ?? 0,
+      profiles: requests.get('/rest/v1/profiles') ?? 0,
+    });
+    try {
+      await openAdminBoard();
+      expect(tab('Preparing', 1)).toBeOnTheScreen();
+      // Past the moment in which a change could still be in the opening counts.
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(boardReads()).toEqual({ orders: 2, counts: 1, profiles: 0 });
+
+      await backend.service
+        .from('orders')
+        .update({ status: 'out_for_delivery' })
+        .eq('id', order.id);
+      await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen());
+      const placed = await placeOrderAs(asha, [[lassi, 1]]);
+      expect(await screen.findByText(`Order #${placed.token_number}`)).toBeOnTheScreen();
+      expect(tab('Preparing', 1)).toBeOnTheScreen();
+      expect(boardReads()).toEqual({ orders: 3, counts: 1, profiles: 0 });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('reads the board again after a lost connection, so nothing is missed', async () => {

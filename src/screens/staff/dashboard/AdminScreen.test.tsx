@@ -11,7 +11,7 @@ import {
   type Account,
 } from '../../../../test/kit/app';
 import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
-import { failRequests, restoreSpies } from '../../../../test/kit/screens';
+import { restoreSpies } from '../../../../test/kit/screens';
 import { seededMenuItems } from '../../../../test/kit/menu';
 import { todayWindow } from './todayWindow';
 
@@ -199,18 +199,32 @@ describe('the admin dashboard', () => {
     await waitForArea('login');
   });
 
-  it('shows 0 for the one count that fails, and the others as counted', async () => {
+  it('reads the four numbers in one request, and shows 0 for each when it fails, without a notice', async () => {
     await arrangeOrder(backend.service, { customerId: customer.id });
     await addMenuItems();
-    failRequests((url) => url.pathname === '/rest/v1/menu_items');
-    await openDashboard();
-    expect(cards()).toEqual([
-      'Orders Today: 1',
-      'Menu Items: 0',
-      'Preparing: 1',
-      'Total Orders: 1',
-    ]);
-    expect(shownAlerts()).toEqual([]);
+    const requests: string[] = [];
+    const realFetch = globalThis.fetch;
+    // The board behind the dashboard counts too, without a day: only the dashboard's count fails.
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(String(input));
+      const dashboard = String(init?.body).includes('day_start');
+      if (dashboard || url.pathname === '/rest/v1/menu_items') requests.push(url.pathname);
+      if (dashboard) throw new TypeError('fetch failed');
+      return realFetch(input, init);
+    });
+    try {
+      await openDashboard();
+      expect(cards()).toEqual([
+        'Orders Today: 0',
+        'Menu Items: 0',
+        'Preparing: 0',
+        'Total Orders: 0',
+      ]);
+      expect(requests).toEqual(['/rest/v1/rpc/order_counts']);
+      expect(shownAlerts()).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   // Last in the file: it takes the backend away and brings back a fresh one.
