@@ -1,8 +1,18 @@
+import { lazy, Suspense } from 'react';
+
 import { useAuth } from '../../session/AuthProvider';
-import { AdminTabs } from './AdminTabs';
+import { LoadingView } from '../../ui/LoadingView';
 import { CustomerStackNavigator } from './CustomerStackNavigator';
-import { DeliveryTabs } from './DeliveryTabs';
 import { ProfileMissingView } from './ProfileMissingView';
+
+// Customers never open the staff areas: on the web their code is a part of the bundle of its own,
+// fetched when a staff account signs in (a phone's bundle holds it anyway).
+const AdminTabs = lazy(() =>
+  import('./staffAreas').then((areas) => ({ default: areas.AdminTabs })),
+);
+const DeliveryTabs = lazy(() =>
+  import('./staffAreas').then((areas) => ({ default: areas.DeliveryTabs })),
+);
 
 /** The signed-in area, picked by the profile's role; any role it does not know gets the customer's. */
 export function MainNavigator() {
@@ -11,9 +21,17 @@ export function MainNavigator() {
   if (!profile) return profilePending ? null : <ProfileMissingView />;
   switch (profile.role) {
     case 'admin':
-      return <AdminTabs />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <AdminTabs />
+        </Suspense>
+      );
     case 'delivery':
-      return <DeliveryTabs />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <DeliveryTabs />
+        </Suspense>
+      );
     default:
       return <CustomerStackNavigator />;
   }

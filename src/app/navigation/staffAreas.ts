@@ -1,0 +1,4 @@
+// The two staff areas in one module, so that the web build fetches them as one part: their screens
+// share most of their code.
+export { AdminTabs } from './AdminTabs';
+export { DeliveryTabs } from './DeliveryTabs';
