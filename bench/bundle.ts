@@ -1,5 +1,7 @@
 // The web bundle's size beside a blank Expo app with the same navigation libraries, and the time
-// from opening the page to a usable sign-in screen in headless Chromium.
+// from opening the page to a usable sign-in screen in headless Chromium. The size that matters is
+// what the page loads first (its script tags), which is what a customer downloads; parts loaded
+// later (the staff areas) are listed beside it.
 //   npx tsx bench/bundle.ts
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -24,20 +26,31 @@ const backend = {
 
 type Size = { raw: number; gzip: number };
 
-function jsSize(dist: string): Size {
-  const folder = join(dist, '_expo', 'static', 'js', 'web');
-  return readdirSync(folder)
-    .filter((name) => name.endsWith('.js'))
-    .reduce(
-      (total, name) => {
-        const bytes = readFileSync(join(folder, name));
-        return {
-          raw: total.raw + bytes.length,
-          gzip: total.gzip + gzipSync(bytes, { level: 9 }).length,
-        };
-      },
-      { raw: 0, gzip: 0 },
-    );
+const jsFolder = (dist: string) => join(dist, '_expo', 'static', 'js', 'web');
+
+function sizeOf(dist: string, names: string[]): Size {
+  return names.reduce(
+    (total, name) => {
+      const bytes = readFileSync(join(jsFolder(dist), name));
+      return {
+        raw: total.raw + bytes.length,
+        gzip: total.gzip + gzipSync(bytes, { level: 9 }).length,
+      };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+/** The scripts the page itself names, which load before anything shows. */
+function firstLoad(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]+src="[^"]*\/([^/"]+\.js)"/g)].map((match) => match[1]);
+}
+
+/** The scripts loaded on demand, by name. */
+function later(dist: string): string[] {
+  const first = new Set(firstLoad(dist));
+  return readdirSync(jsFolder(dist)).filter((name) => name.endsWith('.js') && !first.has(name));
 }
 
 // A blank app inside this repository, so that it resolves the same installed libraries.
@@ -142,18 +155,27 @@ async function main() {
   writeBlankApp();
   if ((await buildBlank()) !== 0) throw new Error('The blank app build failed.');
 
-  const app = jsSize(appOut);
-  const blank = jsSize(join(blankRoot, 'dist'));
+  const app = sizeOf(appOut, firstLoad(appOut));
+  const blankDist = join(blankRoot, 'dist');
+  const blank = sizeOf(blankDist, firstLoad(blankDist));
   const site = await serveStatic(appOut);
   const times = await timeToSignIn(site.url);
   await site.close();
 
-  console.log('web bundle (JavaScript)     raw        gzipped');
-  console.log(`  Plattero                  ${kb(app.raw).padEnd(10)} ${kb(app.gzip)}`);
-  console.log(`  blank app, same libraries ${kb(blank.raw).padEnd(10)} ${kb(blank.gzip)}`);
+  console.log('web bundle, first load (JavaScript)  raw        gzipped');
+  console.log(`  Plattero                             ${kb(app.raw).padEnd(10)} ${kb(app.gzip)}`);
   console.log(
-    `  ratio                     ${(app.raw / blank.raw).toFixed(2)}x      ${(app.gzip / blank.gzip).toFixed(2)}x`,
+    `  blank app, same libraries            ${kb(blank.raw).padEnd(10)} ${kb(blank.gzip)}`,
   );
+  console.log(
+    `  ratio                                ${(app.raw / blank.raw).toFixed(2)}x      ${(app.gzip / blank.gzip).toFixed(2)}x`,
+  );
+  for (const name of later(appOut)) {
+    const part = sizeOf(appOut, [name]);
+    console.log(
+      `  loaded later: ${name.replace(/-[0-9a-f]{32}\.js$/, '').padEnd(22)} ${kb(part.raw).padEnd(10)} ${kb(part.gzip)}`,
+    );
+  }
   console.log(
     `time to a usable sign-in screen, headless Chromium: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times
       .map((time) => time.toFixed(0))

@@ -1,102 +1,257 @@
-// The admin order board's fetch as the history grows: 1,000, 10,000 and 100,000 orders, of which
-// the newest 50 are open (30 preparing, 20 out for delivery) and the rest delivered, on Postgres 15
-// through the local backend and supabase-js. Two ways, interleaved, time and bytes per fetch:
-//   every order: the board as it was, every order ever placed with its items, then the customers;
-//   what it shows: the open orders in full, the newest page of delivered ones, the tab counts;
-//   and of the latter its three count requests alone.
-// Run with `npx tsx bench/staff-board.ts` (needs Debian's postgresql-15).
+// The staff boards as the order history grows, on Postgres 15 through the local backend and
+// supabase-js, with the boards' own reading code (src/screens/staff/board, src/backend):
+//   1. opening: at 1,000, 10,000 and 100,000 orders (the newest 50 open: 30 preparing, 20 out for
+//      delivery; the rest delivered), the board's opening read (open orders, the newest delivered
+//      page, the counts in one call) and the dashboard's figures, against the three exact counts
+//      per status the board made before; time, requests and bytes, interleaved;
+//   2. a new order reaching many boards: at 10,000 orders, BOARDS boards (one admin on all of them,
+//      then a different admin on each) subscribe as the board does and handle each change as it
+//      does (a status change in hand needs no read, a new order one read after a random spread);
+//      from the start of each checkout to the order being on every board (p50, p99), and requests
+//      per new order per board.
+// Run with `npx tsx bench/staff-board.ts` (needs Debian's postgresql-15). RUNS=5, BOARDS=200.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import '../test/kit/webSocket';
 
-import { createAccount } from '../test/kit/accounts';
-import type { Database, Order } from '../src/backend/types';
-import { fetchBoardOrders, fetchStatusCounts } from '../src/backend/boardOrders';
-import { startTestBackend } from '../test/kit/backend';
+import { fetchBoardOrder, fetchBoardOrders } from '../src/backend/boardOrders';
+import { fetchOrderCounts } from '../src/backend/orderCounts';
+import { spreadDelay } from '../src/backend/spread';
+import type { Database, OrderRow, OrderStatus } from '../src/backend/types';
+import { deliveredChange } from '../src/screens/staff/board/boardCounts';
+import {
+  boardFromFetch,
+  EMPTY_BOARD,
+  withChangedRow,
+  withOrder,
+  type BoardState,
+} from '../src/screens/staff/board/boardState';
+import { todayWindow } from '../src/screens/staff/dashboard/todayWindow';
+import { createAccount, placeOrder, type Account } from '../test/kit/accounts';
+import { startTestBackend, type TestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';
 
 const SIZES = [1_000, 10_000, 100_000];
-const CUSTOMERS = 200;
+const FAN_OUT_AT = 10_000;
+const CUSTOMERS = 20;
 const PREPARING = 30;
 const OUT_FOR_DELIVERY = 20;
-const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
+const STATUSES: OrderStatus[] = ['preparing', 'out_for_delivery', 'delivered'];
+const ORDERS = 20;
+const WARM_UP = 3;
+const PATIENCE_MS = 30_000;
 
 type Client = SupabaseClient<Database>;
+type Counted = { client: Client; requests: () => number; bytes: () => number };
 
-/** The board's fetch before it read only what it shows (the orders, then customers in batches). */
-async function fetchEveryOrder(client: Client) {
-  const { data, error } = await client
-    .from('orders')
-    .select('*, order_items(*, menu_item:menu_items(*))')
-    .order('created_at', { ascending: false })
-    .retry(false);
-  if (error) throw error;
-  const orders: Order[] = data ?? [];
-  const ids = [...new Set(orders.map((order) => order.customer_id))];
-  for (let start = 0; start < ids.length; start += 100) {
-    await client
-      .from('profiles')
-      .select('*')
-      .in('id', ids.slice(start, start + 100));
-  }
-  return orders.length;
+/** A client signed in with this access token whose `fetch` counts requests and answer bytes. */
+function countedClient(backend: TestBackend, token: string): Counted {
+  let requests = 0;
+  let bytes = 0;
+  const client = createClient<Database>(backend.url, backend.anonKey, {
+    accessToken: async () => token,
+    global: {
+      fetch: async (input, init) => {
+        requests += 1;
+        const answer = await fetch(input, init);
+        bytes += (await answer.clone().arrayBuffer()).byteLength;
+        return answer;
+      },
+    },
+  });
+  return { client, requests: () => requests, bytes: () => bytes };
 }
 
-async function fetchWhatItShows(client: Client) {
-  const [board] = await Promise.all([
-    fetchBoardOrders(client, STATUSES),
-    fetchStatusCounts(client, STATUSES),
+async function tokenOf(account: Account) {
+  const { data, error } = await account.client.auth.signInWithPassword(account);
+  if (error || !data.session) throw new Error(`Sign-in failed: ${error?.message}`);
+  return data.session.access_token;
+}
+
+/** The board's counts before they came from one call: one exact count per status. */
+async function threeExactCounts(client: Client) {
+  await Promise.all(
+    STATUSES.map(async (status) => {
+      const { error } = await client
+        .from('orders')
+        .select('*', { count: 'exact', head: true })
+        .eq('status', status);
+      if (error) throw error;
+    }),
+  );
+}
+
+const ways = [
+  [
+    'board opening',
+    async (client: Client) => {
+      await Promise.all([fetchBoardOrders(client, STATUSES), fetchOrderCounts(client)]);
+    },
+  ],
+  [
+    "dashboard's figures",
+    async (client: Client) => {
+      await fetchOrderCounts(client, todayWindow(new Date()).from);
+    },
+  ],
+  ['three exact counts (before)', threeExactCounts],
+] as const;
+
+async function measureOpening(counted: Counted, size: number, runs: number) {
+  const figures = ways.map(() => ({ requests: 0, bytes: 0, times: [] as number[] }));
+  for (const [, run] of ways) await run(counted.client); // warm-up
+  for (let i = 0; i < runs; i++) {
+    for (const [index, [, run]] of ways.entries()) {
+      const [requests, bytes, start] = [counted.requests(), counted.bytes(), performance.now()];
+      await run(counted.client);
+      figures[index].times.push(performance.now() - start);
+      figures[index].requests = counted.requests() - requests;
+      figures[index].bytes = counted.bytes() - bytes;
+    }
+  }
+  return ways.map(([name], index) => {
+    const { requests, bytes, times } = figures[index];
+    return { size, name, requests, bytes, time: median(times) };
+  });
+}
+
+/** A board as the app runs it, without the screen: its orders, kept current from its changes. */
+type Board = Counted & { state: BoardState; shown: Map<string, number>; stop: () => Promise<void> };
+
+async function openBoard(backend: TestBackend, token: string): Promise<Board> {
+  const counted = countedClient(backend, token);
+  const board: Board = { ...counted, state: EMPTY_BOARD, shown: new Map(), stop: async () => {} };
+  let delivered: number | null = null;
+  const reading = new Set<string>();
+  const onChange = (change: {
+    eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+    new: Record<string, unknown>;
+  }) => {
+    if (change.eventType === 'DELETE') return;
+    const row = change.new as Pick<OrderRow, 'id' | 'status' | 'created_at'>;
+    const moved = deliveredChange(board.state, STATUSES, { kind: change.eventType, row });
+    if (moved !== null && delivered !== null) delivered += moved;
+    const { state, readInFull } = withChangedRow(board.state, row, STATUSES);
+    if (!readInFull) {
+      board.state = state;
+      return;
+    }
+    if (reading.has(row.id)) return;
+    reading.add(row.id);
+    void (async () => {
+      await spreadDelay();
+      const order = await fetchBoardOrder(counted.client, row.id);
+      reading.delete(row.id);
+      if (!order) return;
+      board.state = withOrder(board.state, order, STATUSES);
+      board.shown.set(order.id, performance.now());
+    })();
+  };
+  await counted.client.realtime.setAuth(token);
+  const channel = counted.client.channel('order-board');
+  await new Promise<void>((resolve, reject) => {
+    channel
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, onChange)
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      });
+  });
+  // The opening read, once the subscription is in place.
+  const [orders, counts] = await Promise.all([
+    fetchBoardOrders(counted.client, STATUSES),
+    fetchOrderCounts(counted.client),
   ]);
-  return board.open.length + board.delivered.length;
+  board.state = boardFromFetch(orders);
+  delivered = counts.delivered ?? null;
+  board.stop = async () => {
+    await counted.client.removeAllChannels();
+  };
+  return board;
+}
+
+async function sql(databaseUrl: string, text: string, values: unknown[] = []) {
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    return (await db.query(text, values)).rows as Record<string, unknown>[];
+  } finally {
+    await db.end();
+  }
+}
+
+async function lastToken(databaseUrl: string): Promise<number> {
+  const [row] = await sql(databaseUrl, 'select max(token_number)::int as last from public.orders');
+  return Number(row.last);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+async function measureFanOut(backend: TestBackend, customer: Account, tokens: string[]) {
+  const boards: Board[] = [];
+  for (let i = 0; i < tokens.length; i += 20) {
+    boards.push(...(await Promise.all(tokens.slice(i, i + 20).map((t) => openBoard(backend, t)))));
+  }
+  const { data: menu } = await customer.client
+    .from('menu_items')
+    .select('id, price')
+    .eq('is_available', true)
+    .limit(1);
+  const line = { id: menu![0].id, price: menu![0].price, quantity: 1 };
+  const latencies: number[] = [];
+  let requestsBefore = 0;
+  for (let i = 0; i < WARM_UP + ORDERS; i += 1) {
+    if (i === WARM_UP) requestsBefore = boards.reduce((sum, b) => sum + b.requests(), 0);
+    const started = performance.now();
+    const order = await placeOrder(customer, [line]);
+    const deadline = started + PATIENCE_MS;
+    while (boards.some((board) => !board.shown.has(order.id))) {
+      if (performance.now() > deadline)
+        throw new Error(`order ${order.id} never reached every board`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    if (i >= WARM_UP) {
+      for (const board of boards) latencies.push(board.shown.get(order.id)! - started);
+    }
+  }
+  const requests = boards.reduce((sum, b) => sum + b.requests(), 0) - requestsBefore;
+  await Promise.all(boards.map((board) => board.stop()));
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    perOrderPerBoard: requests / (ORDERS * boards.length),
+  };
 }
 
 async function main() {
-  // The old way read every order in one answer; with a hosted project's cap of 1,000 rows it
-  // would silently stop there, so the cap is off to show what that answer costs.
-  process.env.PLATTERO_MAX_ROWS ??= '0';
   const runs = Number(process.env.RUNS ?? 5);
+  const boardCount = Number(process.env.BOARDS ?? 200);
   const server = await startPostgres15();
   const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
   try {
-    const admin = await createAccount(backend, { role: 'admin' });
-    const customers = [];
-    for (let i = 0; i < CUSTOMERS; i += 20) {
-      customers.push(
-        ...(await Promise.all(Array.from({ length: 20 }, () => createAccount(backend)))),
+    const admins: Account[] = [];
+    for (let i = 0; i < boardCount; i += 20) {
+      admins.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(20, boardCount - i) }, () =>
+            createAccount(backend, 'admin'),
+          ),
+        )),
       );
     }
+    const customers = await Promise.all(
+      Array.from({ length: CUSTOMERS }, () => createAccount(backend)),
+    );
+    const adminTokens = await Promise.all(admins.map(tokenOf));
+    await tokenOf(customers[0]);
+    const opening = countedClient(backend, adminTokens[0]);
 
-    let bytes = 0;
-    let requests = 0;
-    const client = createClient<Database>(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      global: {
-        fetch: async (input, init) => {
-          requests += 1;
-          const answer = await fetch(input, init);
-          bytes += (await answer.clone().arrayBuffer()).byteLength;
-          return answer;
-        },
-      },
-    });
-    const { error } = await client.auth.signInWithPassword(admin);
-    if (error) throw new Error(error.message);
-
-    const ways = [
-      ['every order', fetchEveryOrder],
-      ['what it shows', fetchWhatItShows],
-      // The part that still grows with the history: an exact count visits every row it counts.
-      [
-        'its tab counts alone',
-        async (c: Client) => {
-          await fetchStatusCounts(c, STATUSES);
-          return 0;
-        },
-      ],
-    ] as const;
-    console.log(`Postgres 15, median of ${runs} fetches each, interleaved\n`);
-    console.log('| orders | way | rows read | requests | bytes | time |');
-    console.log('| --- | --- | --- | --- | --- | --- |');
+    const openingRows: Awaited<ReturnType<typeof measureOpening>> = [];
+    const fanOut: { accounts: string; figures: Awaited<ReturnType<typeof measureFanOut>> }[] = [];
     let seeded = 0;
     for (const size of SIZES) {
       await seedOrdersBySql(server.databaseUrl, customers, {
@@ -106,28 +261,51 @@ async function main() {
         outForDelivery: OUT_FOR_DELIVERY,
       });
       seeded = size;
-      const figures = ways.map(() => ({ rows: 0, requests: 0, bytes: 0, times: [] as number[] }));
-      for (const [, run] of ways) await run(client); // warm-up
-      for (let i = 0; i < runs; i++) {
-        for (const [index, [, run]] of ways.entries()) {
-          const [beforeBytes, beforeRequests, start] = [bytes, requests, performance.now()];
-          const rows = await run(client);
-          const figure = figures[index];
-          figure.times.push(performance.now() - start);
-          Object.assign(figure, {
-            rows,
-            requests: requests - beforeRequests,
-            bytes: bytes - beforeBytes,
-          });
-        }
+      openingRows.push(...(await measureOpening(opening, size, runs)));
+      if (size === FAN_OUT_AT) {
+        const lastSeeded = await lastToken(server.databaseUrl);
+        const one = Array<string>(boardCount).fill(adminTokens[0]);
+        fanOut.push({
+          accounts: 'one admin',
+          figures: await measureFanOut(backend, customers[0], one),
+        });
+        fanOut.push({
+          accounts: 'one each',
+          figures: await measureFanOut(backend, customers[0], adminTokens),
+        });
+        // The history keeps its shape for the next size: the orders placed here go.
+        await sql(server.databaseUrl, 'delete from public.orders where token_number > $1', [
+          lastSeeded,
+        ]);
       }
-      for (const [index, [name]] of ways.entries()) {
-        const { rows, requests: count, bytes: size_, times } = figures[index];
-        console.log(
-          `| ${size.toLocaleString('en')} | ${name} | ${rows} | ${count} | ` +
-            `${(size_ / 1024).toFixed(0)} KB | ${median(times).toFixed(0)} ms |`,
-        );
-      }
+    }
+
+    console.log(`Postgres 15, median of ${runs} runs each, interleaved\n`);
+    console.log('| orders | read | requests | bytes | time |');
+    console.log('| --- | --- | --- | --- | --- |');
+    for (const row of openingRows) {
+      console.log(
+        `| ${row.size.toLocaleString('en')} | ${row.name} | ${row.requests} | ` +
+          `${(row.bytes / 1024).toFixed(1)} KB | ${row.time.toFixed(1)} ms |`,
+      );
+    }
+    for (const [name] of ways) {
+      const at = (size: number) => openingRows.find((r) => r.size === size && r.name === name)!;
+      console.log(
+        `${name}: 100,000 ÷ 1,000 orders = ${(at(100_000).time / at(1_000).time).toFixed(2)}x`,
+      );
+    }
+    console.log(
+      `\nA new order reaching ${boardCount} boards at ${FAN_OUT_AT.toLocaleString('en')} orders, ` +
+        `${ORDERS} orders (after ${WARM_UP} to warm up)\n`,
+    );
+    console.log('| accounts | p50 | p99 | requests per order per board |');
+    console.log('| --- | --- | --- | --- |');
+    for (const { accounts, figures } of fanOut) {
+      console.log(
+        `| ${accounts} | ${figures.p50.toFixed(0)} ms | ${figures.p99.toFixed(0)} ms | ` +
+          `${figures.perOrderPerBoard.toFixed(2)} |`,
+      );
     }
   } finally {
     await backend.stop();
