@@ -117,11 +117,23 @@ async function measureOpening(counted: Counted, size: number, runs: number) {
 }
 
 /** A board as the app runs it, without the screen: its orders, kept current from its changes. */
-type Board = Counted & { state: BoardState; shown: Map<string, number>; stop: () => Promise<void> };
+type Board = Counted & {
+  state: BoardState;
+  /** When each order's notice arrived, and when the order was on the board. */
+  arrived: Map<string, number>;
+  shown: Map<string, number>;
+  stop: () => Promise<void>;
+};
 
 async function openBoard(backend: TestBackend, token: string): Promise<Board> {
   const counted = countedClient(backend, token);
-  const board: Board = { ...counted, state: EMPTY_BOARD, shown: new Map(), stop: async () => {} };
+  const board: Board = {
+    ...counted,
+    state: EMPTY_BOARD,
+    arrived: new Map(),
+    shown: new Map(),
+    stop: async () => {},
+  };
   let delivered: number | null = null;
   const reading = new Set<string>();
   const onChange = (change: {
@@ -130,6 +142,7 @@ async function openBoard(backend: TestBackend, token: string): Promise<Board> {
   }) => {
     if (change.eventType === 'DELETE') return;
     const row = change.new as Pick<OrderRow, 'id' | 'status' | 'created_at'>;
+    if (!board.arrived.has(row.id)) board.arrived.set(row.id, performance.now());
     const moved = deliveredChange(board.state, STATUSES, { kind: change.eventType, row });
     if (moved !== null && delivered !== null) delivered += moved;
     const { state, readInFull } = withChangedRow(board.state, row, STATUSES);
@@ -203,6 +216,7 @@ async function measureFanOut(backend: TestBackend, customer: Account, tokens: st
     .limit(1);
   const line = { id: menu![0].id, price: menu![0].price, quantity: 1 };
   const latencies: number[] = [];
+  const arrivals: number[] = [];
   let requestsBefore = 0;
   for (let i = 0; i < WARM_UP + ORDERS; i += 1) {
     if (i === WARM_UP) requestsBefore = boards.reduce((sum, b) => sum + b.requests(), 0);
@@ -215,12 +229,17 @@ async function measureFanOut(backend: TestBackend, customer: Account, tokens: st
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
     if (i >= WARM_UP) {
-      for (const board of boards) latencies.push(board.shown.get(order.id)! - started);
+      for (const board of boards) {
+        latencies.push(board.shown.get(order.id)! - started);
+        arrivals.push(board.arrived.get(order.id)! - started);
+      }
     }
   }
   const requests = boards.reduce((sum, b) => sum + b.requests(), 0) - requestsBefore;
   await Promise.all(boards.map((board) => board.stop()));
   return {
+    arrivalP50: percentile(arrivals, 50),
+    arrivalP99: percentile(arrivals, 99),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     perOrderPerBoard: requests / (ORDERS * boards.length),
@@ -299,12 +318,15 @@ async function main() {
       `\nA new order reaching ${boardCount} boards at ${FAN_OUT_AT.toLocaleString('en')} orders, ` +
         `${ORDERS} orders (after ${WARM_UP} to warm up)\n`,
     );
-    console.log('| accounts | p50 | p99 | requests per order per board |');
+    console.log(
+      '| accounts | notice arrives p50 / p99 | shown p50 / p99 | requests per order per board |',
+    );
     console.log('| --- | --- | --- | --- |');
-    for (const { accounts, figures } of fanOut) {
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    for (const { accounts, figures: f } of fanOut) {
       console.log(
-        `| ${accounts} | ${figures.p50.toFixed(0)} ms | ${figures.p99.toFixed(0)} ms | ` +
-          `${figures.perOrderPerBoard.toFixed(2)} |`,
+        `| ${accounts} | ${ms(f.arrivalP50)} / ${ms(f.arrivalP99)} | ${ms(f.p50)} / ${ms(f.p99)} | ` +
+          `${f.perOrderPerBoard.toFixed(2)} |`,
       );
     }
   } finally {
