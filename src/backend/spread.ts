@@ -3,7 +3,7 @@
  * it wait a random moment up to this long first, so the backend gets their reads spread out
  * rather than all in the same millisecond.
  */
-export const SPREAD_MS = 120;
+export const SPREAD_MS = 50;
 
 /** Resolves after a random moment of at most `SPREAD_MS`. */
 export function spreadDelay(): Promise<void> {
