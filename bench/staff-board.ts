@@ -27,8 +27,9 @@ import {
   type BoardState,
 } from '../src/screens/staff/board/boardState';
 import { todayWindow } from '../src/screens/staff/dashboard/todayWindow';
-import { createAccount, placeOrder, type Account } from '../test/kit/accounts';
+import { createAccount, type Account } from '../test/kit/accounts';
 import { startTestBackend, type TestBackend } from '../test/kit/backend';
+import { placeOrder } from '../test/kit/orders';
 import { startPostgres15 } from '../test/kit/postgres15';
 import { median, seedOrdersBySql } from './seedOrders';
 
@@ -214,14 +215,14 @@ async function measureFanOut(backend: TestBackend, customer: Account, tokens: st
     .select('id, price')
     .eq('is_available', true)
     .limit(1);
-  const line = { id: menu![0].id, price: menu![0].price, quantity: 1 };
+  const line = { menuItemId: menu![0].id, price: menu![0].price, quantity: 1 };
   const latencies: number[] = [];
   const arrivals: number[] = [];
   let requestsBefore = 0;
   for (let i = 0; i < WARM_UP + ORDERS; i += 1) {
     if (i === WARM_UP) requestsBefore = boards.reduce((sum, b) => sum + b.requests(), 0);
     const started = performance.now();
-    const order = await placeOrder(customer, [line]);
+    const order = await placeOrder(customer.client, [line]);
     const deadline = started + PATIENCE_MS;
     while (boards.some((board) => !board.shown.has(order.id))) {
       if (performance.now() > deadline)
@@ -257,7 +258,7 @@ async function main() {
       admins.push(
         ...(await Promise.all(
           Array.from({ length: Math.min(20, boardCount - i) }, () =>
-            createAccount(backend, 'admin'),
+            createAccount(backend, { role: 'admin' }),
           ),
         )),
       );

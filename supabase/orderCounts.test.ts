@@ -5,16 +5,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { OrderStatus } from '../src/backend/types';
 import {
-  dish,
   engines,
   must,
   register,
   reportMissingPostgres15,
-  restaurantId,
   useTestDatabase,
   type Account,
   type Client,
-} from './testDatabase';
+} from '../test/kit/database';
+import { dish } from '../test/kit/menu';
+import { restaurantId } from '../test/kit/orders';
 
 type Counts = Partial<Record<OrderStatus | 'total' | 'today' | 'menu_items', number>>;
 
@@ -32,8 +32,8 @@ describe.each(engines)('on $name', (engine) => {
     customer = await register(db, { email: 'asha@example.test', role: 'customer' });
     admin = await register(db, { email: 'admin@plattero.test', role: 'admin' });
     rider = await register(db, { email: 'rider@plattero.test', role: 'delivery' });
-    restaurant = await restaurantId(db);
-    jamun = await dish(db, 'Gulab Jamun');
+    restaurant = await restaurantId(db.service);
+    jamun = await dish(db.service, 'Gulab Jamun');
   }, 60_000);
 
   async function countsOf(client: Client, dayStart?: string): Promise<Counts> {

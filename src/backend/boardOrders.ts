@@ -1,4 +1,4 @@
-// The staff boards' reads: every open order, pages of delivered ones, the tab counts. They stand
+// The staff boards' reads: every open order, pages of delivered ones, one order with all it shows.
 // beside BackendClient, not in a screen, so the boards and their benchmark run the same requests.
 import type { SupabaseClient } from '@supabase/supabase-js';
 

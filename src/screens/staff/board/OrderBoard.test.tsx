@@ -541,7 +541,7 @@ describe('boards that follow changes', () => {
         .update({ status: 'out_for_delivery' })
         .eq('id', order.id);
       await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen());
-      const placed = await placeOrderAs(asha, [[lassi, 1]]);
+      const placed = await placeOrderAs(backend, asha, [[lassi, 1]]);
       expect(await screen.findByText(`Order #${placed.token_number}`)).toBeOnTheScreen();
       expect(tab('Preparing', 1)).toBeOnTheScreen();
       expect(boardReads()).toEqual({ orders: 3, counts: 1, profiles: 0 });

@@ -1,5 +1,5 @@
 import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
-import type { BoardOrder } from './boardOrders';
+import type { BoardOrder } from '../../../backend/boardOrders';
 import type { BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
