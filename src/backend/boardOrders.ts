@@ -1,5 +1,6 @@
 // The staff boards' reads: every open order, pages of delivered ones, one order with all it shows.
-// beside BackendClient, not in a screen, so the boards and their benchmark run the same requests.
+// They stand beside BackendClient, not in a screen, so the boards and their benchmark run the
+// same requests.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, Order, OrderStatus, Profile } from './types';
