@@ -42,6 +42,12 @@ export const appEmbeds = [
     link: 'order_items.order_id → orders and order_items.menu_item_id → menu_items',
     needs: ['orders', 'order_items', 'menu_items'],
   },
+  {
+    table: 'orders',
+    select: 'id,customer:profiles(*)',
+    link: 'orders.customer_id → profiles',
+    needs: ['orders', 'profiles'],
+  },
 ] as const satisfies readonly {
   table: AppTable;
   select: string;
