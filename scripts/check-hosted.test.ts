@@ -317,7 +317,7 @@ describe('the hosted-project check on a project without its restaurant or catego
     expect(lines).toContain(
       'FAIL     no categories: add at least one (as in supabase/seed.sql); every menu item needs one',
     );
-    expect(lines.at(-1)).toBe('Not ready: 2 of 23 checks need attention.');
+    expect(lines.at(-1)).toBe('Not ready: 2 of 24 checks need attention.');
     expect(code).toBe(1);
   });
 });
@@ -392,7 +392,7 @@ describe('the hosted-project check on a project without its restaurant or catego
       'ok       anonymous callers see no orders',
       "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
       ...refusedWrites,
-      'Not ready: 10 of 24 checks need attention.',
+      'Not ready: 10 of 25 checks need attention.',
     ]);
     expect(code).toBe(1);
   });
