@@ -251,7 +251,11 @@ async function main() {
   const runs = Number(process.env.RUNS ?? 5);
   const boardCount = Number(process.env.BOARDS ?? 200);
   const server = await startPostgres15();
-  const backend = await startTestBackend({ databaseUrl: server.databaseUrl });
+  // Every board shares this machine's one address.
+  const backend = await startTestBackend({
+    databaseUrl: server.databaseUrl,
+    env: { PLATTERO_REALTIME_SOCKETS_PER_ADDRESS: '0' },
+  });
   try {
     const admins: Account[] = [];
     for (let i = 0; i < boardCount; i += 20) {
