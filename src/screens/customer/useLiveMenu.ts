@@ -82,14 +82,14 @@ export function useLiveMenu(): LiveMenu {
   }, [fetchCategories]);
 
   // Any change to the dishes reads the menu again: a change may add, remove or move a dish.
-  useLiveRead('customer-menu', MENU_CHANGES, { read: fetchMenuItems, readOnJoin: 'rejoin' });
+  useLiveRead('customer-menu', MENU_CHANGES, { read: fetchMenuItems, firstRead: 'rejoin' });
   useLiveRead('customer-menu-status', STATUS_CHANGES, {
     read: fetchStatus,
     onChange: (change) => {
       const row = change.new as Partial<Restaurant>;
       if (row.status !== undefined) setStatus(row.status);
     },
-    readOnJoin: 'rejoin',
+    firstRead: 'rejoin',
   });
 
   return {

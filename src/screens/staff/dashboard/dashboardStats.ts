@@ -1,6 +1,6 @@
 import type { OrderCounts } from '../../../backend/orderCounts';
 import type { LiveChange } from '../../../backend/useLiveChanges';
-import type { OrderRow } from '../../../backend/types';
+import type { MenuItemRow, OrderRow } from '../../../backend/types';
 import type { DayWindow } from './todayWindow';
 
 /** The four counts on the dashboard's cards. */
@@ -35,17 +35,14 @@ export function statsFromCounts(counts: OrderCounts): Stats {
 
 /**
  * The numbers after a change the dashboard is told of, when the change itself says how they
- * move: a new order or menu item, a menu item removed, a menu item edited. Null when it does not
- * (an order's status changed, an order removed: its old status is not in the notice) and the
- * figures must be read again.
+ * move: a new order or dish. Null when it does not (an order's status changed, a dish archived or
+ * removed: what it was before is not in the notice) and the figures must be read again.
  */
 export function statsAfterChange(stats: Stats, change: LiveChange, today: DayWindow): Stats | null {
   if (change.table === 'menu_items') {
-    if (change.eventType === 'INSERT')
-      return { ...stats, totalMenuItems: stats.totalMenuItems + 1 };
-    if (change.eventType === 'DELETE')
-      return { ...stats, totalMenuItems: stats.totalMenuItems - 1 };
-    return stats;
+    if (change.eventType !== 'INSERT') return null;
+    const dish = change.new as Pick<MenuItemRow, 'is_archived'>;
+    return { ...stats, totalMenuItems: stats.totalMenuItems + Number(!dish.is_archived) };
   }
   if (change.eventType !== 'INSERT') return null;
   const order = change.new as Pick<OrderRow, 'status' | 'created_at' | 'total_amount'>;

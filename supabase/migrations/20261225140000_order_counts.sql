@@ -119,10 +119,10 @@ end
 $$;
 
 -- What the caller may count, in one snapshot: admins (and the restaurant's own tools) every
--- figure; delivery staff the two statuses they see; other accounts only the menu, which anyone
--- reads. Today is the day from `day_start` (the caller's midnight, UTC for the dashboard) on; the
--- day's figure is left out without it. The total is the sum of the statuses: an order's status is
--- always one of the three.
+-- figure; delivery staff the two statuses they see; other accounts only the menu's dishes
+-- (archived ones left out), which anyone reads. Today is the day from `day_start` (the caller's
+-- midnight, UTC for the dashboard) on; the day's figure is left out without it. The total is the
+-- sum of the statuses: an order's status is always one of the three.
 create function public.order_counts(day_start timestamptz default null)
 returns jsonb
 language sql
@@ -142,7 +142,8 @@ as $$
         (select count(*) from public.orders o where o.status = 'out_for_delivery')
           as out_for_delivery,
         (select t.orders from public.order_status_tallies t where t.status = 'delivered')
-          as delivered
+          as delivered,
+        (select count(*) from public.menu_items m where not m.is_archived) as menu_items
     )
   select case
     when caller.staff then jsonb_strip_nulls(jsonb_build_object(
@@ -154,14 +155,14 @@ as $$
         select count(*) from public.orders o
         where o.created_at >= day_start and o.created_at < day_start + interval '1 day'
       ) end,
-      'menu_items', (select count(*) from public.menu_items)
+      'menu_items', counted.menu_items
     ))
     when caller.delivery then jsonb_build_object(
       'out_for_delivery', counted.out_for_delivery,
       'delivered', counted.delivered,
-      'menu_items', (select count(*) from public.menu_items)
+      'menu_items', counted.menu_items
     )
-    else jsonb_build_object('menu_items', (select count(*) from public.menu_items))
+    else jsonb_build_object('menu_items', counted.menu_items)
   end
   from caller, counted
 $$;
