@@ -112,7 +112,13 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it('gives admins every figure, delivery staff their two statuses, customers the menu alone', async () => {
-      const menuItems = (await db.service.from('menu_items').select('*', { count: 'exact' })).count;
+      // The dishes on the menu: archived ones are kept for past orders only.
+      const menuItems = (
+        await db.service
+          .from('menu_items')
+          .select('*', { count: 'exact', head: true })
+          .eq('is_archived', false)
+      ).count;
       const dayStart = new Date(Date.now() - 60_000).toISOString();
       expect(await countsOf(admin.client, dayStart)).toEqual({
         preparing: 1,
