@@ -16,7 +16,9 @@ import {
 import { dish } from '../test/kit/menu';
 import { restaurantId } from '../test/kit/orders';
 
-type Counts = Partial<Record<OrderStatus | 'total' | 'today' | 'menu_items', number>>;
+type Counts = Partial<
+  Record<OrderStatus | 'total' | 'today' | 'revenue_today' | 'menu_items', number>
+>;
 
 const STATUSES: OrderStatus[] = ['preparing', 'out_for_delivery', 'delivered'];
 
@@ -126,6 +128,7 @@ describe.each(engines)('on $name', (engine) => {
         delivered: 2,
         total: 4,
         today: 4,
+        revenue_today: 4 * jamun.price,
         menu_items: menuItems,
       });
       expect(await countsOf(rider.client, dayStart)).toEqual({
@@ -137,7 +140,9 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it('leaves the day out without its start, and refuses a caller who is not signed in', async () => {
-      expect(await countsOf(admin.client)).not.toHaveProperty('today');
+      const undated = await countsOf(admin.client);
+      expect(undated).not.toHaveProperty('today');
+      expect(undated).not.toHaveProperty('revenue_today');
       const { error } = await db.anon.rpc('order_counts', {});
       expect(error).not.toBeNull();
     });
@@ -150,7 +155,10 @@ describe.each(engines)('on $name', (engine) => {
       { status: 'delivered', created_at: '2026-12-21T23:59:59.5Z' },
       { status: 'preparing', created_at: '2026-12-22T00:00:00Z' },
     ]);
-    expect((await countsOf(admin.client, '2026-12-21T00:00:00Z')).today).toBe(2);
+    expect(await countsOf(admin.client, '2026-12-21T00:00:00Z')).toMatchObject({
+      today: 2,
+      revenue_today: 2 * jamun.price,
+    });
   });
 
   it('stays exact through inserts, status changes and deletes of one and of many orders', async () => {

@@ -121,8 +121,8 @@ $$;
 -- What the caller may count, in one snapshot: admins (and the restaurant's own tools) every
 -- figure; delivery staff the two statuses they see; other accounts only the menu's dishes
 -- (archived ones left out), which anyone reads. Today is the day from `day_start` (the caller's
--- midnight, UTC for the dashboard) on; the day's figure is left out without it. The total is the
--- sum of the statuses: an order's status is always one of the three.
+-- midnight, UTC for the dashboard) on: its orders and the sum of their totals, both left out
+-- without it. The total is the sum of the statuses: an order's status is always one of the three.
 create function public.order_counts(day_start timestamptz default null)
 returns jsonb
 language sql
@@ -151,10 +151,8 @@ as $$
       'out_for_delivery', counted.out_for_delivery,
       'delivered', counted.delivered,
       'total', counted.preparing + counted.out_for_delivery + counted.delivered,
-      'today', case when day_start is not null then (
-        select count(*) from public.orders o
-        where o.created_at >= day_start and o.created_at < day_start + interval '1 day'
-      ) end,
+      'today', case when day_start is not null then today_counted.orders end,
+      'revenue_today', case when day_start is not null then today_counted.revenue end,
       'menu_items', counted.menu_items
     ))
     when caller.delivery then jsonb_build_object(
@@ -164,7 +162,11 @@ as $$
     )
     else jsonb_build_object('menu_items', counted.menu_items)
   end
-  from caller, counted
+  from caller, counted, (
+    select count(*) as orders, coalesce(sum(o.total_amount), 0) as revenue
+    from public.orders o
+    where o.created_at >= day_start and o.created_at < day_start + interval '1 day'
+  ) as today_counted
 $$;
 
 revoke all on function public.order_counts(timestamptz) from public, anon;
