@@ -300,7 +300,6 @@ export type Database = {
         Returns: Json;
       };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
-      revenue_today: { Args: { day_start: string }; Returns: number };
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {
