@@ -1,42 +1,12 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import type { Tx } from '../db';
 import { AuthError } from '../errors';
+import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
 import { userBody, type UserRow } from './users';
-
-// How long a confirmation link works: the hosted auth server's default for email links.
-export const LINK_LIFETIME_SECONDS = 3600;
-
-// The link's token is a secret: only its hash is stored, as with refresh tokens.
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const invalidLink = () =>
   new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-
-/** A fresh confirmation link for the account (any earlier one stops working). */
-export async function issueConfirmationLink(
-  tx: Tx,
-  userId: string,
-  issuer: string,
-  redirectTo: string | undefined,
-): Promise<string> {
-  const token = randomBytes(24).toString('base64url');
-  await tx.query(
-    `update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now()
-      where id = $1::uuid`,
-    [userId, hashToken(token)],
-  );
-  const link = new URL(`${issuer}/verify`);
-  link.searchParams.set('token', token);
-  link.searchParams.set('type', 'signup');
-  if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
-  return link.toString();
-}
-
-/** Local mail lands in the log, as the hosted project's local stack catches it. */
-export function deliverConfirmationLink(email: string, link: string): void {
-  console.log(`Confirmation link for ${email}: ${link}`);
-}
 
 /**
  * Confirms the account a link's token belongs to while the link is still good (and, when given,

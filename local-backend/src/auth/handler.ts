@@ -22,20 +22,15 @@ import {
   MIN_PASSWORD_LENGTH,
 } from './passwordRules';
 import { RateLimiter } from './rateLimit';
-import {
-  confirmWithToken,
-  deliverConfirmationLink,
-  invalidLink,
-  issueConfirmationLink,
-  unrevealingUser,
-} from './confirmation';
+import { confirmWithToken, invalidLink, unrevealingUser } from './confirmation';
+import { deliverEmailLink, issueEmailLink } from './emailLinks';
 import { linkPage } from './linkPage';
 import {
   choosePasswordPage,
   passwordChoiceToken,
   setChosenPassword,
 } from './passwordOnConfirmation';
-import { deliverRecoveryLink, issueRecoveryLink, recoverWithToken } from './recovery';
+import { recoverWithToken } from './recovery';
 import { RedirectPolicy, type RedirectSettings } from './redirects';
 import { updateUser } from './userUpdate';
 import { findUserByEmail, findUserById, insertUser, replaceSignUp, userBody } from './users';
@@ -265,7 +260,7 @@ export class AuthService {
         // Signing up again before confirming sends a new link, as hosted auth does. Over the
         // email budget the whole sign-up is undone, so no account is left without its link.
         if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
-        const link = await issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
+        const link = await issueEmailLink(tx, 'signup', user.id, this.tokens.issuer, redirectTo);
         const stored = await findUserById(tx, user.id);
         return { user: userBody(stored ?? user), link };
       })
@@ -283,7 +278,7 @@ export class AuthService {
     if (!outcome) throw new AuthError(422, 'user_already_exists', 'User already registered');
     if ('session' in outcome) return jsonReply(200, outcome.session);
     // Awaiting confirmation, the answer is the bare user: no session until the link is opened.
-    if (outcome.link) deliverConfirmationLink(email, outcome.link);
+    if (outcome.link) deliverEmailLink('signup', email, outcome.link);
     return jsonReply(200, outcome.user);
   }
 
@@ -425,9 +420,9 @@ export class AuthService {
     const redirectTo = this.redirects.allowed(query.get('redirect_to'));
     const link = await this.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      return user && issueRecoveryLink(tx, user.id, this.tokens.issuer, redirectTo);
+      return user && issueEmailLink(tx, 'recovery', user.id, this.tokens.issuer, redirectTo);
     });
-    if (link) deliverRecoveryLink(email, link);
+    if (link) deliverEmailLink('recovery', email, link);
     return jsonReply(200, {});
   }
 
@@ -462,9 +457,9 @@ export class AuthService {
       const user = await findUserByEmail(tx, email);
       if (!this.confirmEmail || !user || user.email_confirmed_at) return undefined;
       if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
-      return issueConfirmationLink(tx, user.id, this.tokens.issuer, redirectTo);
+      return issueEmailLink(tx, 'signup', user.id, this.tokens.issuer, redirectTo);
     });
-    if (link) deliverConfirmationLink(email, link);
+    if (link) deliverEmailLink('signup', email, link);
     return jsonReply(200, {});
   }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Tx } from '../db';
 import type { Reply } from '../reply';
-import { hashToken, LINK_LIFETIME_SECONDS } from './confirmation';
+import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
 
 // An account can come out of its confirmation without a password: the database sets aside the
 // one typed at registration when that could have been anyone's (a staff address). Then the person

@@ -1,37 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-
 import type { Tx } from '../db';
-
-// How long a reset link works: the hosted auth server's default for email links.
-const LINK_LIFETIME_SECONDS = 3600;
-
-// The link's token is a secret: only its hash is stored.
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** A fresh password reset link for the account (any earlier one stops working). */
-export async function issueRecoveryLink(
-  tx: Tx,
-  userId: string,
-  issuer: string,
-  redirectTo: string | undefined,
-): Promise<string> {
-  const token = randomBytes(24).toString('base64url');
-  await tx.query(
-    `update auth.users set recovery_token = $2, recovery_sent_at = now(), updated_at = now()
-      where id = $1::uuid`,
-    [userId, hashToken(token)],
-  );
-  const link = new URL(`${issuer}/verify`);
-  link.searchParams.set('token', token);
-  link.searchParams.set('type', 'recovery');
-  if (redirectTo) link.searchParams.set('redirect_to', redirectTo);
-  return link.toString();
-}
-
-/** Local mail lands in the log, as the hosted project's local stack catches it. */
-export function deliverRecoveryLink(email: string, link: string): void {
-  console.log(`Password reset link for ${email}: ${link}`);
-}
+import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
 
 /**
  * Spends a reset link's token while it is still good (and, when given, only for that email) and
