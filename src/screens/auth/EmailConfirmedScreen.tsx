@@ -1,11 +1,8 @@
-import { useState } from 'react';
 import { useAuth } from '../../session/AuthProvider';
-import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
-import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
-import { AuthField, authStyles } from './authParts';
-import { LinkSent } from './ForgotPasswordScreen';
+import { authStyles } from './authParts';
+import { EmailLinkRequest } from './EmailLinkRequest';
 import { LandingLayout } from './LandingLayout';
 import { useLeaveLanding } from './leaveLanding';
 import { useEmailLink } from './useEmailLink';
@@ -43,45 +40,13 @@ export function EmailConfirmedScreen() {
 
 function ResendConfirmation() {
   const { resendConfirmation } = useAuth();
-  const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [sentTo, setSentTo] = useState<string | null>(null);
-
-  const handleSubmit = async () => {
-    if (email.trim() === '') {
-      showAlert('Error', 'Please enter your email address');
-      return;
-    }
-    setBusy(true);
-    try {
-      await resendConfirmation(email);
-      setSentTo(email.trim());
-    } catch (error) {
-      showAlert('Error', errorText(error, 'Failed to send the link'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  if (sentTo) {
-    return (
-      <LinkSent
-        title="Check your email"
-        message={`If ${sentTo} is still waiting for its confirmation, we sent it a new link.`}
-      />
-    );
-  }
   return (
-    <>
-      <AuthField
-        name="Email address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <Button label="Resend the link" busy={busy} onPress={handleSubmit} />
-    </>
+    <EmailLinkRequest
+      submitLabel="Resend the link"
+      send={resendConfirmation}
+      sentMessage={(email) =>
+        `If ${email} is still waiting for its confirmation, we sent it a new link.`
+      }
+    />
   );
 }
