@@ -6,7 +6,7 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { Text } from '../../ui/Text';
 import { spacing } from '../../ui/theme';
-import { AuthField, authStyles } from './authParts';
+import { EmailField, authStyles } from './authParts';
 
 type Props = {
   submitLabel: string;
@@ -44,14 +44,7 @@ export function EmailLinkRequest({ submitLabel, send, sentMessage }: Props) {
   if (sentTo) return <LinkSent title="Check your email" message={sentMessage(sentTo)} />;
   return (
     <>
-      <AuthField
-        name="Email address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <Button label={submitLabel} busy={busy} onPress={handleSubmit} style={authStyles.submit} />
     </>
   );

@@ -9,7 +9,7 @@ import { errorText } from '../../ui/errorText';
 import { refusalCode } from '../../ui/refusals';
 import { allEdges, Screen } from '../../ui/Screen';
 import { spacing } from '../../ui/theme';
-import { AuthField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
+import { EmailField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
   const { signIn, resendConfirmation } = useAuth();
@@ -59,14 +59,7 @@ export function LoginScreen() {
     <Screen edges={allEdges} keyboard content="column" contentStyle={styles.content}>
       <FormHeading title="Sign in to your account" subtitle="Access your food delivery dashboard" />
 
-      <AuthField
-        name="Email address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <PasswordField
         value={password}
         onChangeText={setPassword}

@@ -11,7 +11,14 @@ import { errorText } from '../../ui/errorText';
 import { allEdges, Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { radius, spacing } from '../../ui/theme';
-import { AuthField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
+import {
+  AuthField,
+  EmailField,
+  FormHeading,
+  PasswordField,
+  SwitchFormLink,
+  authStyles,
+} from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
   { role: 'customer', label: 'Customer' },
@@ -103,14 +110,7 @@ export function RegisterScreen() {
         onChangeText={setFullName}
         autoCapitalize="words"
       />
-      <AuthField
-        name="Email address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <PasswordField
         value={password}
         onChangeText={setPassword}

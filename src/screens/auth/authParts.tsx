@@ -42,6 +42,19 @@ export function AuthField({ name, style, ...input }: FieldProps) {
   );
 }
 
+/** The email field: the email keyboard, no automatic capitals or correction. */
+export function EmailField(props: { value: string; onChangeText: (text: string) => void }) {
+  return (
+    <AuthField
+      name="Email address"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
 type PasswordProps = {
   /** The field's name; "Password" unless a form holds several. */
   name?: string;
