@@ -6,22 +6,20 @@ import type { Browser, Page } from 'playwright-core';
 import {
   alertDialog,
   anonClient,
+  button,
   emailLink,
   expectAccessible,
   expectAlert,
+  field,
+  heading,
   openApp,
   openBrowser,
   pressAlertButton,
   screenshot,
+  signIn,
   uniqueEmail,
 } from './harness';
 
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** A customer account made outside the browser, as an earlier visit would have. */
@@ -43,13 +41,6 @@ async function customer(label: string) {
   });
   if (error) throw new Error(`Could not sign up ${email}: ${error.message}`);
   return { email, password };
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await heading(page, 'Sign in to your account').waitFor();
-  await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
 }
 
 async function signOut(page: Page) {

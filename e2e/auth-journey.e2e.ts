@@ -5,12 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   expectAccessible,
+  field,
   openApp,
   openBrowser,
   pressAlertButton,
   readAlert,
   screenshot,
   serviceClient,
+  signIn,
   uniqueEmail,
 } from './harness';
 
@@ -23,11 +25,6 @@ type Registration = {
   address?: string;
 };
 
-/** A text field of the screen on top (screens below it stay in the page, hidden). */
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
 async function register(page: Page, person: Registration): Promise<void> {
   await page.getByRole('link', { name: 'Sign up' }).click();
   await page.getByRole('heading', { name: 'Create your account' }).waitFor();
@@ -39,12 +36,6 @@ async function register(page: Page, person: Registration): Promise<void> {
   if (person.phone !== undefined) await field(page, 'Phone Number *').fill(person.phone);
   if (person.address !== undefined) await field(page, 'Delivery Address *').fill(person.address);
   await page.getByRole('button', { name: 'Sign up' }).click();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 /** The tab of a tab bar, found by its label as a person reads it. */

@@ -6,29 +6,19 @@ import type { Browser, Page } from 'playwright-core';
 import {
   expectAccessible,
   expectToastReadable,
+  field,
+  heading,
   openApp,
   openBrowser,
   pressAlertButton,
   screenshot,
   serviceClient,
+  shown,
   uniqueEmail,
 } from './harness';
 
-/** A text field of the screen on top (screens below it stay in the page, hidden). */
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
-}
-
-function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 }
 
 /** Visits a screen: checks it with axe and keeps a picture of it. */

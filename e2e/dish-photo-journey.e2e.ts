@@ -6,7 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import {
+  button,
   expectAlert,
+  field,
   openApp,
   openBrowser,
   pressAlertButton,
@@ -25,11 +27,6 @@ const STAFF_PASSWORD = 'staff-pass';
 const DISH = 'Rose Falooda';
 // A photo as it comes off a camera roll, larger than the app keeps.
 const PHOTO_FILE = path.join(__dirname, '..', 'local-backend', 'seed-photos', 'mango-kulfi.jpg');
-
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function enterAsAdmin(page: Page) {
   const { data: existing, error } = await serviceClient()

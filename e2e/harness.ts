@@ -27,6 +27,42 @@ import { anonClient as anonClientOf, serviceClient as serviceClientOf } from '..
 
 export { uniqueEmail } from '../test/kit/accounts';
 
+// Screens below the one on top stay in the page, hidden: every locator here keeps to what shows.
+
+/** A text field, found by its label. */
+export const field = (page: Page, label: string): Locator =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** A button, found by its name. */
+export const button = (page: Page, name: string | RegExp): Locator =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** A heading, found by its text. */
+export const heading = (page: Page, name: string): Locator =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+/** Text as a person reads it on the screen. */
+export const shown = (page: Page, text: string | RegExp): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Signs in from the sign-in screen, as a person types it. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByText('Sign in to your account').waitFor();
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+/** Waits until every toast has slid out of view, above or below the page (they stay in it). */
+export async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="toastText"]')].every((text) => {
+      const box = text.getBoundingClientRect();
+      return box.bottom <= 0 || box.top >= window.innerHeight;
+    }),
+  );
+}
+
 function setting(name: string): string {
   // Read at run time in Node, not bundled: the rule about Expo's inlining does not apply here.
   // eslint-disable-next-line expo/no-dynamic-env-var

@@ -5,13 +5,19 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import {
+  button,
   expectAccessible,
   expectAlert,
+  field,
+  heading,
   openApp,
   openBrowser,
   pressAlertButton,
   screenshot,
   serviceClient,
+  shown,
+  signIn,
+  toastGone,
   uniqueEmail,
 } from './harness';
 
@@ -27,14 +33,6 @@ const DISH = 'Sweet Lassi';
 const PHONE = '+91 98450 12345';
 const ADDRESS = '12 MG Road, Bengaluru';
 
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 const tab = (page: Page, label: string) =>
   page.getByRole('tab', { name: label }).filter({ visible: true });
 /** A status column of a wide board. */
@@ -67,23 +65,6 @@ const toastTexts = (page: Page) =>
       (text) => text.textContent ?? '',
     ),
   );
-
-/** Waits until every toast has slid out of view (they stay in the page). */
-async function toastGone(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid^="toastText"]')].every((text) => {
-      const box = text.getBoundingClientRect();
-      return box.bottom <= 0 || box.top >= window.innerHeight;
-    }),
-  );
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByText('Sign in to your account').waitFor();
-  await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
-}
 
 async function registerCustomer(page: Page) {
   await page.getByText('Sign in to your account').waitFor();

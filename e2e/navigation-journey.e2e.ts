@@ -6,31 +6,19 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   alertDialog,
   allowStaffEmail,
+  button,
   expectAccessible,
   expectAlert,
   expectToastReadable,
+  field,
+  heading,
   openApp,
   openBrowser,
   pressAlertButton,
   screenshot,
+  shown,
   uniqueEmail,
 } from './harness';
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
-
-function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 

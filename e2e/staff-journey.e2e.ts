@@ -5,13 +5,19 @@ import type { Browser, Page } from 'playwright-core';
 import '../test/kit/webSocket';
 
 import {
+  button,
   expectAccessible,
   expectAlert,
+  field,
+  heading,
   openApp,
   openBrowser,
   pressAlertButton,
   screenshot,
   serviceClient,
+  shown,
+  signIn,
+  toastGone,
   uniqueEmail,
 } from './harness';
 
@@ -20,23 +26,6 @@ import {
 const ADMIN_EMAIL = 'admin@plattero.test';
 const RIDER_EMAIL = 'rider@plattero.test';
 const STAFF_PASSWORD = 'staff-pass';
-
-/** A text field of the screen on top (screens below it stay in the page, hidden). */
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-}
 
 /** A tab bar's tab by its label (its name also carries the icon's glyph). */
 function tab(page: Page, label: string) {
@@ -61,23 +50,6 @@ async function acknowledge(page: Page, title: string, message: string) {
   await expectAlert(page, title, message);
   await pressAlertButton(page, 'OK');
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-}
-
-/** Waits until the toast has slid away above or below the page (it stays in it, out of view). */
-async function toastGone(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid^="toastText"]')].every((text) => {
-      const box = text.getBoundingClientRect();
-      return box.bottom <= 0 || box.top >= window.innerHeight;
-    }),
-  );
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByText('Sign in to your account').waitFor();
-  await field(page, 'Email address').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
 }
 
 async function registerCustomer(page: Page, name: string, phone: string, address: string) {
