@@ -1,9 +1,8 @@
 // Forgotten and changed passwords as hosted auth answers them, through supabase-js and raw HTTP,
 // on the embedded engine and on Postgres 15.
 import { createAccount, uniqueEmail } from '../../../test/kit/accounts';
-import { anonClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
-import { engines, reportMissingPostgres15 } from '../../../test/kit/database';
-import { startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
+import { anonClient } from '../../../test/kit/backend';
+import { engines, reportMissingPostgres15, useTestDatabase } from '../../../test/kit/database';
 
 const APP = 'http://localhost:8081/reset-password';
 const STRANGER = 'https://evil.example.com/steal';
@@ -20,31 +19,22 @@ function fragmentOf(response: Response) {
 describe.each(engines.map((engine) => [engine.name, engine] as const))(
   'passwords on %s',
   (_, engine) => {
-    let backend: TestBackend;
-    let server: Postgres15 | undefined;
-    beforeAll(async () => {
-      server = engine.postgres15 ? await startPostgres15() : undefined;
-      backend = await startTestBackend({ databaseUrl: server?.databaseUrl });
-    }, 120_000);
-    afterAll(async () => {
-      await backend.stop();
-      await server?.stop();
-    }, 60_000);
+    const db = useTestDatabase(engine);
 
     const recover = (body: unknown, query = '') =>
-      fetch(`${backend.url}/auth/v1/recover${query}`, {
+      fetch(`${db.backend.url}/auth/v1/recover${query}`, {
         method: 'POST',
-        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+        headers: { apikey: db.backend.anonKey, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
 
     it('resets a forgotten password from the logged link: the new one signs in, the old one no longer', async () => {
-      const account = await createAccount(backend);
-      const { error } = await anonClient(backend).auth.resetPasswordForEmail(account.email, {
+      const account = await createAccount(db.backend);
+      const { error } = await anonClient(db.backend).auth.resetPasswordForEmail(account.email, {
         redirectTo: APP,
       });
       expect(error).toBeNull();
-      const link = await backend.resetLink(account.email);
+      const link = await db.backend.resetLink(account.email);
       expect(new URL(link).searchParams.get('type')).toBe('recovery');
 
       const opened = await open(link);
@@ -53,7 +43,7 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       expect(address).toBe(APP);
       expect(params).toMatchObject({ type: 'recovery', token_type: 'bearer' });
 
-      const client = anonClient(backend);
+      const client = anonClient(db.backend);
       const set = await client.auth.setSession({
         access_token: params.access_token,
         refresh_token: params.refresh_token,
@@ -63,12 +53,12 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       const updated = await client.auth.updateUser({ password: 'brand-new-secret' });
       expect(updated.error).toBeNull();
 
-      const oldPassword = await anonClient(backend).auth.signInWithPassword({
+      const oldPassword = await anonClient(db.backend).auth.signInWithPassword({
         email: account.email,
         password: account.password,
       });
       expect(oldPassword.error).toMatchObject({ code: 'invalid_credentials' });
-      const newPassword = await anonClient(backend).auth.signInWithPassword({
+      const newPassword = await anonClient(db.backend).auth.signInWithPassword({
         email: account.email,
         password: 'brand-new-secret',
       });
@@ -80,7 +70,7 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
     });
 
     it('answers alike whether or not the address has an account, and checks the address', async () => {
-      const known = await recover({ email: (await createAccount(backend)).email });
+      const known = await recover({ email: (await createAccount(db.backend)).email });
       const unknown = await recover({ email: uniqueEmail('nobody') });
       expect([known.status, unknown.status]).toEqual([200, 200]);
       expect([await known.json(), await unknown.json()]).toEqual([{}, {}]);
@@ -97,14 +87,14 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
     });
 
     it('verifies a reset token sent by the app (verifyOtp), once', async () => {
-      const account = await createAccount(backend);
-      await anonClient(backend).auth.resetPasswordForEmail(account.email);
-      const token = new URL(await backend.resetLink(account.email)).searchParams.get('token')!;
-      const client = anonClient(backend);
+      const account = await createAccount(db.backend);
+      await anonClient(db.backend).auth.resetPasswordForEmail(account.email);
+      const token = new URL(await db.backend.resetLink(account.email)).searchParams.get('token')!;
+      const client = anonClient(db.backend);
       const first = await client.auth.verifyOtp({ token_hash: token, type: 'recovery' });
       expect(first.error).toBeNull();
       expect(first.data.user?.email).toBe(account.email.toLowerCase());
-      const second = await anonClient(backend).auth.verifyOtp({
+      const second = await anonClient(db.backend).auth.verifyOtp({
         token_hash: token,
         type: 'recovery',
       });
@@ -120,18 +110,18 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
         'http://localhost:19006/x',
       ],
     ])('sends the link to %s only when allowed', async (_label, redirectTo, expected) => {
-      const account = await createAccount(backend);
-      await anonClient(backend).auth.resetPasswordForEmail(account.email, { redirectTo });
-      const link = await backend.resetLink(account.email);
+      const account = await createAccount(db.backend);
+      await anonClient(db.backend).auth.resetPasswordForEmail(account.email, { redirectTo });
+      const link = await db.backend.resetLink(account.email);
       expect(fragmentOf(await open(link)).address).toBe(expected);
     });
 
     describe('a signed-in password change', () => {
       const put = (token: string, body: unknown) =>
-        fetch(`${backend.url}/auth/v1/user`, {
+        fetch(`${db.backend.url}/auth/v1/user`, {
           method: 'PUT',
           headers: {
-            apikey: backend.anonKey,
+            apikey: db.backend.anonKey,
             Authorization: `Bearer ${token}`,
             'Content-Type': 'application/json',
           },
@@ -153,7 +143,7 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
           'validation_failed',
         ],
       ])('refuses %j with %i %s', async (body, status, code) => {
-        const account = await createAccount(backend);
+        const account = await createAccount(db.backend);
         const { data } = await account.client.auth.getSession();
         const answer = await put(data.session!.access_token, body);
         expect(answer.status).toBe(status);
@@ -161,8 +151,8 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       });
 
       it('changes the password with the current one, keeps this session and ends the others', async () => {
-        const account = await createAccount(backend);
-        const other = anonClient(backend);
+        const account = await createAccount(db.backend);
+        const other = anonClient(db.backend);
         await other.auth.signInWithPassword({ email: account.email, password: account.password });
         const { data: before } = await other.auth.getSession();
 
@@ -174,9 +164,9 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
         expect(error).toBeNull();
         expect(data.user?.user_metadata).toMatchObject({ nickname: 'M' });
         expect((await account.client.auth.getUser()).error).toBeNull();
-        const stale = await fetch(`${backend.url}/auth/v1/user`, {
+        const stale = await fetch(`${db.backend.url}/auth/v1/user`, {
           headers: {
-            apikey: backend.anonKey,
+            apikey: db.backend.anonKey,
             Authorization: `Bearer ${before.session!.access_token}`,
           },
         });
