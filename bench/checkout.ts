@@ -1,35 +1,31 @@
 // Checkout under load on Postgres 15: 20 and 100 customers, each signed in on its own supabase-js
 // client, checking out one cart after another through the local backend; then the same SQL run
-// straight on the database from a pool of as many connections, as the backend runs it. The
-// checkout is the database's `place_order` where it exists (one call), else the older one: the
-// restaurant's id, the order returning its row, then its lines (three requests).
+// straight on the database from pools of as many connections, one transaction per request as a
+// plain client runs it. The checkout is the database's `place_order` where it exists (one call),
+// else the older one: the restaurant's id, the order returning its row, then its lines (three
+// requests). The customers are spread over several load-generating processes
+// (bench/checkoutLoad.ts), so that the clients' own work does not set the pace.
 // Run with `npx tsx bench/checkout.ts` (`--mode=before` or `--mode=after` to choose).
-import { randomUUID } from 'node:crypto';
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import '../test/kit/webSocket';
 
-import { createAccount } from '../test/kit/accounts';
-import type { Database } from '../src/backend/types';
-import { serviceClient, startTestBackend, type TestBackend } from '../test/kit/backend';
+import { repoRoot } from '../local-backend/src/config';
+import { createAccount, type Account } from '../test/kit/accounts';
+import { serviceClient, startTestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
+import type { Command, Mode, Report, Way } from './checkoutLoad';
 
 const CLIENTS = [20, 100];
+/** Load-generating processes; each takes an equal share of the clients and of the checkouts. */
+const GENERATORS = 4;
 /** Checkouts per configuration and way, after one per client to warm up. */
-const CHECKOUTS = 1000;
+const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 4000);
 const LINES_PER_CHECKOUT = 3;
 
-type Mode = 'before' | 'after';
-type Line = { menu_item_id: string; quantity: number; price: number };
-type Customer = {
-  client: SupabaseClient<Database>;
-  id: string;
-  /** The access token's claims, as the backend sets them for the customer's requests. */
-  claims: string;
-  sent: { requests: number };
-};
 type Figures = { requests: number; p50: number; p99: number; perSecond: number };
 
 const percentile = (values: number[], p: number) => {
@@ -37,164 +33,50 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-function cart(menu: { id: string; price: number }[], n: number): Line[] {
-  return Array.from({ length: LINES_PER_CHECKOUT }, (_, k) => {
-    const dish = menu[(n + k * 7) % menu.length];
-    return { menu_item_id: dish.id, quantity: 1 + ((n + k) % 3), price: dish.price };
-  });
-}
+/** A load-generating process, answering one report per command. */
+class Generator {
+  private readonly child: ChildProcess;
+  private waiting: ((report: Report) => void) | undefined;
 
-const totalOf = (lines: Line[]) => lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-
-/** The checkout the app sends, through supabase-js. */
-async function checkoutViaBackend(mode: Mode, customer: Customer, lines: Line[]) {
-  const { client } = customer;
-  if (mode === 'after') {
-    const { error } = await client.rpc('place_order', {
-      items: lines,
-      idempotency_key: randomUUID(),
+  constructor() {
+    this.child = fork(path.join(repoRoot, 'bench', 'checkoutLoad.ts'), {
+      execArgv: ['--import', 'tsx'],
     });
-    if (error) throw new Error(`place_order failed: ${error.message}`);
-    return;
+    this.child.on('message', (report: Report) => this.waiting?.(report));
+    this.child.on('exit', (code) => {
+      if (code !== 0) throw new Error(`a load generator stopped with ${code}`);
+    });
   }
-  const { data: restaurant, error: restaurantError } = await client
-    .from('restaurants')
-    .select('id')
-    .single()
-    .retry(false);
-  if (restaurantError) throw new Error(`restaurant failed: ${restaurantError.message}`);
-  const { data: order, error: orderError } = await client
-    .from('orders')
-    .insert({
-      customer_id: customer.id,
-      restaurant_id: restaurant.id,
-      total_amount: totalOf(lines),
-      note: null,
-    })
-    .select()
-    .single();
-  if (orderError) throw new Error(`order failed: ${orderError.message}`);
-  const { error: linesError } = await client
-    .from('order_items')
-    .insert(lines.map((line) => ({ order_id: order.id, ...line })));
-  if (linesError) throw new Error(`lines failed: ${linesError.message}`);
-}
 
-/** One transaction as the backend opens it for a request: the caller's role and claims, then `work`. */
-async function asCustomer<T>(
-  pool: pg.Pool,
-  customer: Customer,
-  work: (db: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const db = await pool.connect();
-  try {
-    await db.query('begin');
-    // set_config(..., true) is `set local`: the role and the claims last until the commit.
-    await db.query(
-      `select set_config('search_path', 'public, extensions', true),
-              set_config('role', 'authenticated', true),
-              set_config('request.jwt.claims', $1, true)`,
-      [customer.claims],
-    );
-    const result = await work(db);
-    await db.query('commit');
-    return result;
-  } catch (error) {
-    await db.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    db.release();
+  ask(command: Command): Promise<Report> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.child.send(command);
+    });
+  }
+
+  stop() {
+    this.child.send({ kind: 'stop' } satisfies Command);
   }
 }
 
-/** The same statements straight on the database: one transaction per request the app makes. */
-async function checkoutDirect(mode: Mode, pool: pg.Pool, customer: Customer, lines: Line[]) {
-  if (mode === 'after') {
-    await asCustomer(pool, customer, (db) =>
-      db.query('select public.place_order($1::jsonb, $2::uuid)', [
-        JSON.stringify(lines),
-        randomUUID(),
-      ]),
-    );
-    return;
-  }
-  const restaurant = await asCustomer(pool, customer, async (db) => {
-    const { rows } = await db.query<{ id: string }>('select id from public.restaurants');
-    if (rows.length !== 1) throw new Error(`expected one restaurant, found ${rows.length}`);
-    return rows[0].id;
-  });
-  const orderId = await asCustomer(pool, customer, async (db) => {
-    const { rows } = await db.query<{ id: string }>(
-      `insert into public.orders (customer_id, restaurant_id, total_amount, note)
-         values ($1, $2, $3, null) returning *`,
-      [customer.id, restaurant, totalOf(lines)],
-    );
-    return rows[0].id;
-  });
-  await asCustomer(pool, customer, (db) =>
-    db.query(
-      `insert into public.order_items (order_id, menu_item_id, quantity, price)
-         select $1, l.menu_item_id, l.quantity, l.price
-           from jsonb_to_recordset($2::jsonb) as l(menu_item_id uuid, quantity int, price numeric)`,
-      [orderId, JSON.stringify(lines)],
-    ),
-  );
-}
-
-/**
- * Every customer checks out one cart after another until `CHECKOUTS` are placed in all; returns
- * the requests each checkout sent, its latency percentiles and the orders per second.
- */
-async function load(
-  customers: Customer[],
-  menu: { id: string; price: number }[],
-  checkout: (customer: Customer, lines: Line[]) => Promise<void>,
-): Promise<Figures> {
-  await Promise.all(customers.map((customer, c) => checkout(customer, cart(menu, c))));
-  const before = customers.reduce((sum, customer) => sum + customer.sent.requests, 0);
-  const latencies: number[] = [];
-  let next = 0;
+/** Every generator warms its share up, then all check out together until CHECKOUTS are placed. */
+async function load(generators: Generator[], way: Way, clients: number): Promise<Figures> {
+  const share = clients / generators.length;
+  await Promise.all(generators.map((g) => g.ask({ kind: 'warm', way, clients: share })));
   const started = performance.now();
-  await Promise.all(
-    customers.map(async (customer) => {
-      for (let n = next++; n < CHECKOUTS; n = next++) {
-        const start = performance.now();
-        await checkout(customer, cart(menu, n));
-        latencies.push(performance.now() - start);
-      }
-    }),
+  const reports = await Promise.all(
+    generators.map((g) => g.ask({ kind: 'go', checkouts: CHECKOUTS / generators.length })),
   );
   const seconds = (performance.now() - started) / 1000;
-  const requests = customers.reduce((sum, customer) => sum + customer.sent.requests, 0) - before;
+  const latencies = reports.flatMap((report) => (report.kind === 'done' ? report.latencies : []));
+  const requests = reports.reduce((sum, r) => sum + (r.kind === 'done' ? r.requests : 0), 0);
   return {
     requests: requests / CHECKOUTS,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     perSecond: CHECKOUTS / seconds,
   };
-}
-
-/** A customer account signed in on a client of its own whose `fetch` counts requests. */
-async function signedInCustomer(backend: TestBackend): Promise<Customer> {
-  const account = await createAccount(backend);
-  const sent = { requests: 0 };
-  const client = createClient<Database>(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input, init) => {
-        sent.requests += 1;
-        return fetch(input, init);
-      },
-    },
-  });
-  const { data, error } = await client.auth.signInWithPassword({
-    email: account.email,
-    password: account.password,
-  });
-  if (error) throw new Error(`sign-in failed: ${error.message}`);
-  // The claims the backend reads from the access token, for the direct runs.
-  const payload = data.session.access_token.split('.')[1];
-  return { client, id: account.id, claims: Buffer.from(payload, 'base64url').toString(), sent };
 }
 
 async function modeOf(databaseUrl: string): Promise<Mode> {
@@ -229,50 +111,52 @@ async function orderCount(databaseUrl: string): Promise<number> {
 }
 
 async function main() {
-  const postgres = await startPostgres15();
+  // Room for the direct runs' 100 connections beside the server's own.
+  const postgres = await startPostgres15({ maxConnections: 150 });
+  const generators = Array.from({ length: GENERATORS }, () => new Generator());
   try {
     const backend = await startTestBackend({ databaseUrl: postgres.databaseUrl });
     const mode = await modeOf(postgres.databaseUrl);
-    const customers: Customer[] = [];
     const viaBackend = new Map<number, Figures>();
-    let menu: { id: string; price: number }[] = [];
     try {
-      while (customers.length < Math.max(...CLIENTS)) {
-        customers.push(
-          ...(await Promise.all(Array.from({ length: 10 }, () => signedInCustomer(backend)))),
+      const accounts: Account[] = [];
+      while (accounts.length < Math.max(...CLIENTS)) {
+        accounts.push(
+          ...(await Promise.all(Array.from({ length: 10 }, () => createAccount(backend)))),
         );
       }
-      const { data, error } = await serviceClient(backend)
+      const { data: menu, error } = await serviceClient(backend)
         .from('menu_items')
         .select('id, price')
         .eq('is_available', true);
-      if (error || data.length === 0) throw new Error(`no menu: ${error?.message}`);
-      menu = data;
-      for (const count of CLIENTS) {
-        const group = customers.slice(0, count);
-        viaBackend.set(
-          count,
-          await load(group, menu, (customer, lines) => checkoutViaBackend(mode, customer, lines)),
-        );
-      }
+      if (error || menu.length === 0) throw new Error(`no menu: ${error?.message}`);
+      // Customer k goes to generator k mod GENERATORS, so each share of the first n is n / GENERATORS.
+      await Promise.all(
+        generators.map((generator, g) =>
+          generator.ask({
+            kind: 'setup',
+            setup: {
+              url: backend.url,
+              anonKey: backend.anonKey,
+              databaseUrl: postgres.databaseUrl,
+              mode,
+              menu,
+              linesPerCheckout: LINES_PER_CHECKOUT,
+              accounts: accounts
+                .filter((_, k) => k % GENERATORS === g)
+                .map(({ id, email, password }) => ({ id, email, password })),
+            },
+          }),
+        ),
+      );
+      for (const count of CLIENTS) viaBackend.set(count, await load(generators, 'backend', count));
     } finally {
       // The direct runs take as many connections as the server allows; the backend's go first.
       await backend.stop();
     }
 
     const direct = new Map<number, Figures>();
-    for (const count of CLIENTS) {
-      const pool = new pg.Pool({ connectionString: postgres.databaseUrl, max: count });
-      try {
-        const group = customers.slice(0, count);
-        direct.set(
-          count,
-          await load(group, menu, (customer, lines) => checkoutDirect(mode, pool, customer, lines)),
-        );
-      } finally {
-        await pool.end();
-      }
-    }
+    for (const count of CLIENTS) direct.set(count, await load(generators, 'direct', count));
 
     const placed = await orderCount(postgres.databaseUrl);
     const expected = 2 * CLIENTS.reduce((sum, count) => sum + CHECKOUTS + count, 0);
@@ -280,7 +164,7 @@ async function main() {
       throw new Error(`expected ${expected} orders with lines, found ${placed}`);
 
     console.log(
-      `\nCheckout "${mode}" on Postgres 15, ${CHECKOUTS} checkouts of ${LINES_PER_CHECKOUT} lines per row\n`,
+      `\nCheckout "${mode}" on Postgres 15, ${CHECKOUTS} checkouts of ${LINES_PER_CHECKOUT} lines per row, ${GENERATORS} load generators\n`,
     );
     console.log(
       '| clients | requests per checkout | p50 | p99 | p50 direct | p99 direct | orders/s via backend | orders/s direct | ratio |',
@@ -295,6 +179,7 @@ async function main() {
       );
     }
   } finally {
+    for (const generator of generators) generator.stop();
     await postgres.stop();
   }
 }

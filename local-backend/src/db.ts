@@ -2,12 +2,20 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
+import { runPipeline, type Statement } from './pipeline';
+
 // The one thing the rest of the server sees of the database: transactions of bound queries.
 // PGlite and a Postgres server answer through the same interface, so both take one code path.
 export type Row = Record<string, unknown>;
 
 export interface Tx {
   query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Runs the statements in order, in one round trip where the database is a server. With
+   * `last`, they end the transaction: it commits in the same round trip, and nothing may run
+   * after them.
+   */
+  pipeline(statements: Statement[], options?: { last?: boolean }): Promise<Row[][]>;
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
 }
@@ -48,9 +56,16 @@ export async function openEmbedded(options: {
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
     const run = queue.then(() =>
       db.transaction(async (raw) => {
+        const query = async <R extends Row>(sql: string, params: unknown[] = []) =>
+          (await raw.query<R>(sql, params)).rows;
         const tx: Tx = {
-          query: async <R extends Row>(sql: string, params: unknown[] = []) =>
-            (await raw.query<R>(sql, params)).rows,
+          query,
+          // The instance has one connection: there is no round trip to save.
+          pipeline: async (statements) => {
+            const answers: Row[][] = [];
+            for (const { sql, params } of statements) answers.push(await query(sql, params));
+            return answers;
+          },
           exec: async (sql: string) => {
             await raw.exec(sql);
           },
@@ -94,20 +109,37 @@ export async function openServer(databaseUrl: string): Promise<Database> {
   pool.on('error', (error) => console.error('Database connection error:', error.message));
   const transaction = async <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    // The transaction opens with its first statements, in their round trip, and closes with its
+    // last ones where the caller knows them: not in round trips of their own.
+    let begun = false;
+    let committed = false;
+    const send = async (statements: Statement[], { last = false } = {}): Promise<Row[][]> => {
+      if (committed) throw new Error('The transaction has already been committed');
+      const opening = begun ? [] : [{ sql: 'begin' }];
+      begun = true;
+      const answers = await runPipeline(client, [
+        ...opening,
+        ...statements,
+        ...(last ? [{ sql: 'commit' }] : []),
+      ]);
+      committed = last;
+      return answers.slice(opening.length, opening.length + statements.length);
+    };
     try {
-      await client.query('begin');
       const tx: Tx = {
         query: async <R extends Row>(sql: string, params: unknown[] = []) =>
-          (await client.query<R>(sql, params)).rows,
+          (await send([{ sql, params }]))[0] as R[],
+        pipeline: send,
         exec: async (sql: string) => {
+          if (!begun) await send([]);
           await client.query(sql);
         },
       };
       const result = await work(tx);
-      await client.query('commit');
+      if (begun && !committed) await client.query('commit');
       return result;
     } catch (error) {
-      await client.query('rollback').catch(() => undefined);
+      if (begun && !committed) await client.query('rollback').catch(() => undefined);
       throw error;
     } finally {
       client.release();

@@ -32,11 +32,33 @@ function parseSegment(segment: string): unknown {
   return JSON.parse(decodeSegment(segment).toString('utf8'));
 }
 
+// Tokens whose signature has been checked, with their claims: a client sends the same token (and
+// the same API key) with every request until it refreshes, and the signature is the costly part.
+// Only good signatures are kept, and the expiry is still judged on every use.
+const VERIFIED_KEPT = 2000;
+const verified = new Map<string, Readonly<Claims>>();
+
 export function verifyJwt(
   token: string,
   secret: string,
   nowSeconds = Date.now() / 1000,
 ): VerifyResult {
+  const key = `${secret}\0${token}`;
+  const known = verified.get(key);
+  const checked = known ? { ok: true as const, claims: known } : checkSignature(token, secret);
+  if (!checked.ok) return checked;
+  if (!known) {
+    if (verified.size >= VERIFIED_KEPT) verified.clear();
+    verified.set(key, Object.freeze(checked.claims));
+  }
+  const { exp } = checked.claims;
+  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) {
+    return { ok: false, reason: 'expired' };
+  }
+  return { ok: true, claims: checked.claims };
+}
+
+function checkSignature(token: string, secret: string): VerifyResult {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
   const [header, payload, sig] = parts;
@@ -67,10 +89,6 @@ export function verifyJwt(
   }
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature' };
-  }
-  const exp = (claims as Claims).exp;
-  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) {
-    return { ok: false, reason: 'expired' };
   }
   return { ok: true, claims: claims as Claims };
 }

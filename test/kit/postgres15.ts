@@ -61,7 +61,12 @@ async function tool(name: string, args: string[]): Promise<void> {
   await run(...command(name, args));
 }
 
-export async function startPostgres15(): Promise<Postgres15> {
+export type Postgres15Options = {
+  /** The server's connection limit, where Postgres's 100 is too few (load tests). */
+  maxConnections?: number;
+};
+
+export async function startPostgres15(options: Postgres15Options = {}): Promise<Postgres15> {
   if (!hasPostgres15()) {
     throw new Error(`Postgres 15 binaries not found in ${postgres15Bin}`);
   }
@@ -116,7 +121,8 @@ export async function startPostgres15(): Promise<Postgres15> {
       '-w',
       'start',
       '-o',
-      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off` +
+        (options.maxConnections ? ` -c max_connections=${options.maxConnections}` : ''),
     ]);
 
     await createDatabase('plattero');

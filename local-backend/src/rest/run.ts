@@ -1,4 +1,5 @@
-import type { Tx } from '../db';
+import type { Row, Tx } from '../db';
+import type { Statement } from '../pipeline';
 import { RestError } from '../errors';
 import {
   answerTooLarge,
@@ -52,35 +53,66 @@ export async function runPlan(
   request: RestRequest,
   options: RunOptions,
 ): Promise<Outcome> {
-  if (plan.readOnly) await tx.query('set transaction read only');
-  const timezone = await openSession(tx, schema, request, plan.prefer);
-  if (plan.action === 'read') return { ...(await runRead(tx, plan, options)), timezone };
-  if (plan.action === 'write') return { ...(await runWrite(tx, plan, options)), timezone };
-  return { ...(await runCall(tx, plan, options)), timezone };
+  const session = openSession(schema, request, plan.prefer);
+  const opening = plan.readOnly ? [{ sql: 'set transaction read only' }, session] : [session];
+  const { tx: run, answers } = openingWith(tx, opening);
+  const found =
+    plan.action === 'read'
+      ? await runRead(run, plan, options)
+      : plan.action === 'write'
+        ? await runWrite(run, plan, options)
+        : await runCall(run, plan, options);
+  const [{ timezone }] = answers().at(-1) as { timezone: string }[];
+  return { ...found, timezone: timezone === plan.prefer.timezone ? timezone : undefined };
 }
 
-/** Sets the caller's role, claims and settings for the transaction; answers the zone applied. */
-async function openSession(
-  tx: Tx,
-  schema: SchemaCache,
-  request: RestRequest,
-  prefer: Preferences,
-): Promise<string | undefined> {
+/**
+ * The transaction as the plan runs it: its opening statements go with its first one, in the
+ * same round trip; `answers` gives their rows once that has run.
+ */
+function openingWith(tx: Tx, opening: Statement[]): { tx: Tx; answers: () => Row[][] } {
+  let opened: Row[][] | undefined;
+  const send = async (statements: Statement[], options?: { last?: boolean }) => {
+    if (opened) return tx.pipeline(statements, options);
+    const answers = await tx.pipeline([...opening, ...statements], options);
+    opened = answers.slice(0, opening.length);
+    return answers.slice(opening.length);
+  };
+  const run: Tx = {
+    query: async <R extends Row>(sql: string, params?: unknown[]) =>
+      (await send([{ sql, params }]))[0] as R[],
+    pipeline: send,
+    exec: async (sql) => {
+      if (!opened) await send([]);
+      await tx.exec(sql);
+    },
+  };
+  return {
+    tx: run,
+    answers: () => {
+      if (!opened) throw new Error('the plan ran no statement');
+      return opened;
+    },
+  };
+}
+
+/** The caller's role, claims and settings for the transaction; its one row names the zone applied. */
+function openSession(schema: SchemaCache, request: RestRequest, prefer: Preferences): Statement {
   // A zone Postgres does not know is ignored, as PostgREST ignores it; UTC stands instead.
   // (The catalog of zones is only read when a zone is asked for: it is slow to list.)
   const zone =
     prefer.timezone === undefined
       ? `'UTC'`
       : `coalesce((select name from pg_timezone_names where name = $6), 'UTC')`;
-  const [session] = await tx.query<{ timezone: string }>(
-    `select set_config('search_path', 'public, extensions', true),
+  return {
+    sql: `select set_config('search_path', 'public, extensions', true),
             set_config('role', $1, true),
             set_config('request.jwt.claims', $2, true),
             set_config('request.method', $3, true),
             set_config('request.path', $4, true),
             set_config('TimeZone', ${zone}, true) as timezone,
             set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
-    [
+    params: [
       request.role,
       JSON.stringify(request.claims),
       request.method,
@@ -88,8 +120,7 @@ async function openSession(
       schema.statementTimeouts.get(request.role) ?? null,
       ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
     ],
-  );
-  return session.timezone === prefer.timezone ? prefer.timezone : undefined;
+  };
 }
 
 type Found = Omit<Outcome, 'timezone'>;
@@ -103,20 +134,26 @@ async function runRead(
   let answer: { body: string | null; n: number };
   const params = new Params();
   const rows = renderRead(params, read);
+  const { count } = plan.prefer;
+  // A read changes nothing, so its transaction may commit with its last statement whatever the
+  // checks below find.
   if (plan.head) {
-    const [row] = await tx.query<{ n: number }>(
+    const [row] = await runStatement<{ n: number }>(
+      tx,
       `select count(*)::int as n from (${rows}) as r`,
       params.values,
+      !count,
     );
     answer = { body: null, n: row.n };
   } else {
     if (checkSize) await checkReadSize(tx, read);
-    [answer] = await tx.query<{ body: string | null; n: number }>(
+    [answer] = await runStatement<{ body: string | null; n: number }>(
+      tx,
       renderAnswer(rows, single),
       params.values,
+      !count,
     );
   }
-  const { count } = plan.prefer;
   let total: number | undefined;
   if (count) {
     const countParams = new Params();
@@ -157,9 +194,13 @@ async function runWrite(
       ? renderRead(params, returning, gate ? SIZED : WRITTEN)
       : `select 1 from ${WRITTEN} as ${ROOT}`;
     const ctes = `${WRITTEN} as (${write})${gate ? `, ${gate.ctes}` : ''}`;
-    [answer] = await tx.query<Answer>(
+    // With no check left that could refuse it, the write commits in its own round trip.
+    const refusable = single || gate || (plan.method !== 'POST' && strictlyBounded(prefer));
+    [answer] = await runStatement<Answer>(
+      tx,
       `with ${ctes} ${renderAnswer(rows, single, gate?.column)}`,
       params.values,
+      !refusable,
     );
   }
   // Throwing here rolls the write back, as the hosted service does.
@@ -190,9 +231,12 @@ async function runCall(
   const countSql = count && countExpression(count, renderCountedRows(params, read));
   const shape = { scalar: result.kind !== 'composite', one: single || !set };
   const extra = [`${countSql || 'null'} as total`, ...(gate ? [gate.column] : [])].join(', ');
-  const [answer] = await tx.query<Answer & { body: string; total: number | null }>(
+  const refusable = single || gate || count || strictlyBounded(prefer);
+  const [answer] = await runStatement<Answer & { body: string; total: number | null }>(
+    tx,
     `with ${source}${gate ? `, ${gate.ctes}` : ''} ${renderCallAnswer(rows, shape, extra)}`,
     params.values,
+    !refusable,
   );
   refuseTooLarge(answer.size);
   let total: number | undefined;
@@ -210,6 +254,20 @@ async function runCall(
   return { body: answer.body, n, total };
 }
 
+/** Runs one statement; with `last`, the transaction ends with it and commits in its round trip. */
+async function runStatement<R extends Row>(
+  tx: Tx,
+  sql: string,
+  params: unknown[],
+  last: boolean,
+): Promise<R[]> {
+  const [rows] = await tx.pipeline([{ sql, params }], { last });
+  return rows as R[];
+}
+
+const strictlyBounded = (prefer: Preferences) =>
+  prefer.handling === 'strict' && prefer.maxAffected !== undefined;
+
 function refuseTooLarge(size: number | undefined) {
   if (size !== undefined && size > MAX_ANSWER_ROWS) throw answerTooLarge(size);
 }
@@ -225,8 +283,7 @@ function notSingle(n: number): RestError {
 
 /** With `handling=strict`, a change of more rows than `max-affected` allows is refused. */
 function tooManyAffected(prefer: Preferences, n: number): RestError | undefined {
-  if (prefer.handling !== 'strict' || prefer.maxAffected === undefined) return undefined;
-  if (n <= prefer.maxAffected) return undefined;
+  if (!strictlyBounded(prefer) || n <= (prefer.maxAffected ?? 0)) return undefined;
   return new RestError(
     400,
     'PGRST124',
