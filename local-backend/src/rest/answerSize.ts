@@ -24,8 +24,13 @@ export function renderAnswerSize(params: Params, read: ReadPlan): AnswerSize | u
   if (embeds.length === 0) return undefined;
   const levels: Level[] = [];
   // The top-level rows exactly as the read selects them: same filters, order and page.
+  // Only the columns the embeds join on are kept, weighed like the levels below.
   const top = renderRead(params, { ...read, select: [{ kind: 'star' }] });
-  levels.push({ name: 'c0', sql: `select r.*, 1::numeric as __weight from (${top}) as r` });
+  const { select, group } = joinKeys(embeds, 'r');
+  levels.push({
+    name: 'c0',
+    sql: `select ${select}count(*)::numeric as __weight from (${top}) as r${group}`,
+  });
   addEmbeds(levels, 'c0', embeds);
   const totals = levels.map((level) => `(select coalesce(sum(__weight), 0) from ${level.name})`);
   const ctes = levels.map((level) => `${level.name} as (${level.sql})`).join(', ');
@@ -55,18 +60,25 @@ function addEmbeds(levels: Level[], parentLevel: string, embeds: PlannedEmbed[])
   for (const embed of embeds.filter((item) => item.items.length > 0)) {
     const name = `c${levels.length}`;
     const inner = embedsOf(embed.items);
-    // What this level's own embeds join on; rows alike in it lead to the same rows below.
-    const keys = [...new Set(inner.flatMap((child) => ownColumns(child.relationship)))].map(
-      (column) => `c.${ident(column)}`,
-    );
-    const select = keys.length === 0 ? '' : `${keys.join(', ')}, `;
-    const group = keys.length === 0 ? '' : ` group by ${keys.join(', ')}`;
+    const { select, group } = joinKeys(inner, 'c');
     levels.push({
       name,
       sql: `select ${select}sum(p.__weight) as __weight from ${parentLevel} as p ${renderJoin(embed)}${group}`,
     });
     addEmbeds(levels, name, inner);
   }
+}
+
+/**
+ * What a level's own embeds join on, as a select list's head and a grouping: rows alike in it
+ * lead to the same rows below, so they are kept once, with their number as weight.
+ */
+function joinKeys(embeds: PlannedEmbed[], alias: string): { select: string; group: string } {
+  const keys = [...new Set(embeds.flatMap((child) => ownColumns(child.relationship)))].map(
+    (column) => `${alias}.${ident(column)}`,
+  );
+  if (keys.length === 0) return { select: '', group: '' };
+  return { select: `${keys.join(', ')}, `, group: ` group by ${keys.join(', ')}` };
 }
 
 /** The columns of the parent's table that a relationship joins on. */
