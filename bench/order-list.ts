@@ -24,23 +24,32 @@ import { median, seedOrders } from './seedOrders';
 
 const ORDERS = 1000;
 const LINES_PER_ORDER = 3;
-const RUNS = 15;
+const RUNS = 21;
 const CLIENTS = 20;
 const ORDERS_PER_CLIENT = 10;
 const ORDER_LIST = '*,order_items(*,menu_item:menu_items(*))';
 
-async function timed(run: () => PromiseLike<unknown>): Promise<number[]> {
-  await run(); // warm-up
-  const times: number[] = [];
+/** Each way once per round, RUNS rounds after one warm-up round: the median time of each. */
+async function interleaved<K extends string>(
+  ways: Record<K, () => PromiseLike<unknown>>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(ways) as K[];
+  for (const name of names) await ways[name]();
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    for (const name of names) {
+      const start = performance.now();
+      await ways[name]();
+      times.get(name)!.push(performance.now() - start);
+    }
   }
-  return times;
+  return Object.fromEntries(names.map((name) => [name, median(times.get(name)!)])) as Record<
+    K,
+    number
+  >;
 }
 
-type Admin = Awaited<ReturnType<typeof createAccount>>;
+type Account = Awaited<ReturnType<typeof createAccount>>;
 
 /** The SQL the REST engine renders for the order list, and its parameters. */
 function orderListSql(schema: SchemaCache, claims: Record<string, unknown>) {
@@ -67,8 +76,8 @@ const SESSION = `select set_config('role', 'authenticated', true),
                         set_config('request.jwt.claims', $1, true),
                         set_config('TimeZone', 'UTC', true)`;
 
-/** Seeds the history and times the list through the backend, then answers the admin. */
-async function listThroughBackend(backend: TestBackend) {
+/** Seeds the history; answers the admin, the customers, and the list as the admin reads it. */
+async function seededList(backend: TestBackend) {
   const admin = await createAccount(backend, { role: 'admin' });
   const customers = await Promise.all(
     Array.from({ length: CLIENTS }, () => createAccount(backend)),
@@ -78,19 +87,18 @@ async function listThroughBackend(backend: TestBackend) {
     linesPerOrder: LINES_PER_ORDER,
     extras: (n) => ({ note: n % 4 === 0 ? 'Ring twice' : null }),
   });
-  const times = await timed(() =>
+  const list = () =>
     admin.client
       .from('orders')
       .select(ORDER_LIST)
       .order('created_at', { ascending: false })
       .then(({ data, error }) => {
         if (error || data.length < ORDERS) throw new Error(`order list failed: ${error?.message}`);
-      }),
-  );
-  return { admin, customers, times };
+      });
+  return { admin, customers, list };
 }
 
-async function placements(backend: TestBackend, customers: Admin[]): Promise<number> {
+async function placements(backend: TestBackend, customers: Account[]): Promise<number> {
   const { data: menu } = await serviceClient(backend)
     .from('menu_items')
     .select('id, price')
@@ -115,12 +123,11 @@ async function placements(backend: TestBackend, customers: Admin[]): Promise<num
  */
 type Figures = { viaBackend: number; direct: number; parsed: number; placements?: number };
 
-/** Times `read` as it is, and with its JSON text parsed. */
-async function timedBothWays(read: () => Promise<string>) {
-  const text = median(await timed(read));
-  const parsed = median(await timed(async () => JSON.parse(await read()) as unknown));
-  return { direct: text, parsed };
-}
+/** The direct read as it is, and with its JSON text parsed. */
+const bothWays = (read: () => Promise<string>) => ({
+  direct: read,
+  parsed: async () => JSON.parse(await read()) as unknown,
+});
 
 const bodyOf = (rows: Record<string, unknown>[]) => String(rows[0].body);
 
@@ -129,7 +136,10 @@ async function onEmbedded(): Promise<Figures> {
   const dataDir = path.join(root, 'db');
   try {
     const backend = await startTestBackend({ dataDir });
-    const { admin, customers, times } = await listThroughBackend(backend);
+    const { admin, customers, list } = await seededList(backend);
+    // The embedded database has one user at a time: the backend's reads are timed before it
+    // stops and the same data directory opens here.
+    const { viaBackend } = await interleaved({ viaBackend: list });
     const perSecond = await placements(backend, customers);
     await backend.stop();
 
@@ -140,13 +150,15 @@ async function onEmbedded(): Promise<Figures> {
       const schema = await db.transaction(loadSchemaCache);
       const claims = { sub: admin.id, role: 'authenticated' };
       const { sql, params } = orderListSql(schema, claims);
-      const direct = await timedBothWays(() =>
-        db.transaction(async (tx) => {
-          await tx.query(SESSION, [JSON.stringify(claims)]);
-          return bodyOf(await tx.query(sql, params));
-        }),
+      const direct = await interleaved(
+        bothWays(() =>
+          db.transaction(async (tx) => {
+            await tx.query(SESSION, [JSON.stringify(claims)]);
+            return bodyOf(await tx.query(sql, params));
+          }),
+        ),
       );
-      return { viaBackend: median(times), ...direct, placements: perSecond };
+      return { viaBackend, ...direct, placements: perSecond };
     } finally {
       await db.close();
       unlock();
@@ -160,30 +172,28 @@ async function onPostgres15(): Promise<Figures> {
   const postgres = await startPostgres15();
   try {
     const backend = await startTestBackend({ databaseUrl: postgres.databaseUrl });
-    let admin: Admin;
-    let times: number[];
-    try {
-      ({ admin, times } = await listThroughBackend(backend));
-    } finally {
-      await backend.stop();
-    }
-    // The same SQL, as the same admin, from a plain client: a transaction of its own per read.
+    // The same SQL, as the same admin, from a plain client: a transaction of its own per read,
+    // in turn with the backend's reads.
     const db = new pg.Client({ connectionString: postgres.databaseUrl });
     await db.connect();
     try {
+      const { admin, list } = await seededList(backend);
       const schema = await openServerSchema(postgres.databaseUrl);
       const claims = { sub: admin.id, role: 'authenticated' };
       const { sql, params } = orderListSql(schema, claims);
-      const direct = await timedBothWays(async () => {
-        await db.query('begin');
-        await db.query(SESSION, [JSON.stringify(claims)]);
-        const { rows } = await db.query(sql, params);
-        await db.query('commit');
-        return bodyOf(rows);
+      return await interleaved({
+        viaBackend: list,
+        ...bothWays(async () => {
+          await db.query('begin');
+          await db.query(SESSION, [JSON.stringify(claims)]);
+          const { rows } = await db.query(sql, params);
+          await db.query('commit');
+          return bodyOf(rows);
+        }),
       });
-      return { viaBackend: median(times), ...direct };
     } finally {
       await db.end();
+      await backend.stop();
     }
   } finally {
     await postgres.stop();
