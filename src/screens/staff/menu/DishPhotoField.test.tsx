@@ -11,6 +11,7 @@ import { Image } from 'react-native';
 import {
   createAccount,
   findAlert,
+  pressAlertButton,
   renderAppAs,
   shownAlerts,
   useFreshBackend,
@@ -229,6 +230,32 @@ describe("the menu form's photo", () => {
       async () => expect((await storedPhotos()).some((name) => address.endsWith(name))).toBe(false),
       { timeout: 15_000 },
     );
+  }, 60_000);
+
+  it("removes a deleted dish's photo file, but not one that another dish still shows", async () => {
+    const file = (name: string) => `/storage/v1/object/public/${DISH_PHOTOS_BUCKET}/dishes/${name}`;
+    for (const name of ['trial-idli.jpg', 'trial-shared.jpg']) {
+      const { error } = await backend.service.storage
+        .from(DISH_PHOTOS_BUCKET)
+        .upload(`dishes/${name}`, PHOTO, { contentType: 'image/jpeg' });
+      if (error) throw new Error(error.message);
+    }
+    await addDish('Trial Idli', file('trial-idli.jpg'));
+    await addDish('Trial Vada', file('trial-shared.jpg'));
+    await addDish('Trial Sambar', file('trial-shared.jpg'));
+    await renderAppAs(admin);
+    await openAdminTab('MenuManagement');
+    await screen.findByText("Manage your restaurant's menu items", {}, { timeout: 10_000 });
+
+    for (const dish of ['Trial Vada', 'Trial Idli']) {
+      fireEvent.press(screen.getByRole('button', { name: `Delete ${dish}` }));
+      await pressAlertButton('Delete');
+      await findAlert('Success', 'Menu item deleted successfully!');
+    }
+    await waitFor(async () => expect(await storedPhotos()).not.toContain('dishes/trial-idli.jpg'), {
+      timeout: 15_000,
+    });
+    expect(await storedPhotos()).toContain('dishes/trial-shared.jpg');
   }, 60_000);
 
   it('keeps the form as it was when the admin cancels the picker, and uploads nothing', async () => {

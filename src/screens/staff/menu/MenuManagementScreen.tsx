@@ -123,6 +123,8 @@ export function MenuManagementScreen() {
         .eq('id', item.id)
         .maybeSingle();
       if (readError) throw readError;
+      // An archived dish keeps its photo for when it is restored; a deleted one's file goes.
+      if (!kept) void removePhotos([item.image_url]);
       showAlert(
         'Success',
         kept

@@ -148,11 +148,25 @@ export function photoPath(imageUrl: string | null): string | null {
   return decodeURI(imageUrl.slice(at + PUBLIC_PREFIX.length).split('?')[0]);
 }
 
-/** Removes the bucket's files behind these addresses; addresses elsewhere are left alone. */
+/**
+ * Removes the bucket's files behind these addresses, unless a dish (archived ones included) still
+ * shows one: the address field takes any text, so two dishes may name one file. Addresses
+ * elsewhere are left alone.
+ */
 export async function removePhotos(imageUrls: (string | null)[]): Promise<void> {
-  const paths = imageUrls.map(photoPath).filter((path): path is string => path !== null);
+  const ours = imageUrls.filter((url): url is string => photoPath(url) !== null);
+  if (ours.length === 0) return;
+  // The dish is saved or deleted either way; a file left behind costs space, never a wrong menu.
+  const { data: shown, error: readError } = await BackendClient.from('menu_items')
+    .select('image_url')
+    .in('image_url', ours);
+  if (readError) {
+    console.error('Error removing old dish photos:', readError);
+    return;
+  }
+  const kept = new Set(shown.map((dish) => dish.image_url));
+  const paths = ours.filter((url) => !kept.has(url)).map((url) => photoPath(url)!);
   if (paths.length === 0) return;
   const { error } = await BackendClient.storage.from(DISH_PHOTOS_BUCKET).remove(paths);
-  // The dish is saved either way; a file left behind costs space, never a wrong menu.
   if (error) console.error('Error removing old dish photos:', error);
 }
