@@ -112,6 +112,8 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
 
   const totalText = formatMoney(getTotalAmount());
   const changes = cartChanges(cartItems, offeredDishes);
+  // A dish renamed since it entered the cart shows as the menu names it now, as it will be ordered.
+  const currentNames = new Map(offeredDishes?.map((dish) => [dish.id, dish.name]));
   const reason = blockingReason(closed, changes);
   const repriced = [...(changes?.values() ?? [])].flatMap((change) =>
     change.kind === 'price' ? [change.current] : [],
@@ -149,6 +151,7 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
             <CartRow
               key={entry.menu_item.id}
               entry={entry}
+              name={currentNames.get(entry.menu_item.id) ?? entry.menu_item.name}
               change={changes?.get(entry.menu_item.id) ?? null}
               onQuantityChange={handleQuantityChange}
               onRemove={removeItem}
@@ -219,18 +222,19 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
 
 type RowProps = {
   entry: CartItem;
+  name: string;
   change: LineChange | null;
   onQuantityChange: (menuItemId: string, quantity: number) => void;
   onRemove: (menuItemId: string) => void;
 };
 
-function CartRow({ entry, change, onQuantityChange, onRemove }: RowProps) {
+function CartRow({ entry, name, change, onQuantityChange, onRemove }: RowProps) {
   const { menu_item: item, quantity } = entry;
   return (
     <View style={[styles.row, change !== null && styles.changedRow]}>
       <View style={styles.rowText}>
         <Text preset="body" weight="semibold" color="text">
-          {item.name}
+          {name}
         </Text>
         <Text preset="small" color="textSecondary" style={styles.rowPrice}>
           {formatMoney(item.price)} each
@@ -248,7 +252,7 @@ function CartRow({ entry, change, onQuantityChange, onRemove }: RowProps) {
           outlined
           size="sm"
           onPress={() => onQuantityChange(item.id, quantity - 1)}
-          accessibilityLabel={`Decrease ${item.name} in cart`}
+          accessibilityLabel={`Decrease ${name} in cart`}
         />
         <Text preset="body" weight="semibold" style={styles.rowQuantity}>
           {quantity}
@@ -259,14 +263,14 @@ function CartRow({ entry, change, onQuantityChange, onRemove }: RowProps) {
           outlined
           size="sm"
           onPress={() => onQuantityChange(item.id, quantity + 1)}
-          accessibilityLabel={`Increase ${item.name} in cart`}
+          accessibilityLabel={`Increase ${name} in cart`}
         />
         <IconButton
           glyph="trash"
           tone="danger"
           size="sm"
           onPress={() => onRemove(item.id)}
-          accessibilityLabel={`Remove ${item.name} from cart`}
+          accessibilityLabel={`Remove ${name} from cart`}
           style={styles.removeButton}
         />
       </View>

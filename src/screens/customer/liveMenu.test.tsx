@@ -100,6 +100,21 @@ describe('the menu, live', () => {
     expect(placeOrderButton()).toBeEnabled();
   });
 
+  it('names a cart line as the menu names its dish now, as the order will', async () => {
+    await openMenuAsCustomer();
+    addFromMenu('Trial Thali', 1);
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
+    const sheet = withinSheet('Your Cart');
+
+    await staffChange(menu.thali.id, { name: 'Trial Thali Special' });
+    expect(await sheet.findByText('Trial Thali Special')).toBeTruthy();
+    expect(sheet.queryByText('Trial Thali')).toBeNull();
+    expect(
+      sheet.getByRole('button', { name: 'Remove Trial Thali Special from cart' }),
+    ).toBeTruthy();
+    expect(placeOrderButton()).toBeEnabled();
+  });
+
   it('shows the closed restaurant on the menu and in the cart, and opens again live', async () => {
     await openMenuAsCustomer();
     addFromMenu('Trial Thali', 1);
