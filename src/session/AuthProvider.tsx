@@ -1,4 +1,4 @@
-import { isAuthRetryableFetchError, type AuthError, type Session } from '@supabase/supabase-js';
+import type { AuthError, Session } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -10,10 +10,14 @@ import {
   type ReactNode,
 } from 'react';
 
-import { BackendClient } from '../backend/client';
+import { loadBackendClient, type BackendClient } from '../backend/client';
+import { hasStoredSession } from '../backend/storedSession';
 import type { AuthUser, Profile, Role } from '../backend/types';
+import { whenIdle } from '../ui/whenIdle';
 import { emailLinkAddress, type EmailLink } from './emailLinks';
 import { signUpData } from './signUpData';
+
+type BackendClientType = typeof BackendClient;
 
 export type ProfileFields = Partial<Pick<Profile, 'full_name' | 'phone' | 'address'>>;
 
@@ -72,7 +76,9 @@ function authUserOf(session: Session | null): AuthUser | null {
 /** The account's profile row, or null when it cannot be read (none, several, or no answer). */
 async function readProfile(userId: string): Promise<Profile | null> {
   try {
-    const { data, error } = await BackendClient.from('profiles')
+    const client = await loadBackendClient();
+    const { data, error } = await client
+      .from('profiles')
       .select('*')
       .eq('id', userId)
       .single()
@@ -93,7 +99,8 @@ function signUpFailure(role: Role, error: AuthError): Error {
   if (error.status === 500 && role !== 'customer') {
     return new Error(`This email is not approved for ${role} accounts.`);
   }
-  return isAuthRetryableFetchError(error) ? new Error('') : error;
+  // The auth client's name for a request that got no answer (its isAuthRetryableFetchError).
+  return error.name === 'AuthRetryableFetchError' ? new Error('') : error;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -125,63 +132,106 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (currentUserId.current === userId) setProfile(found);
   }, []);
 
-  useEffect(() => {
-    void BackendClient.auth
-      .getSession()
-      .then(({ data }) => data.session)
-      .catch(() => null)
-      .then(async (session) => {
-        const sessionUser = authUserOf(session);
-        showUser(sessionUser);
-        if (sessionUser) await track(() => fetchProfile(sessionUser.id));
-        setLoading(false);
-      });
+  // Follows the client's session changes from the moment the client is loaded: every request
+  // below waits for this, so no change of session can pass unheard.
+  const listening = useRef<Promise<BackendClientType> | null>(null);
+  const subscription = useRef<{ unsubscribe: () => void } | null>(null);
+  const connect = useCallback((): Promise<BackendClientType> => {
+    if (listening.current) return listening.current;
+    const attempt: Promise<BackendClientType> = loadBackendClient().then(
+      (client) => {
+        if (listening.current !== attempt) return client;
+        const { data } = client.auth.onAuthStateChange((_event, session) => {
+          const sessionUser = authUserOf(session);
+          showUser(sessionUser);
+          if (!sessionUser) {
+            setProfile(null);
+            setLoading(false);
+            return;
+          }
+          // Count the read as under way at once, but make it outside this callback: the client
+          // holds its auth lock while notifying, and a request from in here would wait on it.
+          setPendingWork((count) => count + 1);
+          setTimeout(() => {
+            void fetchProfile(sessionUser.id).finally(() => {
+              setPendingWork((count) => count - 1);
+              setLoading(false);
+            });
+          }, 0);
+        });
+        subscription.current = data.subscription;
+        return client;
+      },
+      (error: unknown) => {
+        if (listening.current === attempt) listening.current = null;
+        throw error;
+      },
+    );
+    listening.current = attempt;
+    return attempt;
+  }, [fetchProfile, showUser]);
 
-    const { data } = BackendClient.auth.onAuthStateChange((_event, session) => {
-      const sessionUser = authUserOf(session);
-      showUser(sessionUser);
-      if (!sessionUser) {
-        setProfile(null);
+  useEffect(() => {
+    let active = true;
+    void hasStoredSession().then(async (stored) => {
+      if (!stored) {
+        // Nobody to restore: the sign-in screen shows at once, and the client loads once it is up.
         setLoading(false);
+        await whenIdle();
+        if (active) void connect().catch(() => undefined);
         return;
       }
-      // Count the read as under way at once, but make it outside this callback: the client holds
-      // its auth lock while notifying, and a request from in here would wait on that lock.
-      setPendingWork((count) => count + 1);
-      setTimeout(() => {
-        void fetchProfile(sessionUser.id).finally(() => {
-          setPendingWork((count) => count - 1);
-          setLoading(false);
-        });
-      }, 0);
+      const session = await connect()
+        .then((client) => client.auth.getSession())
+        .then(({ data }) => data.session)
+        .catch(() => null);
+      if (!active) return;
+      const sessionUser = authUserOf(session);
+      showUser(sessionUser);
+      if (sessionUser) await track(() => fetchProfile(sessionUser.id));
+      setLoading(false);
     });
-    return () => data.subscription.unsubscribe();
-  }, [fetchProfile, showUser, track]);
+    return () => {
+      active = false;
+      listening.current = null;
+      subscription.current?.unsubscribe();
+      subscription.current = null;
+    };
+  }, [connect, fetchProfile, showUser, track]);
 
   // A change to the account's own profile (the restaurant taking a staff role back) reaches the
   // open screens at once: the area follows the profile read again.
   const userId = user?.id;
   useEffect(() => {
     if (!userId) return undefined;
-    const channel = BackendClient.channel(`own-profile-${userId}`)
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
-        () => void fetchProfile(userId),
-      )
-      .subscribe();
+    let stop = () => {};
+    let active = true;
+    void connect().then((client) => {
+      if (!active) return;
+      const channel = client
+        .channel(`own-profile-${userId}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+          () => void fetchProfile(userId),
+        )
+        .subscribe();
+      stop = () => void client.removeChannel(channel);
+    });
     return () => {
-      void BackendClient.removeChannel(channel);
+      active = false;
+      stop();
     };
-  }, [userId, fetchProfile]);
+  }, [userId, connect, fetchProfile]);
 
   const signIn = useCallback(
     (email: string, password: string) =>
       track(async () => {
-        const { error } = await BackendClient.auth.signInWithPassword({ email, password });
+        const client = await connect();
+        const { error } = await client.auth.signInWithPassword({ email, password });
         if (error) throw error;
       }),
-    [track],
+    [connect, track],
   );
 
   const signUp = useCallback(
@@ -197,7 +247,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const fields = signUpData(fullName, role, phone, address);
         // What was typed goes along as sign-up data, from which the database writes the profile
         // once the email is confirmed (at once where the backend does not ask for confirmation).
-        const { data, error } = await BackendClient.auth.signUp({
+        const client = await connect();
+        const { data, error } = await client.auth.signUp({
           email,
           password,
           options: { data: fields, emailRedirectTo: emailLinkAddress('email-confirmed') },
@@ -212,55 +263,66 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await fetchProfile(newUser.id);
         return 'done';
       }),
-    [fetchProfile, track],
+    [connect, fetchProfile, track],
   );
 
   const signOut = useCallback(async () => {
-    const { error } = await BackendClient.auth.signOut();
+    const client = await connect();
+    const { error } = await client.auth.signOut();
     if (error) throw error;
-  }, []);
+  }, [connect]);
 
   const updateProfile = useCallback(
     async (fields: ProfileFields) => {
       if (!user) return;
-      const { error } = await BackendClient.from('profiles').update(fields).eq('id', user.id);
+      const client = await connect();
+      const { error } = await client.from('profiles').update(fields).eq('id', user.id);
       if (error) throw error;
       if (profile) setProfile({ ...profile, ...fields });
     },
-    [user, profile],
+    [user, profile, connect],
   );
 
   const retryProfile = useCallback(async () => {
     if (user) await track(() => fetchProfile(user.id));
   }, [user, fetchProfile, track]);
 
-  const requestPasswordReset = useCallback(async (email: string) => {
-    const { error } = await BackendClient.auth.resetPasswordForEmail(email.trim(), {
-      redirectTo: emailLinkAddress('reset-password'),
-    });
-    if (error) throw error;
-  }, []);
+  const requestPasswordReset = useCallback(
+    async (email: string) => {
+      const client = await connect();
+      const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
+        redirectTo: emailLinkAddress('reset-password'),
+      });
+      if (error) throw error;
+    },
+    [connect],
+  );
 
-  const resendConfirmation = useCallback(async (email: string) => {
-    const { error } = await BackendClient.auth.resend({
-      type: 'signup',
-      email: email.trim(),
-      options: { emailRedirectTo: emailLinkAddress('email-confirmed') },
-    });
-    if (error) throw error;
-  }, []);
+  const resendConfirmation = useCallback(
+    async (email: string) => {
+      const client = await connect();
+      const { error } = await client.auth.resend({
+        type: 'signup',
+        email: email.trim(),
+        options: { emailRedirectTo: emailLinkAddress('email-confirmed') },
+      });
+      if (error) throw error;
+    },
+    [connect],
+  );
 
   const openEmailLink = useCallback(
     (link: EmailLink | undefined) =>
       track(async () => {
         if (!link || link.kind === 'failed') throw new EmailLinkFailure(link?.code);
+        const client = await connect();
         const { error } =
           link.kind === 'session'
-            ? await BackendClient.auth.setSession({
+            ? await client.auth.setSession({
                 access_token: link.accessToken,
                 refresh_token: link.refreshToken,
               })
-            : await BackendClient.auth.verifyOtp({ token_hash: link.tokenHash, type: link.type });
+            : await client.auth.verifyOtp({ token_hash: link.tokenHash, type: link.type });
         if (error) {
           // A spent or stale link's tokens no longer open a session.
           if (error.status === 403 || error.status === 401 || error.status === 400) {
@@ -269,16 +331,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           throw error;
         }
       }),
-    [track],
+    [connect, track],
   );
 
-  const changePassword = useCallback(async (newPassword: string, currentPassword?: string) => {
-    const { error } = await BackendClient.auth.updateUser({
-      password: newPassword,
-      ...(currentPassword === undefined ? {} : { current_password: currentPassword }),
-    });
-    if (error) throw error;
-  }, []);
+  const changePassword = useCallback(
+    async (newPassword: string, currentPassword?: string) => {
+      const client = await connect();
+      const { error } = await client.auth.updateUser({
+        password: newPassword,
+        ...(currentPassword === undefined ? {} : { current_password: currentPassword }),
+      });
+      if (error) throw error;
+    },
+    [connect],
+  );
 
   const value = useMemo<AuthContextType>(
     () => ({

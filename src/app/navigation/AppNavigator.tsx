@@ -1,19 +1,26 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
-import { ChangePasswordScreen } from '../../screens/account/ChangePasswordScreen';
 import { EmailConfirmedScreen } from '../../screens/auth/EmailConfirmedScreen';
 import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
-import { StaffScreen } from '../../screens/staff/team/StaffScreen';
 import { useAuth } from '../../session/AuthProvider';
+import { whenIdle } from '../../ui/whenIdle';
+import { loadSignedInArea, loadStaffAreas } from './areas';
 import { AuthNavigator } from './AuthNavigator';
+import { lazyArea } from './lazyArea';
 import { linking } from './linking';
-import { MainNavigator } from './MainNavigator';
 import { useRememberedAddress } from './rememberedAddress';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const MainNavigator = lazyArea(() => loadSignedInArea().then((area) => area.MainNavigator));
+const ChangePasswordScreen = lazyArea(() =>
+  loadSignedInArea().then((area) => area.ChangePasswordScreen),
+);
+const StaffScreen = lazyArea(() => loadStaffAreas().then((areas) => areas.StaffScreen));
 
 /**
  * Follows the session: nothing while it is first checked, then the signed-in or sign-in area.
@@ -23,6 +30,13 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function AppNavigator() {
   const { user, profile, loading } = useAuth();
   useRememberedAddress(navigationRef, { user, profile, loading });
+  // The signed-in area is fetched while its session is restored, or once the sign-in screen is
+  // up, so that nobody waits for it after signing in; a failed fetch is tried again on showing it.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) void loadSignedInArea().catch(() => undefined);
+    else if (!loading) void whenIdle().then(() => loadSignedInArea().catch(() => undefined));
+  }, [signedIn, loading]);
   if (loading) return null;
   return (
     <NavigationContainer ref={navigationRef} linking={linking}>

@@ -1,18 +1,13 @@
-import { lazy, Suspense } from 'react';
-
 import { useAuth } from '../../session/AuthProvider';
-import { LoadingView } from '../../ui/LoadingView';
+import { loadStaffAreas } from './areas';
 import { CustomerStackNavigator } from './CustomerStackNavigator';
+import { lazyArea } from './lazyArea';
 import { ProfileMissingView } from './ProfileMissingView';
 
-// Customers never open the staff areas: on the web their code is a part of the bundle of its own,
-// fetched when a staff account signs in (a phone's bundle holds it anyway).
-const AdminTabs = lazy(() =>
-  import('./staffAreas').then((areas) => ({ default: areas.AdminTabs })),
-);
-const DeliveryTabs = lazy(() =>
-  import('./staffAreas').then((areas) => ({ default: areas.DeliveryTabs })),
-);
+// Customers never open the staff areas: on the web their code is fetched when a staff account
+// signs in.
+const AdminTabs = lazyArea(() => loadStaffAreas().then((areas) => areas.AdminTabs));
+const DeliveryTabs = lazyArea(() => loadStaffAreas().then((areas) => areas.DeliveryTabs));
 
 /** The signed-in area, picked by the profile's role; any role it does not know gets the customer's. */
 export function MainNavigator() {
@@ -21,17 +16,9 @@ export function MainNavigator() {
   if (!profile) return profilePending ? null : <ProfileMissingView />;
   switch (profile.role) {
     case 'admin':
-      return (
-        <Suspense fallback={<LoadingView />}>
-          <AdminTabs />
-        </Suspense>
-      );
+      return <AdminTabs />;
     case 'delivery':
-      return (
-        <Suspense fallback={<LoadingView />}>
-          <DeliveryTabs />
-        </Suspense>
-      );
+      return <DeliveryTabs />;
     default:
       return <CustomerStackNavigator />;
   }

@@ -1,4 +1,5 @@
-// The two staff areas in one module, so that the web build fetches them as one part: their screens
+// The staff areas in one module, so that the web build fetches them as one part: their screens
 // share most of their code.
+export { StaffScreen } from '../../screens/staff/team/StaffScreen';
 export { AdminTabs } from './AdminTabs';
 export { DeliveryTabs } from './DeliveryTabs';

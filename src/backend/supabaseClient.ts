@@ -1,0 +1,23 @@
+import { createClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { BACKEND_KEY, BACKEND_URL, SESSION_STORAGE_KEY } from './backendAddress';
+import { sessionStorage } from './sessionStorage';
+import type { Database } from './types';
+
+/** The app's one connection to the backend: authentication and table requests. */
+export const BackendClient = createClient<Database>(BACKEND_URL, BACKEND_KEY, {
+  auth: {
+    storage: sessionStorage,
+    storageKey: SESSION_STORAGE_KEY,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// Renew the session only while the app is in the foreground; a phone suspends timers otherwise.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') void BackendClient.auth.startAutoRefresh();
+  else void BackendClient.auth.stopAutoRefresh();
+});
