@@ -1,18 +1,12 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 const FALLBACK_HOST = '127.0.0.1';
 
 /**
- * The machine that serves this bundle: in a browser the page's host name, on a phone the dev
- * server's address that Expo Go was opened with (so the local backend on that machine is reachable).
+ * The machine that serves this bundle: the dev server's address that the app was opened with (so
+ * the local backend on that machine is reachable). The web build has its own version.
  */
 export function developmentHost(): string {
-  if (Platform.OS === 'web') {
-    return typeof window !== 'undefined' && window.location?.hostname
-      ? window.location.hostname
-      : FALLBACK_HOST;
-  }
   const hostUri = Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost;
   return hostUri ? hostOf(hostUri) : FALLBACK_HOST;
 }

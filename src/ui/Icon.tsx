@@ -7,7 +7,7 @@ import { iconSize } from './theme';
 /** The name of a glyph in the app's one icon set. */
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-type Props = {
+export type IconProps = {
   glyph: Glyph;
   /** A step of the control sizes, or a figure for an illustration (a hero, a card's emblem). */
   size: keyof typeof iconSize | number;
@@ -16,7 +16,7 @@ type Props = {
 };
 
 /** One glyph of the app's icon set; decorative, since the text beside it names what it shows. */
-export function Icon({ glyph, size, color, style }: Props) {
+export function Icon({ glyph, size, color, style }: IconProps) {
   return (
     <Ionicons
       name={glyph}
@@ -25,4 +25,9 @@ export function Icon({ glyph, size, color, style }: Props) {
       style={style}
     />
   );
+}
+
+/** Resolves once icons draw at once: straight away, since a phone's bundle holds the icon set. */
+export function loadIcons(): Promise<void> {
+  return Promise.resolve();
 }

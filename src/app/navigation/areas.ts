@@ -1,9 +1,13 @@
+import { loadIcons } from '../../ui/Icon';
+
 // The parts of the app the web page fetches after its first screen; each `import()` is a part of
-// the web bundle of its own. A module is in at most one of them, or Metro moves it into a part
-// that every page loads first.
+// the web bundle of its own. A module used by two of them is moved by Metro into a part that
+// every page loads first. Their screens draw icons, so each waits for the icon set as well.
 
 /** The signed-in area and the account's own screens, needed as soon as someone signs in. */
-export const loadSignedInArea = () => import('./signedInArea');
+export const loadSignedInArea = () =>
+  Promise.all([import('./signedInArea'), loadIcons()]).then(([area]) => area);
 
 /** The staff areas, fetched only when a staff account signs in. */
-export const loadStaffAreas = () => import('./staffAreas');
+export const loadStaffAreas = () =>
+  Promise.all([import('./staffAreas'), loadIcons()]).then(([areas]) => areas);
