@@ -1,7 +1,8 @@
 // The web bundle's size beside a blank Expo app with the same navigation libraries, and the time
 // from opening the page to a usable sign-in screen in headless Chromium. The size that matters is
-// what the page loads first (its script tags), which is what a customer downloads; parts loaded
-// later (the staff areas) are listed beside it.
+// what the page loads first: every script it requests before the sign-in screen shows (its script
+// tags and any part fetched on the way), watched in the browser. Parts fetched after that (in the
+// background once the screen is up, or when a staff account signs in) are listed beside it.
 //   npx tsx bench/bundle.ts
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -42,16 +43,13 @@ function sizeOf(dist: string, names: string[]): Size {
 }
 
 /** The scripts the page itself names, which load before anything shows. */
-function firstLoad(dist: string): string[] {
+function scriptTags(dist: string): string[] {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   return [...page.matchAll(/<script[^>]+src="[^"]*\/([^/"]+\.js)"/g)].map((match) => match[1]);
 }
 
-/** The scripts loaded on demand, by name. */
-function later(dist: string): string[] {
-  const first = new Set(firstLoad(dist));
-  return readdirSync(jsFolder(dist)).filter((name) => name.endsWith('.js') && !first.has(name));
-}
+const allScripts = (dist: string) =>
+  readdirSync(jsFolder(dist)).filter((name) => name.endsWith('.js'));
 
 // A blank app inside this repository, so that it resolves the same installed libraries.
 function writeBlankApp() {
@@ -116,25 +114,74 @@ async function buildBlank(): Promise<number> {
   }
 }
 
-async function timeToSignIn(url: string): Promise<number[]> {
+/** One page load: until the sign-in screen takes text, and the scripts fetched on the way. */
+type Load = {
+  usableMs: number;
+  /** Scripts requested before the sign-in heading showed, by file name. */
+  before: string[];
+  /** Scripts requested after it, with their start and end in ms after it showed. */
+  after: { name: string; startMs: number; endMs: number }[];
+};
+
+// Notes in the page the moment the sign-in heading is first in the document.
+const WATCH_HEADING = `(() => {
+  const seen = () => [...document.querySelectorAll('[role="heading"]')].some(
+    (node) => node.textContent === 'Sign in to your account');
+  const observer = new MutationObserver(() => {
+    if (window.__signInShownAt === undefined && seen()) {
+      window.__signInShownAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+// Parts fetched in the background after the first screen are given this long to show up.
+const SETTLE_MS = 2_000;
+
+async function loadSignIn(url: string): Promise<Load[]> {
   const browser = await openBrowser();
-  const times: number[] = [];
+  const loads: Load[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(WATCH_HEADING);
       const page = await context.newPage();
       const started = performance.now();
       await page.goto(url);
       await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
       const email = page.getByLabel('Email address', { exact: true });
       await email.fill('someone@example.test');
-      times.push(performance.now() - started);
+      const usableMs = performance.now() - started;
+      await page.waitForTimeout(SETTLE_MS);
+      const seen = await page.evaluate(() => ({
+        shownAt: (window as unknown as { __signInShownAt: number }).__signInShownAt,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.js(\?|$)/.test(entry.name))
+          .map((entry) => ({
+            name: entry.name.replace(/^.*\//, '').replace(/\?.*$/, ''),
+            start: entry.startTime,
+            end: (entry as PerformanceResourceTiming).responseEnd,
+          })),
+      }));
+      loads.push({
+        usableMs,
+        before: seen.scripts.filter((script) => script.start < seen.shownAt).map((s) => s.name),
+        after: seen.scripts
+          .filter((script) => script.start >= seen.shownAt)
+          .map((script) => ({
+            name: script.name,
+            startMs: script.start - seen.shownAt,
+            endMs: script.end - seen.shownAt,
+          })),
+      });
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return times;
+  return loads;
 }
 
 function median(values: number[]): number {
@@ -155,12 +202,19 @@ async function main() {
   writeBlankApp();
   if ((await buildBlank()) !== 0) throw new Error('The blank app build failed.');
 
-  const app = sizeOf(appOut, firstLoad(appOut));
   const blankDist = join(blankRoot, 'dist');
-  const blank = sizeOf(blankDist, firstLoad(blankDist));
+  const blank = sizeOf(blankDist, scriptTags(blankDist));
   const site = await serveStatic(appOut);
-  const times = await timeToSignIn(site.url);
+  const loads = await loadSignIn(site.url);
   await site.close();
+
+  // Whatever any run fetched before the screen showed counts as first load.
+  const first = [...new Set(loads.flatMap((load) => load.before))];
+  const missing = scriptTags(appOut).filter((name) => !first.includes(name));
+  if (missing.length > 0) throw new Error(`Script tags not seen loading: ${missing.join(', ')}`);
+  const app = sizeOf(appOut, first);
+  const total = sizeOf(appOut, allScripts(appOut));
+  const name = (file: string) => file.replace(/-[0-9a-f]{32}\.js$/, '');
 
   console.log('web bundle, first load (JavaScript)  raw        gzipped');
   console.log(`  Plattero                             ${kb(app.raw).padEnd(10)} ${kb(app.gzip)}`);
@@ -170,12 +224,26 @@ async function main() {
   console.log(
     `  ratio                                ${(app.raw / blank.raw).toFixed(2)}x      ${(app.gzip / blank.gzip).toFixed(2)}x`,
   );
-  for (const name of later(appOut)) {
-    const part = sizeOf(appOut, [name]);
+  console.log(`  first load: ${first.map(name).join(', ')}`);
+  for (const file of allScripts(appOut).filter((file) => !first.includes(file))) {
+    const part = sizeOf(appOut, [file]);
+    const fetched = loads.flatMap((load) => load.after.filter((script) => script.name === file));
+    const when =
+      fetched.length === 0
+        ? 'not fetched for the sign-in screen'
+        : `fetched in ${fetched.length} of ${RUNS} loads after the screen showed, from +${median(
+            fetched.map((script) => script.startMs),
+          ).toFixed(
+            0,
+          )} to +${median(fetched.map((script) => script.endMs)).toFixed(0)} ms (median)`;
     console.log(
-      `  loaded later: ${name.replace(/-[0-9a-f]{32}\.js$/, '').padEnd(22)} ${kb(part.raw).padEnd(10)} ${kb(part.gzip)}`,
+      `  later: ${name(file).padEnd(28)} ${kb(part.raw).padEnd(10)} ${kb(part.gzip).padEnd(8)} ${when}`,
     );
   }
+  console.log(
+    `  all JavaScript                       ${kb(total.raw).padEnd(10)} ${kb(total.gzip)}`,
+  );
+  const times = loads.map((load) => load.usableMs);
   console.log(
     `time to a usable sign-in screen, headless Chromium: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times
       .map((time) => time.toFixed(0))
