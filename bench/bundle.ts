@@ -8,10 +8,15 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser, Page } from 'playwright-core';
+
 import { openBrowser } from '../e2e/harness';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
 import { LOCAL_BACKEND_PORT, LOCAL_DEVELOPMENT_ANON_KEY } from '../src/backend/config';
+import { createAccount, type Account } from '../test/kit/accounts';
+import { startTestBackend, type TestBackend } from '../test/kit/backend';
+import { freePort } from '../test/kit/freePort';
 
 const RUNS = 7;
 const repoRoot = resolve(__dirname, '..');
@@ -19,8 +24,9 @@ const work = join(repoRoot, '.plattero', 'bench-bundle');
 const appOut = join(work, 'app-dist');
 const blankRoot = join(work, 'blank');
 
-// The sign-in screen needs no backend: the session lookup reads storage only.
-const backend = {
+// The blank app talks to no backend; the app's build is pointed at a backend of its own (the
+// sign-in screen needs none, a session restored needs one).
+const blankBackend = {
   url: `http://127.0.0.1:${LOCAL_BACKEND_PORT}`,
   anonKey: LOCAL_DEVELOPMENT_ANON_KEY,
 };
@@ -108,7 +114,7 @@ async function buildBlank(): Promise<number> {
   const previous = process.cwd();
   process.chdir(blankRoot);
   try {
-    return await exportWeb({ ...backend, outputDir: 'dist', stdio: 'ignore' });
+    return await exportWeb({ ...blankBackend, outputDir: 'dist', stdio: 'ignore' });
   } finally {
     process.chdir(previous);
   }
@@ -117,71 +123,105 @@ async function buildBlank(): Promise<number> {
 /** One page load: until the sign-in screen takes text, and the scripts fetched on the way. */
 type Load = {
   usableMs: number;
+  /** In the page: from its navigation start until the heading was in the document. */
+  shownMs: number;
   /** Scripts requested before the sign-in heading showed, by file name. */
   before: string[];
   /** Scripts requested after it, with their start and end in ms after it showed. */
   after: { name: string; startMs: number; endMs: number }[];
 };
 
-// Notes in the page the moment the sign-in heading is first in the document.
-const WATCH_HEADING = `(() => {
-  const seen = () => [...document.querySelectorAll('[role="heading"]')].some(
-    (node) => node.textContent === 'Sign in to your account');
+// Notes in the page, in ms from its navigation start, the moment the sign-in heading and the
+// signed-in area's tab bar are first in the document.
+const WATCH_SCREENS = `(() => {
+  const marks = (window.__shownAt = {});
   const observer = new MutationObserver(() => {
-    if (window.__signInShownAt === undefined && seen()) {
-      window.__signInShownAt = performance.now();
-      observer.disconnect();
+    if (marks.signIn === undefined && [...document.querySelectorAll('[role="heading"]')].some(
+      (node) => node.textContent === 'Sign in to your account')) marks.signIn = performance.now();
+    if (marks.tabs === undefined && document.querySelector('[role="tab"]')) {
+      marks.tabs = performance.now();
     }
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+type ShownAt = { signIn?: number; tabs?: number };
+const shownAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shownAt: ShownAt }).__shownAt);
+
 // Parts fetched in the background after the first screen are given this long to show up.
 const SETTLE_MS = 2_000;
 
-async function loadSignIn(url: string): Promise<Load[]> {
-  const browser = await openBrowser();
+async function loadSignIn(browser: Browser, url: string): Promise<Load[]> {
   const loads: Load[] = [];
-  try {
-    for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript(WATCH_HEADING);
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(url);
-      await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
-      const email = page.getByLabel('Email address', { exact: true });
-      await email.fill('someone@example.test');
-      const usableMs = performance.now() - started;
-      await page.waitForTimeout(SETTLE_MS);
-      const seen = await page.evaluate(() => ({
-        shownAt: (window as unknown as { __signInShownAt: number }).__signInShownAt,
-        scripts: performance
-          .getEntriesByType('resource')
-          .filter((entry) => /\.js(\?|$)/.test(entry.name))
-          .map((entry) => ({
-            name: entry.name.replace(/^.*\//, '').replace(/\?.*$/, ''),
-            start: entry.startTime,
-            end: (entry as PerformanceResourceTiming).responseEnd,
-          })),
-      }));
-      loads.push({
-        usableMs,
-        before: seen.scripts.filter((script) => script.start < seen.shownAt).map((s) => s.name),
-        after: seen.scripts
-          .filter((script) => script.start >= seen.shownAt)
-          .map((script) => ({
-            name: script.name,
-            startMs: script.start - seen.shownAt,
-            endMs: script.end - seen.shownAt,
-          })),
-      });
-      await context.close();
-    }
-  } finally {
-    await browser.close();
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(WATCH_SCREENS);
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
+    const email = page.getByLabel('Email address', { exact: true });
+    await email.fill('someone@example.test');
+    const usableMs = performance.now() - started;
+    await page.waitForTimeout(SETTLE_MS);
+    const shown = (await shownAt(page)).signIn ?? Infinity;
+    const seen = await page.evaluate(() => ({
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.js(\?|$)/.test(entry.name))
+        .map((entry) => ({
+          name: entry.name.replace(/^.*\//, '').replace(/\?.*$/, ''),
+          start: entry.startTime,
+          end: (entry as PerformanceResourceTiming).responseEnd,
+        })),
+    }));
+    loads.push({
+      usableMs,
+      shownMs: shown,
+      before: seen.scripts.filter((script) => script.start < shown).map((s) => s.name),
+      after: seen.scripts
+        .filter((script) => script.start >= shown)
+        .map((script) => ({
+          name: script.name,
+          startMs: script.start - shown,
+          endMs: script.end - shown,
+        })),
+    });
+    await context.close();
   }
   return loads;
+}
+
+/**
+ * Page open to the customer's signed-in area, with the session of an earlier visit stored: until
+ * Playwright sees its Home tab, and in the page until the tab bar is in the document.
+ */
+async function timeToRestore(
+  browser: Browser,
+  url: string,
+  customer: Account,
+): Promise<{ seenMs: number; shownMs: number }[]> {
+  const times: { seenMs: number; shownMs: number }[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const visit = await context.newPage();
+    await visit.goto(url);
+    await visit.getByLabel('Email address', { exact: true }).fill(customer.email);
+    await visit.getByLabel('Password', { exact: true }).fill(customer.password);
+    await visit.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await visit.getByRole('tab', { name: 'Home' }).waitFor();
+    await visit.close();
+    await context.addInitScript(WATCH_SCREENS);
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const seenMs = performance.now() - started;
+    times.push({ seenMs, shownMs: (await shownAt(page)).tabs ?? Infinity });
+    await context.close();
+  }
+  return times;
 }
 
 function median(values: number[]): number {
@@ -196,7 +236,18 @@ async function main() {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   process.chdir(repoRoot);
-  if ((await exportWeb({ ...backend, outputDir: appOut, stdio: 'ignore' })) !== 0) {
+  const backend = await startTestBackend({ port: await freePort() });
+  try {
+    await measure(backend);
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function measure(backend: TestBackend) {
+  const customer = await createAccount(backend, { role: 'customer' });
+  const build = { url: backend.url, anonKey: backend.anonKey, keepCache: false };
+  if ((await exportWeb({ ...build, outputDir: appOut, stdio: 'ignore' })) !== 0) {
     throw new Error('The app build failed.');
   }
   writeBlankApp();
@@ -205,8 +256,16 @@ async function main() {
   const blankDist = join(blankRoot, 'dist');
   const blank = sizeOf(blankDist, scriptTags(blankDist));
   const site = await serveStatic(appOut);
-  const loads = await loadSignIn(site.url);
-  await site.close();
+  const browser = await openBrowser();
+  let loads: Load[];
+  let restores: { seenMs: number; shownMs: number }[];
+  try {
+    loads = await loadSignIn(browser, site.url);
+    restores = await timeToRestore(browser, site.url, customer);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
 
   // Whatever any run fetched before the screen showed counts as first load.
   const first = [...new Set(loads.flatMap((load) => load.before))];
@@ -243,11 +302,17 @@ async function main() {
   console.log(
     `  all JavaScript                       ${kb(total.raw).padEnd(10)} ${kb(total.gzip)}`,
   );
-  const times = loads.map((load) => load.usableMs);
+  const runs = (values: number[]) =>
+    `median ${median(values).toFixed(0)} ms of ${RUNS} runs (${values
+      .map((value) => value.toFixed(0))
+      .join(', ')} ms)`;
+  console.log('page open to a usable sign-in screen, headless Chromium:');
+  console.log(`  until the email field takes text    ${runs(loads.map((load) => load.usableMs))}`);
+  console.log(`  heading drawn, in the page          ${runs(loads.map((load) => load.shownMs))}`);
+  console.log("page open to the customer's area, session stored:");
+  console.log(`  until Home tab seen                 ${runs(restores.map((time) => time.seenMs))}`);
   console.log(
-    `time to a usable sign-in screen, headless Chromium: median ${median(times).toFixed(0)} ms of ${RUNS} runs (${times
-      .map((time) => time.toFixed(0))
-      .join(', ')} ms)`,
+    `  tab bar drawn, in the page          ${runs(restores.map((time) => time.shownMs))}`,
   );
   console.log(`(font files not counted: ${kb(fontBytes(appOut))} of them in the app's export)`);
   rmSync(work, { recursive: true, force: true });

@@ -1,13 +1,7 @@
 import { useAuth } from '../../session/AuthProvider';
-import { loadStaffAreas } from './areas';
+import { AdminArea, DeliveryArea } from './areas';
 import { CustomerStackNavigator } from './CustomerStackNavigator';
-import { lazyArea } from './lazyArea';
 import { ProfileMissingView } from './ProfileMissingView';
-
-// Customers never open the staff areas: on the web their code is fetched when a staff account
-// signs in.
-const AdminTabs = lazyArea(() => loadStaffAreas().then((areas) => areas.AdminTabs));
-const DeliveryTabs = lazyArea(() => loadStaffAreas().then((areas) => areas.DeliveryTabs));
 
 /** The signed-in area, picked by the profile's role; any role it does not know gets the customer's. */
 export function MainNavigator() {
@@ -15,10 +9,11 @@ export function MainNavigator() {
   // Empty while the profile is on its way; without one after that, offer a way out.
   if (!profile) return profilePending ? null : <ProfileMissingView />;
   switch (profile.role) {
+    // Customers never open these: on the web their code is fetched when a staff account signs in.
     case 'admin':
-      return <AdminTabs />;
+      return <AdminArea />;
     case 'delivery':
-      return <DeliveryTabs />;
+      return <DeliveryArea />;
     default:
       return <CustomerStackNavigator />;
   }
