@@ -175,7 +175,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let active = true;
     void hasStoredSession().then(async (stored) => {
       if (!stored) {
-        // Nobody to restore: the sign-in screen shows at once, and the client loads once it is up.
+        // Nobody to restore: the sign-in screen shows at once, and the client loads once it is up
+        // (a sign-in pressed before that fetches it at once).
         setLoading(false);
         await whenIdle();
         if (active) void connect().catch(() => undefined);
