@@ -136,6 +136,20 @@ describe('changing the password in the profile', () => {
   });
 });
 
+describe('changing the password on the delivery board', () => {
+  it('opens from the board, saves the new password and goes back to the board', async () => {
+    const account = await createAccount({ role: 'delivery' });
+    await renderAppAs(account);
+    await screen.findByText('Delivery Orders', {}, { timeout: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
+    await screen.findByLabelText('Current password');
+    fill(account.password, 'next-secret');
+    await screen.findByText('Password changed');
+    await screen.findByText('Delivery Orders');
+    await waitFor(async () => expect(await passwordSignsIn(account, 'next-secret')).toBe(true));
+  });
+});
+
 async function openChangePassword() {
   fireEvent.press(getTab('Profile'));
   fireEvent.press(await screen.findByRole('button', { name: 'Change password' }));
