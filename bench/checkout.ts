@@ -7,6 +7,9 @@
 // (bench/checkoutLoad.ts), so that the clients' own work does not set the pace.
 // Run with `npx tsx bench/checkout.ts` (`--mode=before` or `--mode=after` to choose).
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -32,6 +35,41 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
+
+/**
+ * A server that answers every request at once with an order as `place_order` answers one: what
+ * the same clients reach when the server takes no time at all.
+ */
+async function startAnsweringServer(): Promise<{ url: string; stop: () => void }> {
+  const order = JSON.stringify({
+    id: randomUUID(),
+    customer_id: randomUUID(),
+    restaurant_id: randomUUID(),
+    status: 'preparing',
+    total_amount: 457.5,
+    note: null,
+    token_number: 1234,
+    created_at: new Date().toISOString(),
+    updated_at: new Date().toISOString(),
+    order_items: Array.from({ length: LINES_PER_CHECKOUT }, () => ({
+      id: randomUUID(),
+      menu_item_id: randomUUID(),
+      name: 'Masala Dosa',
+      quantity: 2,
+      price: 120,
+    })),
+  });
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(order);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, stop: () => server.close() };
+}
 
 /** A load-generating process, answering one report per command. */
 class Generator {
@@ -61,9 +99,16 @@ class Generator {
 }
 
 /** Every generator warms its share up, then all check out together until CHECKOUTS are placed. */
-async function load(generators: Generator[], way: Way, clients: number): Promise<Figures> {
+async function load(
+  generators: Generator[],
+  way: Way,
+  clients: number,
+  answeringUrl?: string,
+): Promise<Figures> {
   const share = clients / generators.length;
-  await Promise.all(generators.map((g) => g.ask({ kind: 'warm', way, clients: share })));
+  await Promise.all(
+    generators.map((g) => g.ask({ kind: 'warm', way, clients: share, answeringUrl })),
+  );
   const started = performance.now();
   const reports = await Promise.all(
     generators.map((g) => g.ask({ kind: 'go', checkouts: CHECKOUTS / generators.length })),
@@ -158,6 +203,18 @@ async function main() {
     const direct = new Map<number, Figures>();
     for (const count of CLIENTS) direct.set(count, await load(generators, 'direct', count));
 
+    // The same clients against a server that takes no time: the most these processes can send.
+    const answering = new Map<number, Figures>();
+    if (mode === 'after') {
+      const server = await startAnsweringServer();
+      try {
+        for (const count of CLIENTS)
+          answering.set(count, await load(generators, 'answering', count, server.url));
+      } finally {
+        server.stop();
+      }
+    }
+
     const placed = await orderCount(postgres.databaseUrl);
     const expected = 2 * CLIENTS.reduce((sum, count) => sum + CHECKOUTS + count, 0);
     if (placed !== expected)
@@ -167,15 +224,15 @@ async function main() {
       `\nCheckout "${mode}" on Postgres 15, ${CHECKOUTS} checkouts of ${LINES_PER_CHECKOUT} lines per row, ${GENERATORS} load generators\n`,
     );
     console.log(
-      '| clients | requests per checkout | p50 | p99 | p50 direct | p99 direct | orders/s via backend | orders/s direct | ratio |',
+      '| clients | requests per checkout | p50 | p99 | p50 direct | p99 direct | orders/s via backend | orders/s direct | ratio | answers/s from a server taking no time |',
     );
-    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     for (const count of CLIENTS) {
       const through = viaBackend.get(count)!;
       const straight = direct.get(count)!;
       console.log(
-        `| ${count} | ${through.requests.toFixed(2)} | ${ms(through.p50)} | ${ms(through.p99)} | ${ms(straight.p50)} | ${ms(straight.p99)} | ${through.perSecond.toFixed(0)} | ${straight.perSecond.toFixed(0)} | ${(through.perSecond / straight.perSecond).toFixed(2)}x |`,
+        `| ${count} | ${through.requests.toFixed(2)} | ${ms(through.p50)} | ${ms(through.p99)} | ${ms(straight.p50)} | ${ms(straight.p99)} | ${through.perSecond.toFixed(0)} | ${straight.perSecond.toFixed(0)} | ${(through.perSecond / straight.perSecond).toFixed(2)}x | ${answering.get(count)?.perSecond.toFixed(0) ?? '-'} |`,
       );
     }
   } finally {

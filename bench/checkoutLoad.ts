@@ -13,7 +13,11 @@ import '../test/kit/webSocket';
 import type { Database } from '../src/backend/types';
 
 export type Mode = 'before' | 'after';
-export type Way = 'backend' | 'direct';
+/**
+ * Through the backend, straight on the database, or through a server that answers every request
+ * at once with a fixed order (how fast these clients can go at all).
+ */
+export type Way = 'backend' | 'direct' | 'answering';
 type Line = { menu_item_id: string; quantity: number; price: number };
 export type Dish = { id: string; price: number };
 
@@ -30,7 +34,7 @@ export type Setup = {
 /** Parent to child: sign in; warm up `clients` of the customers the `way` given; run `checkouts`. */
 export type Command =
   | { kind: 'setup'; setup: Setup }
-  | { kind: 'warm'; way: Way; clients: number }
+  | { kind: 'warm'; way: Way; clients: number; answeringUrl?: string }
   | { kind: 'go'; checkouts: number }
   | { kind: 'stop' };
 
@@ -194,6 +198,21 @@ async function child() {
         const direct = new pg.Pool({ connectionString: databaseUrl, max: group.length });
         pool = direct;
         checkout = (customer, lines) => checkoutDirect(mode, direct, customer, lines);
+      } else if (command.way === 'answering') {
+        const answering = new Map(
+          group.map((customer) => [
+            customer,
+            createClient<Database>(command.answeringUrl!, setup!.anonKey, {
+              auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+            }),
+          ]),
+        );
+        checkout = async (customer, lines) => {
+          const { error } = await answering
+            .get(customer)!
+            .rpc('place_order', { items: lines, idempotency_key: randomUUID() });
+          if (error) throw new Error(`the answering server failed: ${error.message}`);
+        };
       } else {
         checkout = (customer, lines) => checkoutViaBackend(mode, customer, lines);
       }
