@@ -23,6 +23,8 @@ export interface Tx {
 export interface Database {
   /** Whether a statement that runs past its statement_timeout is cancelled (PGlite ignores it). */
   readonly cancelsStatements: boolean;
+  /** Transactions that can run at the same time: one on the embedded engine, the pool's on a server. */
+  readonly connections: number;
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Calls onNotify for each notification on the channel, after the sending transaction commits.
@@ -89,6 +91,7 @@ export async function openEmbedded(options: {
   };
   return {
     cancelsStatements: false,
+    connections: 1,
     transaction,
     listen,
     close: async () => {
@@ -104,7 +107,8 @@ export async function openEmbedded(options: {
 }
 
 export async function openServer(databaseUrl: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const connections = 10;
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
   // Values come back as the server's text; the REST engine renders JSON in SQL anyway.
   pool.on('error', (error) => console.error('Database connection error:', error.message));
   const transaction = async <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
@@ -189,6 +193,7 @@ export async function openServer(databaseUrl: string): Promise<Database> {
   };
   return {
     cancelsStatements: true,
+    connections,
     transaction,
     listen,
     close: async () => {

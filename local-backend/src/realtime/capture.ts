@@ -78,17 +78,29 @@ const CAPTURE_SCHEMA = `
   -- run over the written values of the rows that reached it. A policy that fails hides the rows
   -- from that identity, as a select would fail for it. The caller's role is back at the end.
   -- The table comes as quoted, schema-qualified text: a regclass would print by the search path.
-  -- The check of a few rows is a prepared statement of the session, planned once for all.
-  create or replace function plattero_realtime.visible(
-    target text, alias text, condition text, role_name text, records jsonb, checks jsonb
+  -- The identities come in groups that ask about the same rows, numbered in order across the
+  -- groups; each group's rows are written into its statement once. The check of a few rows is a
+  -- prepared statement of the session, planned once for all.
+  -- Every identity of a call shares the role, so it is taken once, and a group's identities run
+  -- in one subtransaction: only when that fails does each run in one of its own, so that a policy
+  -- failing for one identity still hides only that identity's rows.
+  drop function if exists plattero_realtime.visible(text, text, text, text, jsonb, jsonb);
+  create function plattero_realtime.visible(
+    target text, alias text, condition text, role_name text, records jsonb, groups jsonb
   ) returns table (who integer, row_at integer)
   language plpgsql
   as $$
   declare
     own_role text := current_setting('role');
-    question integer;
-    seen integer[];
+    first_of_group integer := 0;
+    claims jsonb;
+    member integer;
     asked jsonb;
+    run_text text;
+    seen integer[];
+    kept integer;
+    whos integer[] := '{}';
+    ats integer[] := '{}';
     statement_text text := format(
       'select coalesce(array_agg(plattero_r.plattero_at), ''{}'')
          from (select (p ->> 0)::integer as plattero_at, p -> 1 as plattero_rec
@@ -101,27 +113,50 @@ const CAPTURE_SCHEMA = `
     if not exists (select 1 from pg_prepared_statements s where s.name = prepared) then
       execute format('prepare %I (jsonb) as %s', prepared, statement_text);
     end if;
-    for question in 0 .. jsonb_array_length(checks) - 1 loop
+    perform set_config('search_path', '', true);
+    perform set_config('role', role_name, true);
+    for g in 0 .. jsonb_array_length(groups) - 1 loop
+      claims := groups -> g -> 'claims';
       select jsonb_agg(jsonb_build_array(r.n, records -> r.n)) into asked
-        from (select value::integer as n
-                from jsonb_array_elements_text(checks -> question -> 'rows')) as r;
+        from (select value::integer as n from jsonb_array_elements_text(groups -> g -> 'rows')) as r;
+      -- A few rows go as text to the plan made once; many go as a value to a fresh plan, which
+      -- costs less than writing them out and reading them back.
+      run_text := case when jsonb_array_length(asked) <= 16
+                       then format('execute %I(%L)', prepared, asked) end;
+      kept := cardinality(whos);
       begin
-        perform set_config('search_path', '', true);
-        perform set_config('request.jwt.claims', (checks -> question -> 'claims')::text, true);
-        perform set_config('role', role_name, true);
-        -- A few rows go as text to the plan made once; many go as a value to a fresh plan,
-        -- which costs less than writing them out and reading them back.
-        if jsonb_array_length(asked) <= 16 then
-          execute format('execute %I(%L)', prepared, asked) into seen;
-        else
-          execute statement_text into seen using asked;
-        end if;
-        perform set_config('role', own_role, true);
+        for member in 0 .. jsonb_array_length(claims) - 1 loop
+          perform set_config('request.jwt.claims', (claims -> member)::text, true);
+          if run_text is null then
+            execute statement_text into seen using asked;
+          else
+            execute run_text into seen;
+          end if;
+          whos := whos || array_fill(first_of_group + member, array[cardinality(seen)]);
+          ats := ats || seen;
+        end loop;
       exception when others then
-        seen := '{}';
+        whos := whos[1:kept];
+        ats := ats[1:kept];
+        for member in 0 .. jsonb_array_length(claims) - 1 loop
+          begin
+            perform set_config('request.jwt.claims', (claims -> member)::text, true);
+            if run_text is null then
+              execute statement_text into seen using asked;
+            else
+              execute run_text into seen;
+            end if;
+            whos := whos || array_fill(first_of_group + member, array[cardinality(seen)]);
+            ats := ats || seen;
+          exception when others then
+            null;
+          end;
+        end loop;
       end;
-      return query select question, unnest(seen);
+      first_of_group := first_of_group + jsonb_array_length(claims);
     end loop;
+    perform set_config('role', own_role, true);
+    return query select unnest(whos), unnest(ats);
   end
   $$;
   revoke all on function plattero_realtime.visible(text, text, text, text, jsonb, jsonb) from public;`;

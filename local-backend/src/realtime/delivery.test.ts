@@ -1,5 +1,5 @@
 // Who receives a change, decided on a real Postgres 15 with a fixture table whose rules the app's
-// tables do not have: column grants, a restrictive policy, a policy that fails. (The embedded
+// tables do not have: column grants, restrictive policies, policies that fail. (The embedded
 // engine cannot load inside jest; the wire tests run the app's tables on both engines.)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/k
 import { repoRoot } from '../config';
 import { openServer, type Database } from '../db';
 import { installCapture, type CapturedChange, type PublishedTable } from './capture';
-import { ChangeRouter, type Audience } from './delivery';
+import { ChangeRouter, type Audience, type SideTransaction } from './delivery';
 import { parseSubscriptions } from './subscriptions';
 
 const OWNER = '00000000-0000-0000-0000-00000000000a';
@@ -28,6 +28,9 @@ const FIXTURE = `
   create policy "never archived" on public.notes as restrictive for select to authenticated
     using (not archived);
   create policy "fails" on public.notes for select to anon using (1 / 0 = 1);
+  -- Fails only for a token whose level claim is not a number.
+  create policy "known level" on public.notes as restrictive for select to authenticated
+    using (coalesce((select (auth.jwt() ->> 'level')::int), 0) >= 0);
   alter publication supabase_realtime add table public.notes;`;
 
 let server: Postgres15;
@@ -52,11 +55,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const audience = (who: string, filter?: string): Audience => ({
+const audience = (
+  who: string,
+  filter?: string,
+  claims: Record<string, unknown> = {},
+): Audience => ({
   identity:
     who === 'anon'
       ? { role: 'anon', claims: { role: 'anon' } }
-      : { role: 'authenticated', claims: { role: 'authenticated', sub: who } },
+      : { role: 'authenticated', claims: { role: 'authenticated', sub: who, ...claims } },
   subscriptions: parseSubscriptions(
     [{ event: '*', schema: 'public', table: 'notes', filter }],
     [table],
@@ -64,7 +71,7 @@ const audience = (who: string, filter?: string): Audience => ({
 });
 
 const change = (record: Record<string, unknown>): CapturedChange => ({
-  id: '1',
+  id: String(record.id),
   schema: 'public',
   table: 'notes',
   type: 'INSERT',
@@ -108,5 +115,34 @@ withPostgres15('on Postgres 15', () => {
       expect(mine.data.record).toEqual({ id: 1, owner: OWNER, body: 'hello', archived: false });
       expect(mine.data.columns.map((c) => c.name)).toEqual(['id', 'owner', 'body', 'archived']);
     }
+  });
+
+  it('checks many identities of one role apart: a policy failing for one hides only its rows', async () => {
+    const other = '00000000-0000-0000-0000-00000000000c';
+    const strangers = (count: number) =>
+      Array.from({ length: count }, (_, n) =>
+        audience(`00000000-0000-0000-0001-${String(n).padStart(12, '0')}`),
+      );
+    const owner = audience(OWNER);
+    // The same account as the owner but for a claim the policies read: checked on its own.
+    const unknownLevel = audience(OWNER, undefined, { level: 'high' });
+    const otherOwner = audience(other);
+    const audiences = [...strangers(150), owner, unknownLevel, otherOwner, ...strangers(150)];
+    const notes = [note, { ...note, id: 2, owner: other }];
+    // Spread over parts on connections of their own, as a server with a pool checks them.
+    const beside: SideTransaction = (work) => db.transaction(work);
+    const deliveries = await db.transaction((tx) =>
+      new ChangeRouter(beside).route(
+        tx,
+        notes.map((record) => ({ change: change(record), table })),
+        audiences,
+      ),
+    );
+    const received = (listener: Audience) =>
+      deliveries.filter((d) => d.audience === listener).map((d) => d.data.record?.id);
+    expect(received(owner)).toEqual([1]);
+    expect(received(otherOwner)).toEqual([2]);
+    expect(received(unknownLevel)).toEqual([]);
+    expect(deliveries).toHaveLength(2);
   });
 });

@@ -149,13 +149,29 @@ async function passingFilters(
 /** One distinct identity's visibility question: its claims, and the changes that reached it. */
 type VisibilityCheck = { claims: Record<string, unknown>; rows: Set<number> };
 
+/** Runs read-only work in a transaction of its own, on another connection than the routing's. */
+export type SideTransaction = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>;
+
+// Each distinct identity costs one run of the policies, so many of them are checked on a few
+// connections at once: at least this many identities to a part, and at most this many parts.
+const IDENTITIES_PER_PART = 100;
+const MAX_PARTS = 4;
+
 export class ChangeRouter {
+  /**
+   * With side transactions (a server with a pool of connections), the identities of a large
+   * batch are checked in parts at the same time; without (one connection), all in the routing's.
+   */
+  constructor(private readonly beside?: SideTransaction) {}
+
   /** Columns each role may select, by table; grants rarely change while the server runs. */
   private readonly readable = new Map<string, string[] | null>();
   /** Row-level security conditions by role and table, read once from the catalog. */
   private readonly conditions = new Map<string, string>();
   /** The per-token claims some policy or function reads, and so must tell identities apart. */
   private sessionClaimsRead: Set<string> | undefined;
+  /** Each identity's visibility key, written once. */
+  private readonly keys = new WeakMap<Identity, string>();
 
   private async readableColumns(
     tx: Tx,
@@ -229,11 +245,17 @@ export class ChangeRouter {
    * policies can see, leaving out what only differs between tokens of one account.
    */
   private visibilityKey(identity: Identity, claimsRead: Set<string>): string {
-    const kept = Object.keys(identity.claims)
-      .filter((name) => !SESSION_CLAIMS.includes(name) || claimsRead.has(name))
-      .sort()
-      .map((name) => [name, identity.claims[name]]);
-    return JSON.stringify([identity.role, kept]);
+    // A channel keeps its identity until its token changes, and the claims read never change.
+    let key = this.keys.get(identity);
+    if (key === undefined) {
+      const kept = Object.keys(identity.claims)
+        .filter((name) => !SESSION_CLAIMS.includes(name) || claimsRead.has(name))
+        .sort()
+        .map((name) => [name, identity.claims[name]]);
+      key = JSON.stringify([identity.role, kept]);
+      this.keys.set(identity, key);
+    }
+    return key;
   }
 
   /**
@@ -250,6 +272,41 @@ export class ChangeRouter {
     checks: VisibilityCheck[],
   ): Promise<Set<number>[]> {
     const condition = await this.securityCondition(tx, role, table);
+    const written = JSON.stringify(records);
+    // Many identities are spread over a few connections, each part a statement of its own.
+    const parts = this.beside
+      ? Math.max(1, Math.min(MAX_PARTS, Math.floor(checks.length / IDENTITIES_PER_PART)))
+      : 1;
+    const size = Math.ceil(checks.length / parts);
+    const answers = await Promise.all(
+      Array.from({ length: parts }, (_, n) => {
+        const part = checks.slice(n * size, (n + 1) * size);
+        const check = (on: Tx) => this.checkPart(on, table, role, condition, written, part);
+        return n === 0 || !this.beside ? check(tx) : this.beside(check);
+      }),
+    );
+    return answers.flat();
+  }
+
+  /** One statement of `plattero_realtime.visible` for some of a table's identities of one role. */
+  private async checkPart(
+    tx: Tx,
+    table: PublishedTable,
+    role: string,
+    condition: string,
+    records: string,
+    checks: VisibilityCheck[],
+  ): Promise<Set<number>[]> {
+    // Identities that ask about the same rows go together, so those rows are written out once.
+    const groups = new Map<string, { rows: number[]; at: number[] }>();
+    checks.forEach((check, at) => {
+      const rows = [...check.rows];
+      const key = rows.join(',');
+      const group = groups.get(key) ?? { rows, at: [] };
+      group.at.push(at);
+      groups.set(key, group);
+    });
+    const order = [...groups.values()].flatMap((group) => group.at);
     const rows = await tx.query<{ who: number; row_at: number }>(
       `select who, row_at from plattero_realtime.visible($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
       [
@@ -257,12 +314,17 @@ export class ChangeRouter {
         table.name,
         condition,
         role,
-        JSON.stringify(records),
-        JSON.stringify(checks.map((check) => ({ claims: check.claims, rows: [...check.rows] }))),
+        records,
+        JSON.stringify(
+          [...groups.values()].map((group) => ({
+            rows: group.rows,
+            claims: group.at.map((at) => checks[at].claims),
+          })),
+        ),
       ],
     );
     const visible = checks.map(() => new Set<number>());
-    for (const row of rows) visible[row.who].add(row.row_at);
+    for (const row of rows) visible[order[row.who]].add(row.row_at);
     return visible;
   }
 

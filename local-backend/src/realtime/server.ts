@@ -67,7 +67,7 @@ function refuseUpgrade(socket: Duplex, status: number, body: Record<string, stri
 export class RealtimeServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly router = new ChangeRouter();
+  private readonly router: ChangeRouter;
   private readonly feed: ChangeFeed;
   private tables: PublishedTable[] = [];
   /** Whether the database queues changes now, and the latest flip of it under way. */
@@ -78,6 +78,16 @@ export class RealtimeServer {
 
   constructor(private readonly options: RealtimeOptions) {
     this.feed = new ChangeFeed(options.db, (changes) => this.deliver(changes));
+    const { db } = options;
+    this.router = new ChangeRouter(
+      db.connections > 1
+        ? (work) =>
+            db.transaction(async (tx) => {
+              await tx.query('set transaction read only');
+              return work(tx);
+            })
+        : undefined,
+    );
     this.perClient = new SocketsPerClient(options.socketsPerAddress);
   }
 
