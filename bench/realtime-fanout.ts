@@ -1,8 +1,10 @@
 // From an order's placement to its arrival at every subscribed board: 1, 200 and 1,000 boards,
 // all of one admin account or each of its own, quiet or beside another customer's burst of
-// orders; and, as the floor, a bare LISTEN/NOTIFY round trip on the same kind of database. The
-// local backend runs in its own process; the boards are raw websockets in this one, joined as
-// the admin board joins. Loopback only. Run with `npx tsx bench/realtime-fanout.ts`.
+// orders; and, as the floor, a bare LISTEN/NOTIFY round trip on the same kind of database. Then
+// the changes a second that reach every one of 500 boards of distinct accounts, with a writer
+// placing orders at stepped rates and as fast as it can. The local backend runs in its own
+// process; the boards are raw websockets in this one, joined as the admin board joins. Loopback
+// only. Run with `npx tsx bench/realtime-fanout.ts`.
 import { performance } from 'node:perf_hooks';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -26,6 +28,13 @@ const FLOOR_ROUND_TRIPS = 200;
 const PATIENCE_MS = 30_000;
 // Parallel loops of the other customer's burst, each placing orders back to back.
 const BURST_LOOPS = 2;
+
+// The throughput scenario: boards of distinct accounts, orders a step, and the writer's rates
+// (orders a second; 0 for as fast as it can, on several connections back to back).
+const THROUGHPUT_BOARDS = 500;
+const THROUGHPUT_ORDERS = 300;
+const THROUGHPUT_RATES = [30, 60, 120, 240, 0];
+const WRITER_LOOPS = 4;
 
 type Scenario = { boards: number; accounts: 'one admin' | 'one each'; burst: boolean };
 
@@ -193,6 +202,103 @@ async function embeddedFloor(): Promise<number[]> {
   return times;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Places `THROUGHPUT_ORDERS` orders at `rate` a second (0: as fast as the writer's loops go),
+ * then waits until each has reached every board or the patience runs out. Answers each order's
+ * lag from its commit (the placement's answer) to its arrival at the last board, for the orders
+ * that reached every board, and the rate at which they did: from the first placement to the
+ * last of those arrivals.
+ */
+async function throughputStep(customer: Account, boards: Board[], rate: number) {
+  const line = await dishOf(customer);
+  const committed = new Map<string, number>();
+  const started = performance.now();
+  const place = async () => {
+    const order = await placeOrder(customer.client, [line]);
+    committed.set(order.id, performance.now());
+  };
+  if (rate === 0) {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: WRITER_LOOPS }, async () => {
+        while (next < THROUGHPUT_ORDERS) {
+          next += 1;
+          await place();
+        }
+      }),
+    );
+  } else {
+    // On the clock, not back to back: a slow placement does not hold back the next one.
+    const placing: Promise<void>[] = [];
+    for (let i = 0; i < THROUGHPUT_ORDERS; i += 1) {
+      const due = started + (i * 1000) / rate;
+      if (due > performance.now()) await sleep(due - performance.now());
+      placing.push(place());
+    }
+    await Promise.all(placing);
+  }
+  const placedIn = performance.now() - started;
+  const deadline = performance.now() + PATIENCE_MS;
+  const lastArrival = (id: string) => {
+    let last = 0;
+    for (const board of boards) {
+      const at = board.arrived.get(id);
+      if (at === undefined) return undefined;
+      last = Math.max(last, at);
+    }
+    return last;
+  };
+  const ids = [...committed.keys()];
+  while (ids.some((id) => lastArrival(id) === undefined) && performance.now() < deadline) {
+    await sleep(5);
+  }
+  const arrivals = ids.flatMap((id) => {
+    const at = lastArrival(id);
+    return at === undefined ? [] : [{ id, at }];
+  });
+  const end = Math.max(started, ...arrivals.map((a) => a.at));
+  const lastId = ids.at(-1)!;
+  const lastAt = lastArrival(lastId);
+  return {
+    placed: ids.length,
+    placedPerSecond: ids.length / (placedIn / 1000),
+    delivered: arrivals.length,
+    deliveredPerSecond: arrivals.length === 0 ? 0 : arrivals.length / ((end - started) / 1000),
+    lags: arrivals.map((a) => a.at - committed.get(a.id)!),
+    lastLag: lastAt === undefined ? undefined : lastAt - committed.get(lastId)!,
+  };
+}
+
+async function throughput(backend: TestBackend, customer: Account, tokens: string[]) {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(
+    `\nchanges reaching every one of ${tokens.length} boards of distinct accounts, ${THROUGHPUT_ORDERS} orders a step\n`,
+  );
+  console.log(
+    '| writer | placed/s | reached every board | reached every board/s | lag p50 | lag p99 | lag of the last |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  const boards: Board[] = [];
+  for (let i = 0; i < tokens.length; i += 50) {
+    boards.push(...(await Promise.all(tokens.slice(i, i + 50).map((t) => openBoard(backend, t)))));
+  }
+  try {
+    for (const rate of THROUGHPUT_RATES) {
+      const step = await throughputStep(customer, boards, rate);
+      const lag = (p: number) => (step.lags.length > 0 ? ms(percentile(step.lags, p)) : 'none');
+      const writer = rate === 0 ? `as fast as it can (${WRITER_LOOPS} loops)` : `${rate}/s`;
+      console.log(
+        `| ${writer} | ${step.placedPerSecond.toFixed(0)} | ${step.delivered} of ${step.placed} | ${step.deliveredPerSecond.toFixed(0)} | ${lag(50)} | ${lag(99)} | ${step.lastLag === undefined ? 'never' : ms(step.lastLag)} |`,
+      );
+      await sleep(500);
+    }
+  } finally {
+    closeBoards(boards);
+  }
+}
+
 async function tokenOf(account: Account) {
   const { data } = await account.client.auth.getSession();
   return data.session!.access_token;
@@ -204,7 +310,7 @@ async function run(engine: string, backend: TestBackend, floor: number[]) {
     createAccount(backend),
     createAccount(backend, { role: 'admin' }),
   ]);
-  const most = Math.max(...SCENARIOS.map((s) => s.boards));
+  const most = Math.max(THROUGHPUT_BOARDS, ...SCENARIOS.map((s) => s.boards));
   const admins: Account[] = [admin];
   while (admins.length < most) {
     const batch = Math.min(50, most - admins.length);
@@ -223,11 +329,15 @@ async function run(engine: string, backend: TestBackend, floor: number[]) {
   console.log(
     `floor, LISTEN/NOTIFY round trip: p50 ${ms(floorP50)}, p99 ${ms(floorP99)} (${FLOOR_ROUND_TRIPS} round trips)\n`,
   );
-  console.log('| boards | accounts | burst | p50 | p99 | max | p50 / floor | p99 / floor |');
-  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  // BENCH_THROUGHPUT=only runs the throughput scenario alone, BENCH_THROUGHPUT=off all but it.
+  const throughputOnly = process.env.BENCH_THROUGHPUT === 'only';
+  if (!throughputOnly) {
+    console.log('| boards | accounts | burst | p50 | p99 | max | p50 / floor | p99 / floor |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  }
   // BENCH_BURST=only runs the scenarios with a burst, BENCH_BURST=off those without.
   const burst = process.env.BENCH_BURST;
-  for (const scenario of SCENARIOS) {
+  for (const scenario of throughputOnly ? [] : SCENARIOS) {
     if ((burst === 'only' && !scenario.burst) || (burst === 'off' && scenario.burst)) continue;
     const tokens =
       scenario.accounts === 'one admin'
@@ -261,6 +371,9 @@ async function run(engine: string, backend: TestBackend, floor: number[]) {
     }
     // Let the server see the sockets go before the next scenario joins its own.
     await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  if (process.env.BENCH_THROUGHPUT !== 'off') {
+    await throughput(backend, other, each.slice(0, THROUGHPUT_BOARDS));
   }
 }
 

@@ -1,3 +1,5 @@
+import type { Duplex } from 'node:stream';
+
 import type { WebSocket } from 'ws';
 
 import { API_ROLES, verifyJwt } from '../jwt';
@@ -45,6 +47,8 @@ export class Connection {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the WebSocket, whose writes can be held back and sent together. */
+    private readonly stream: Duplex,
     readonly vsn: Vsn,
     /** The project key the socket connected with: the identity of a join without a token. */
     readonly apiKey: string,
@@ -54,6 +58,18 @@ export class Connection {
 
   send(message: Message) {
     this.sendText(() => encode(this.vsn, message));
+  }
+
+  /**
+   * Holds the frames sent from now on until `flush`, so that the changes of one batch leave in
+   * one write rather than one system call each.
+   */
+  hold() {
+    this.stream.cork();
+  }
+
+  flush() {
+    this.stream.uncork();
   }
 
   /** A change for the channel; its body, shared with other channels, is serialised only once. */

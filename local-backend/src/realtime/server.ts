@@ -144,13 +144,13 @@ export class RealtimeServer {
     socket.once('close', release);
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       ws.once('close', release);
-      this.accept(ws, vsn, key);
+      this.accept(ws, socket, vsn, key);
     });
     return true;
   }
 
-  private accept(ws: WebSocket, vsn: Vsn, apiKey: string) {
-    const connection = new Connection(ws, vsn, apiKey, () => void this.syncCapturing());
+  private accept(ws: WebSocket, stream: Duplex, vsn: Vsn, apiKey: string) {
+    const connection = new Connection(ws, stream, vsn, apiKey, () => void this.syncCapturing());
     this.connections.add(connection);
     let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
     // One socket's frames are handled in turn, so a flood from one client waits on itself; past
@@ -353,12 +353,18 @@ export class RealtimeServer {
         await tx.query('set transaction read only');
         return this.router.route(tx, part, [...listening.keys()]);
       });
+      const held = new Set<Connection>();
       for (const delivery of deliveries) {
         const { connection, channel } = listening.get(delivery.audience)!;
         // A channel that left (or was replaced) while the change was checked receives nothing.
         if (connection.channels.get(channel.topic) !== channel) continue;
+        if (!held.has(connection)) {
+          held.add(connection);
+          connection.hold();
+        }
         connection.pushChange(channel, delivery.ids, delivery.data);
       }
+      for (const connection of held) connection.flush();
     }
   }
 
