@@ -87,7 +87,7 @@ const CAPTURE_SCHEMA = `
   drop function if exists plattero_realtime.visible(text, text, text, text, jsonb, jsonb);
   create function plattero_realtime.visible(
     target text, alias text, condition text, role_name text, records jsonb, groups jsonb
-  ) returns table (who integer, row_at integer)
+  ) returns table (who integer, seen integer[])
   language plpgsql
   as $$
   declare
@@ -97,7 +97,7 @@ const CAPTURE_SCHEMA = `
     member integer;
     asked jsonb;
     run_text text;
-    seen integer[];
+    readable integer[];
     kept integer;
     whos integer[] := '{}';
     ats integer[] := '{}';
@@ -128,12 +128,12 @@ const CAPTURE_SCHEMA = `
         for member in 0 .. jsonb_array_length(claims) - 1 loop
           perform set_config('request.jwt.claims', (claims -> member)::text, true);
           if run_text is null then
-            execute statement_text into seen using asked;
+            execute statement_text into readable using asked;
           else
-            execute run_text into seen;
+            execute run_text into readable;
           end if;
-          whos := whos || array_fill(first_of_group + member, array[cardinality(seen)]);
-          ats := ats || seen;
+          whos := whos || array_fill(first_of_group + member, array[cardinality(readable)]);
+          ats := ats || readable;
         end loop;
       exception when others then
         whos := whos[1:kept];
@@ -142,12 +142,12 @@ const CAPTURE_SCHEMA = `
           begin
             perform set_config('request.jwt.claims', (claims -> member)::text, true);
             if run_text is null then
-              execute statement_text into seen using asked;
+              execute statement_text into readable using asked;
             else
-              execute run_text into seen;
+              execute run_text into readable;
             end if;
-            whos := whos || array_fill(first_of_group + member, array[cardinality(seen)]);
-            ats := ats || seen;
+            whos := whos || array_fill(first_of_group + member, array[cardinality(readable)]);
+            ats := ats || readable;
           exception when others then
             null;
           end;
@@ -156,7 +156,7 @@ const CAPTURE_SCHEMA = `
       first_of_group := first_of_group + jsonb_array_length(claims);
     end loop;
     perform set_config('role', own_role, true);
-    return query select unnest(whos), unnest(ats);
+    return query select u.w, array_agg(u.a) from unnest(whos, ats) as u(w, a) group by u.w;
   end
   $$;
   revoke all on function plattero_realtime.visible(text, text, text, text, jsonb, jsonb) from public;`;

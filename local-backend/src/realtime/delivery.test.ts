@@ -8,7 +8,7 @@ import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/k
 import { repoRoot } from '../config';
 import { openServer, type Database } from '../db';
 import { installCapture, type CapturedChange, type PublishedTable } from './capture';
-import { ChangeRouter, type Audience, type SideTransaction } from './delivery';
+import { ChangeRouter, type Audience, type SideConnections } from './delivery';
 import { parseSubscriptions } from './subscriptions';
 
 const OWNER = '00000000-0000-0000-0000-00000000000a';
@@ -130,9 +130,9 @@ withPostgres15('on Postgres 15', () => {
     const audiences = [...strangers(150), owner, unknownLevel, otherOwner, ...strangers(150)];
     const notes = [note, { ...note, id: 2, owner: other }];
     // Spread over parts on connections of their own, as a server with a pool checks them.
-    const beside: SideTransaction = (work) => db.transaction(work);
+    const side: SideConnections = { transaction: (work) => db.transaction(work), count: 3 };
     const deliveries = await db.transaction((tx) =>
-      new ChangeRouter(beside).route(
+      new ChangeRouter(side).route(
         tx,
         notes.map((record) => ({ change: change(record), table })),
         audiences,

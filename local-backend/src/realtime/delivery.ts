@@ -146,23 +146,41 @@ async function passingFilters(
   return passed;
 }
 
-/** One distinct identity's visibility question: its claims, and the changes that reached it. */
-type VisibilityCheck = { claims: Record<string, unknown>; rows: Set<number> };
+/**
+ * One distinct identity's visibility question: its claims, the changes that reached it, and
+ * (once answered) those of them it may read.
+ */
+type VisibilityCheck = { claims: Record<string, unknown>; rows: Set<number>; seen: Set<number> };
+
+/** An audience as a kind of change (table and type) meets it: what it may read, and how asked. */
+type Listener = {
+  audience: Audience;
+  /** Its subscriptions that cover the kind. */
+  subscriptions: Subscription[];
+  /** The columns its role may select: the same array for every audience of the role. */
+  columns: string[];
+  /** Its subscriptions' ids when none has a filter, so any change of the kind reaches them all. */
+  unfiltered: number[] | undefined;
+  /** Where its visibility question goes, when row-level security has a say. */
+  question: { group: string; key: string } | undefined;
+};
 
 /** Runs read-only work in a transaction of its own, on another connection than the routing's. */
 export type SideTransaction = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>;
 
-// Each distinct identity costs one run of the policies, so many of them are checked on a few
-// connections at once: at least this many identities to a part, and at most this many parts.
+/** Connections a router may check identities on at once, beside its own transaction. */
+export type SideConnections = { transaction: SideTransaction; count: number };
+
+// Each distinct identity costs one run of the policies, so many of them are checked on several
+// connections at once, at least this many identities to a part.
 const IDENTITIES_PER_PART = 100;
-const MAX_PARTS = 4;
 
 export class ChangeRouter {
   /**
-   * With side transactions (a server with a pool of connections), the identities of a large
-   * batch are checked in parts at the same time; without (one connection), all in the routing's.
+   * With side connections (a server with a pool), the identities of a large batch are checked
+   * in parts at the same time; without (one connection), all in the routing's transaction.
    */
-  constructor(private readonly beside?: SideTransaction) {}
+  constructor(private readonly side?: SideConnections) {}
 
   /** Columns each role may select, by table; grants rarely change while the server runs. */
   private readonly readable = new Map<string, string[] | null>();
@@ -264,28 +282,28 @@ export class ChangeRouter {
    * later change may have made it readable (an order out for delivery now, but written as
    * preparing), so the policies are checked against the written values instead.
    */
-  private async visibleRows(
+  private async answer(
     tx: Tx,
     table: PublishedTable,
     role: string,
     records: Record<string, unknown>[],
     checks: VisibilityCheck[],
-  ): Promise<Set<number>[]> {
+  ): Promise<void> {
     const condition = await this.securityCondition(tx, role, table);
     const written = JSON.stringify(records);
-    // Many identities are spread over a few connections, each part a statement of its own.
-    const parts = this.beside
-      ? Math.max(1, Math.min(MAX_PARTS, Math.floor(checks.length / IDENTITIES_PER_PART)))
+    // Many identities are spread over several connections, each part a statement of its own.
+    const { side } = this;
+    const parts = side
+      ? Math.max(1, Math.min(side.count + 1, Math.floor(checks.length / IDENTITIES_PER_PART)))
       : 1;
     const size = Math.ceil(checks.length / parts);
-    const answers = await Promise.all(
+    await Promise.all(
       Array.from({ length: parts }, (_, n) => {
         const part = checks.slice(n * size, (n + 1) * size);
         const check = (on: Tx) => this.checkPart(on, table, role, condition, written, part);
-        return n === 0 || !this.beside ? check(tx) : this.beside(check);
+        return n === 0 || !side ? check(tx) : side.transaction(check);
       }),
     );
-    return answers.flat();
   }
 
   /** One statement of `plattero_realtime.visible` for some of a table's identities of one role. */
@@ -296,7 +314,7 @@ export class ChangeRouter {
     condition: string,
     records: string,
     checks: VisibilityCheck[],
-  ): Promise<Set<number>[]> {
+  ): Promise<void> {
     // Identities that ask about the same rows go together, so those rows are written out once.
     const groups = new Map<string, { rows: number[]; at: number[] }>();
     checks.forEach((check, at) => {
@@ -307,8 +325,8 @@ export class ChangeRouter {
       groups.set(key, group);
     });
     const order = [...groups.values()].flatMap((group) => group.at);
-    const rows = await tx.query<{ who: number; row_at: number }>(
-      `select who, row_at from plattero_realtime.visible($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
+    const answers = await tx.query<{ who: number; seen: number[] }>(
+      `select who, seen from plattero_realtime.visible($1, $2, $3, $4, $5::jsonb, $6::jsonb)`,
       [
         `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`,
         table.name,
@@ -323,9 +341,9 @@ export class ChangeRouter {
         ),
       ],
     );
-    const visible = checks.map(() => new Set<number>());
-    for (const row of rows) visible[order[row.who]].add(row.row_at);
-    return visible;
+    for (const { who, seen } of answers) {
+      for (const at of seen) checks[order[who]].seen.add(at);
+    }
   }
 
   /** Decides, in one read-only transaction, which audiences receive each change, in order. */
@@ -339,16 +357,44 @@ export class ChangeRouter {
         else listeners.set(s.table, (listeners.get(s.table) ?? new Set()).add(audience));
       }
     }
-    const covering = batch.map(({ change }) =>
-      [...new Set([...(listeners.get(change.table) ?? []), ...everywhere])]
-        .map((audience) => ({
-          audience,
-          subscriptions: audience.subscriptions.filter((s) => coversChange(s, change)),
-        }))
-        .filter((entry) => entry.subscriptions.length > 0),
-    );
-
+    // Who a kind of change (its table and type) may go to, and what each of them may read of it,
+    // worked out once per kind: a batch holds many changes of few kinds.
     await tx.query(`select set_config('search_path', 'public, extensions', true)`);
+    const claimsRead = await this.readSessionClaims(tx);
+    const kinds = new Map<string, Listener[]>();
+    const covering: Listener[][] = [];
+    for (const { change, table } of batch) {
+      const kind = `${tableKey(table)}\0${change.type}`;
+      let entries = kinds.get(kind);
+      if (!entries) {
+        entries = [];
+        for (const audience of new Set([...(listeners.get(change.table) ?? []), ...everywhere])) {
+          const subscriptions = audience.subscriptions.filter((s) => coversChange(s, change));
+          if (subscriptions.length === 0) continue;
+          const { role } = audience.identity;
+          const columns = await this.readableColumns(tx, role, table);
+          if (!columns) continue;
+          const checked = change.type !== 'DELETE' && table.rowSecurity && role !== 'service_role';
+          entries.push({
+            audience,
+            subscriptions,
+            columns,
+            unfiltered: subscriptions.every((s) => !s.filter)
+              ? subscriptions.map((s) => s.id)
+              : undefined,
+            question: checked
+              ? {
+                  group: `${role}\0${tableKey(table)}`,
+                  key: this.visibilityKey(audience.identity, claimsRead),
+                }
+              : undefined,
+          });
+        }
+        kinds.set(kind, entries);
+      }
+      covering.push(entries);
+    }
+
     const tables = new Map<string, PublishedTable>();
     for (const { table } of batch) tables.set(tableKey(table), table);
     // Every filter of every change, one statement per table.
@@ -356,10 +402,11 @@ export class ChangeRouter {
     for (const [key, table] of tables) {
       const at = batch.flatMap((routed, i) => (tableKey(routed.table) === key ? [i] : []));
       const filters = new Map<string, ChangeFilter>();
-      for (const i of at)
-        for (const entry of covering[i])
+      for (const entries of new Set(at.map((i) => covering[i])))
+        for (const entry of entries)
           for (const s of entry.subscriptions)
             if (s.filter) filters.set(filterKey(s.filter), s.filter);
+      if (filters.size === 0) continue;
       const records = at.map((i) => matchedRecord(table, batch[i].change));
       const local = await passingFilters(tx, [...filters.values()], records);
       // Back from positions among this table's records to positions in the batch.
@@ -371,86 +418,65 @@ export class ChangeRouter {
       passed.set(key, global);
     }
 
-    // Who would receive what, before row-level security has its say.
-    const claimsRead = await this.readSessionClaims(tx);
-    type Candidate = {
-      i: number;
-      audience: Audience;
-      ids: number[];
-      columns: string[];
-      key?: string;
-    };
+    // Who would receive what, before row-level security has its say; visibility questions by
+    // table and role, then by distinct identity.
+    type Candidate = { i: number; entry: Listener; ids: number[]; check?: VisibilityCheck };
     const candidates: Candidate[] = [];
-    // Looked up once per role and table, and once per audience, not once per change.
-    const columnsOf = new Map<string, string[] | null>();
-    for (const table of tables.values()) {
-      for (const role of new Set(audiences.map((a) => a.identity.role))) {
-        columnsOf.set(`${role}\0${tableKey(table)}`, await this.readableColumns(tx, role, table));
-      }
-    }
-    const keyOf = new Map(audiences.map((a) => [a, this.visibilityKey(a.identity, claimsRead)]));
-    // Visibility questions by table and role, then by distinct identity.
     const questions = new Map<string, Map<string, VisibilityCheck>>();
-    for (const [i, { change, table }] of batch.entries()) {
-      const passes = passed.get(tableKey(table)) ?? new Set<string>();
+    for (const [i, { table }] of batch.entries()) {
+      const passes = passed.get(tableKey(table));
       for (const entry of covering[i]) {
-        const { identity } = entry.audience;
-        const columns = columnsOf.get(`${identity.role}\0${tableKey(table)}`);
-        if (!columns) continue;
+        const { columns } = entry;
         // A filter on a column the role may not select never matches: it would tell its values.
-        const ids = entry.subscriptions
-          .filter(
-            (s) =>
-              !s.filter ||
-              (columns.includes(s.filter.column) && passes.has(`${filterKey(s.filter)}\0${i}`)),
-          )
-          .map((s) => s.id);
+        const ids =
+          entry.unfiltered ??
+          entry.subscriptions
+            .filter(
+              (s) =>
+                !s.filter ||
+                (columns.includes(s.filter.column) &&
+                  passes?.has(`${filterKey(s.filter)}\0${i}`) === true),
+            )
+            .map((s) => s.id);
         if (ids.length === 0) continue;
-        const candidate: Candidate = { i, audience: entry.audience, ids, columns };
-        if (change.type !== 'DELETE' && table.rowSecurity && identity.role !== 'service_role') {
-          const group = `${identity.role}\0${tableKey(table)}`;
+        const candidate: Candidate = { i, entry, ids };
+        if (entry.question) {
+          const { group, key } = entry.question;
           const byIdentity = questions.get(group) ?? new Map<string, VisibilityCheck>();
           questions.set(group, byIdentity);
-          candidate.key = keyOf.get(entry.audience)!;
-          const check = byIdentity.get(candidate.key) ?? {
-            claims: identity.claims,
-            rows: new Set(),
-          };
+          let check = byIdentity.get(key);
+          if (!check) {
+            check = { claims: entry.audience.identity.claims, rows: new Set(), seen: new Set() };
+            byIdentity.set(key, check);
+          }
           check.rows.add(i);
-          byIdentity.set(candidate.key, check);
+          candidate.check = check;
         }
         candidates.push(candidate);
       }
     }
 
-    // One statement per table and role answers every identity's question.
-    const visible = new Map<string, Set<number>>();
+    // One statement per table and role answers every identity's question (in parts, on a server).
     for (const [group, byIdentity] of questions) {
       const [role, schema, name] = group.split('\0');
       const table = tables.get(`${schema}\0${name}`)!;
-      const checks = [...byIdentity.values()];
       // Records go by batch position; the statement reads only those each identity asks about.
       const records = batch.map(({ change }) =>
         tableKey({ schema: change.schema, name: change.table }) === `${schema}\0${name}`
           ? (change.record ?? {})
           : {},
       );
-      const answers = await this.visibleRows(tx, table, role, records, checks);
-      [...byIdentity.keys()].forEach((key, n) => visible.set(`${group}\0${key}`, answers[n]));
+      await this.answer(tx, table, role, records, [...byIdentity.values()]);
     }
 
     // One message body per change and set of columns, shared by every audience that gets it.
-    const shared = new Map<string, ChangeData>();
+    const shared = batch.map(() => new Map<string[], ChangeData>());
     const deliveries: Delivery[] = [];
-    for (const candidate of candidates) {
-      const { change, table } = batch[candidate.i];
-      const { identity } = candidate.audience;
-      if (candidate.key !== undefined) {
-        const seen = visible.get(`${identity.role}\0${tableKey(table)}\0${candidate.key}`);
-        if (!seen?.has(candidate.i)) continue;
-      }
-      const shape = `${candidate.i}\0${candidate.columns.join(',')}`;
-      let data = shared.get(shape);
+    for (const { i, entry, ids, check } of candidates) {
+      if (check && !check.seen.has(i)) continue;
+      const { change, table } = batch[i];
+      const { columns } = entry;
+      let data = shared[i].get(columns);
       if (!data) {
         const oldShown = shownOldRecord(table, change);
         data = {
@@ -458,14 +484,14 @@ export class ChangeRouter {
           table: change.table,
           commit_timestamp: change.commit_timestamp,
           type: change.type,
-          columns: table.columns.filter((c) => candidate.columns.includes(c.name)),
+          columns: table.columns.filter((c) => columns.includes(c.name)),
           errors: null,
         };
-        if (change.type !== 'DELETE') data.record = pick(change.record, candidate.columns);
-        if (oldShown) data.old_record = pick(oldShown, candidate.columns);
-        shared.set(shape, data);
+        if (change.type !== 'DELETE') data.record = pick(change.record, columns);
+        if (oldShown) data.old_record = pick(oldShown, columns);
+        shared[i].set(columns, data);
       }
-      deliveries.push({ audience: candidate.audience, ids: candidate.ids, data });
+      deliveries.push({ audience: entry.audience, ids, data });
     }
     return deliveries;
   }

@@ -78,14 +78,19 @@ export class RealtimeServer {
 
   constructor(private readonly options: RealtimeOptions) {
     this.feed = new ChangeFeed(options.db, (changes) => this.deliver(changes));
+    // Routing checks identities on up to all but two of the pool's connections (its own among
+    // them), so requests still find a connection meanwhile.
     const { db } = options;
     this.router = new ChangeRouter(
-      db.connections > 1
-        ? (work) =>
-            db.transaction(async (tx) => {
-              await tx.query('set transaction read only');
-              return work(tx);
-            })
+      db.connections > 3
+        ? {
+            count: db.connections - 3,
+            transaction: (work) =>
+              db.transaction(async (tx) => {
+                await tx.query('set transaction read only');
+                return work(tx);
+              }),
+          }
         : undefined,
     );
     this.perClient = new SocketsPerClient(options.socketsPerAddress);
