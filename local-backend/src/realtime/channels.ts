@@ -42,8 +42,12 @@ export function readToken(
   return { identity: { role, claims: verified.claims }, expiresAt: exp ? exp * 1000 : undefined };
 }
 
+// Bytes of held frames that leave in one write.
+const HELD_BYTES = 128 * 1024;
+
 export class Connection {
   readonly channels = new Map<string, Channel>();
+  private holding = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -62,13 +66,15 @@ export class Connection {
 
   /**
    * Holds the frames sent from now on until `flush`, so that the changes of one batch leave in
-   * one write rather than one system call each.
+   * a few writes rather than one system call each.
    */
   hold() {
+    this.holding = true;
     this.stream.cork();
   }
 
   flush() {
+    this.holding = false;
     this.stream.uncork();
   }
 
@@ -86,6 +92,12 @@ export class Connection {
 
   private sendText(frame: () => string) {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // Held frames leave once they fill a write, so that what counts against the bound below is
+    // only what the client has not read, never what the server itself holds back.
+    if (this.holding && this.stream.writableLength >= HELD_BYTES) {
+      this.stream.uncork();
+      this.stream.cork();
+    }
     // A client that stops reading would have the server hold every frame for it: once its
     // backlog passes the bound it is cut off, and it reconnects (and refetches) when it reads again.
     if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) {
