@@ -278,7 +278,7 @@ export class ChangeRouter {
 
   /**
    * Which of the records each identity may read, as the policies decide for its role and claims:
-   * one statement for all of them. Hosted Realtime looks a row up again by its key; by then a
+   * one statement for all of them, or one for each part on a server. Hosted Realtime looks a row up again by its key; by then a
    * later change may have made it readable (an order out for delivery now, but written as
    * preparing), so the policies are checked against the written values instead.
    */
