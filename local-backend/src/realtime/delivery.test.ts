@@ -31,11 +31,19 @@ const FIXTURE = `
   -- Fails only for a token whose level claim is not a number.
   create policy "known level" on public.notes as restrictive for select to authenticated
     using (coalesce((select (auth.jwt() ->> 'level')::int), 0) >= 0);
-  alter publication supabase_realtime add table public.notes;`;
+  alter publication supabase_realtime add table public.notes;
+  -- A policy that reads nothing but the row: every account's check answers alike.
+  create table public.notices (id int primary key, body text not null, shown boolean not null);
+  alter table public.notices enable row level security;
+  revoke all on public.notices from anon, authenticated;
+  grant select on public.notices to authenticated;
+  create policy "shown notices" on public.notices for select to authenticated using (shown);
+  alter publication supabase_realtime add table public.notices;`;
 
 let server: Postgres15;
 let db: Database;
 let table: PublishedTable;
+let notices: PublishedTable;
 const router = new ChangeRouter();
 
 const withPostgres15 = hasPostgres15() ? describe : describe.skip;
@@ -48,7 +56,9 @@ beforeAll(async () => {
     tx.exec(fs.readFileSync(path.join(repoRoot, 'local-backend', 'platform.sql'), 'utf8')),
   );
   await db.transaction((tx) => tx.exec(FIXTURE));
-  [table] = await db.transaction(installCapture);
+  const tables = await db.transaction(installCapture);
+  table = tables.find((t) => t.name === 'notes')!;
+  notices = tables.find((t) => t.name === 'notices')!;
 });
 afterAll(async () => {
   await db?.close();
@@ -70,10 +80,10 @@ const audience = (
   ),
 });
 
-const change = (record: Record<string, unknown>): CapturedChange => ({
+const change = (record: Record<string, unknown>, on = 'notes'): CapturedChange => ({
   id: String(record.id),
   schema: 'public',
-  table: 'notes',
+  table: on,
   type: 'INSERT',
   record,
   old_record: null,
@@ -119,15 +129,15 @@ withPostgres15('on Postgres 15', () => {
 
   it('checks many identities of one role apart: a policy failing for one hides only its rows', async () => {
     const other = '00000000-0000-0000-0000-00000000000c';
-    const strangers = (count: number) =>
-      Array.from({ length: count }, (_, n) =>
-        audience(`00000000-0000-0000-0001-${String(n).padStart(12, '0')}`),
+    const strangers = (from: number) =>
+      Array.from({ length: 150 }, (_, n) =>
+        audience(`00000000-0000-0000-0001-${String(from + n).padStart(12, '0')}`),
       );
     const owner = audience(OWNER);
     // The same account as the owner but for a claim the policies read: checked on its own.
     const unknownLevel = audience(OWNER, undefined, { level: 'high' });
     const otherOwner = audience(other);
-    const audiences = [...strangers(150), owner, unknownLevel, otherOwner, ...strangers(150)];
+    const audiences = [...strangers(0), owner, unknownLevel, otherOwner, ...strangers(150)];
     const notes = [note, { ...note, id: 2, owner: other }];
     // Spread over parts on connections of their own, as a server with a pool checks them.
     const side: SideConnections = { transaction: (work) => db.transaction(work), count: 3 };
@@ -144,5 +154,34 @@ withPostgres15('on Postgres 15', () => {
     expect(received(otherOwner)).toEqual([2]);
     expect(received(unknownLevel)).toEqual([]);
     expect(deliveries).toHaveLength(2);
+  });
+
+  it('checks the accounts of a role once where the policies read only the row, and still by the row', async () => {
+    const readers = Array.from({ length: 250 }, (_, n): Audience => ({
+      identity: {
+        role: 'authenticated',
+        claims: {
+          role: 'authenticated',
+          sub: `00000000-0000-0000-0002-${String(n).padStart(12, '0')}`,
+        },
+      },
+      subscriptions: parseSubscriptions(
+        [{ event: '*', schema: 'public', table: 'notices' }],
+        [notices],
+      ),
+    }));
+    const written = [
+      { id: 1, body: 'open at noon', shown: true },
+      { id: 2, body: 'draft', shown: false },
+    ];
+    const deliveries = await db.transaction((tx) =>
+      router.route(
+        tx,
+        written.map((record) => ({ change: change(record, 'notices'), table: notices })),
+        readers,
+      ),
+    );
+    expect(new Set(deliveries.map((d) => d.audience))).toEqual(new Set(readers));
+    expect(deliveries.map((d) => d.data.record?.id)).toEqual(readers.map(() => 1));
   });
 });

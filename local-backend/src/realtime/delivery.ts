@@ -171,6 +171,27 @@ export type SideTransaction = <T>(work: (tx: Tx) => Promise<T>) => Promise<T>;
 /** Connections a router may check identities on at once, beside its own transaction. */
 export type SideConnections = { transaction: SideTransaction; count: number };
 
+// What a policy's parsed tree may hold and still read nothing but the row: constants, the row's
+// columns, and expressions over them whose functions are checked apart.
+const ROW_ONLY_NODES = new Set([
+  'CONST',
+  'VAR',
+  'OPEXPR',
+  'FUNCEXPR',
+  'BOOLEXPR',
+  'SCALARARRAYOPEXPR',
+  'NULLTEST',
+  'BOOLEANTEST',
+  'RELABELTYPE',
+  'CASEEXPR',
+  'CASEWHEN',
+  'COALESCEEXPR',
+  'ARRAYEXPR',
+]);
+
+/** A table's select policies for a role, and whether they answer alike for every identity. */
+type SecurityCondition = { sql: string; sameForAll: boolean };
+
 // Each distinct identity costs one run of the policies, so many of them are checked on several
 // connections at once, at least this many identities to a part.
 const IDENTITIES_PER_PART = 100;
@@ -185,7 +206,7 @@ export class ChangeRouter {
   /** Columns each role may select, by table; grants rarely change while the server runs. */
   private readonly readable = new Map<string, string[] | null>();
   /** Row-level security conditions by role and table, read once from the catalog. */
-  private readonly conditions = new Map<string, string>();
+  private readonly conditions = new Map<string, SecurityCondition>();
   /** The per-token claims some policy or function reads, and so must tell identities apart. */
   private sessionClaimsRead: Set<string> | undefined;
   /** Each identity's visibility key, written once. */
@@ -215,30 +236,83 @@ export class ChangeRouter {
    * its select policies, permissive ones or'ed and restrictive ones and'ed, as Postgres combines
    * them. Read with an empty search path, so every name in it comes out schema-qualified.
    */
-  private async securityCondition(tx: Tx, role: string, table: PublishedTable): Promise<string> {
+  private async securityCondition(
+    tx: Tx,
+    role: string,
+    table: PublishedTable,
+  ): Promise<SecurityCondition> {
     const key = `${role}\0${tableKey(table)}`;
     const known = this.conditions.get(key);
     if (known !== undefined) return known;
     await tx.query(`select set_config('search_path', '', true)`);
-    const policies = await tx.query<{ permissive: boolean; qual: string | null }>(
-      `select pol.polpermissive as permissive, pg_get_expr(pol.polqual, pol.polrelid) as qual
+    const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`;
+    const policies = await tx.query<{
+      permissive: boolean;
+      qual: string | null;
+      tree: string | null;
+    }>(
+      `select pol.polpermissive as permissive, pg_get_expr(pol.polqual, pol.polrelid) as qual,
+              pol.polqual::text as tree
          from pg_policy pol
         where pol.polrelid = $2::regclass
           and pol.polcmd in ('r', '*')
           and exists (select 1 from unnest(pol.polroles) as r(oid)
                        where r.oid = 0 or pg_has_role($1, r.oid, 'member'))
         order by pol.polname`,
-      [role, `${quoteIdent(table.schema)}.${quoteIdent(table.name)}`],
+      [role, qualified],
     );
     const part = (p: { qual: string | null }) => `(${p.qual ?? 'true'})`;
     const permissive = policies.filter((p) => p.permissive).map(part);
     const restrictive = policies.filter((p) => !p.permissive).map(part);
-    const condition =
-      permissive.length === 0
-        ? 'false'
-        : [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    const condition = {
+      sql:
+        permissive.length === 0
+          ? 'false'
+          : [`(${permissive.join(' or ')})`, ...restrictive].join(' and '),
+      sameForAll: await this.readsOnlyTheRow(
+        tx,
+        qualified,
+        policies.map((p) => p.tree),
+      ),
+    };
     this.conditions.set(key, condition);
     return condition;
+  }
+
+  /**
+   * Whether policies (as the parsed trees the catalog keeps) read nothing but the row itself:
+   * its columns, constants, and operators and functions of Postgres's own that are immutable,
+   * on a table whose columns are all of Postgres's own types (a domain's check could call
+   * anything). Such policies answer alike for every identity of a role, so one check does for
+   * all of them. Anything else (a sub-select, a function of the project's, a setting read, a
+   * cast through text) may see the claims, and keeps each identity's check its own.
+   */
+  private async readsOnlyTheRow(
+    tx: Tx,
+    qualified: string,
+    trees: (string | null)[],
+  ): Promise<boolean> {
+    const functions = new Set<string>();
+    for (const tree of trees) {
+      if (tree === null) continue;
+      for (const [, node] of tree.matchAll(/\{([A-Z_]+)/g)) {
+        if (!ROW_ONLY_NODES.has(node)) return false;
+      }
+      for (const [, oid] of tree.matchAll(/:\w*funcid (\d+)/g)) if (oid !== '0') functions.add(oid);
+    }
+    const [row] = await tx.query<{ ok: boolean }>(
+      `select not exists (
+                select 1 from unnest($1::oid[]) as f(oid)
+                 where not exists (select 1 from pg_proc p
+                                    where p.oid = f.oid and p.provolatile = 'i'
+                                      and p.pronamespace = 'pg_catalog'::regnamespace))
+              and not exists (
+                select 1 from pg_attribute a join pg_type t on t.oid = a.atttypid
+                 where a.attrelid = $2::regclass and a.attnum > 0 and not a.attisdropped
+                   and (t.typnamespace <> 'pg_catalog'::regnamespace or t.typtype = 'd')) as ok`,
+      [[...functions], qualified],
+    );
+    return row.ok;
   }
 
   /** Per-token claims named in any policy or in any function outside the system's own schemas. */
@@ -289,7 +363,7 @@ export class ChangeRouter {
     records: Record<string, unknown>[],
     checks: VisibilityCheck[],
   ): Promise<void> {
-    const condition = await this.securityCondition(tx, role, table);
+    const condition = (await this.securityCondition(tx, role, table)).sql;
     const written = JSON.stringify(records);
     // Many identities are spread over several connections, each part a statement of its own.
     const { side } = this;
@@ -359,7 +433,6 @@ export class ChangeRouter {
     }
     // Who a kind of change (its table and type) may go to, and what each of them may read of it,
     // worked out once per kind: a batch holds many changes of few kinds.
-    await tx.query(`select set_config('search_path', 'public, extensions', true)`);
     const claimsRead = await this.readSessionClaims(tx);
     const kinds = new Map<string, Listener[]>();
     const covering: Listener[][] = [];
@@ -375,6 +448,8 @@ export class ChangeRouter {
           const columns = await this.readableColumns(tx, role, table);
           if (!columns) continue;
           const checked = change.type !== 'DELETE' && table.rowSecurity && role !== 'service_role';
+          // Policies that read nothing but the row answer every identity of the role alike.
+          const shared = checked && (await this.securityCondition(tx, role, table)).sameForAll;
           entries.push({
             audience,
             subscriptions,
@@ -385,7 +460,7 @@ export class ChangeRouter {
             question: checked
               ? {
                   group: `${role}\0${tableKey(table)}`,
-                  key: this.visibilityKey(audience.identity, claimsRead),
+                  key: shared ? '' : this.visibilityKey(audience.identity, claimsRead),
                 }
               : undefined,
           });
@@ -395,6 +470,7 @@ export class ChangeRouter {
       covering.push(entries);
     }
 
+    await tx.query(`select set_config('search_path', 'public, extensions', true)`);
     const tables = new Map<string, PublishedTable>();
     for (const { table } of batch) tables.set(tableKey(table), table);
     // Every filter of every change, one statement per table.
