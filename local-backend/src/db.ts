@@ -23,8 +23,6 @@ export interface Tx {
 export interface Database {
   /** Whether a statement that runs past its statement_timeout is cancelled (PGlite ignores it). */
   readonly cancelsStatements: boolean;
-  /** Transactions that can run at the same time: one on the embedded engine, the pool's on a server. */
-  readonly connections: number;
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Calls onNotify for each notification on the channel, after the sending transaction commits.
@@ -37,7 +35,19 @@ export interface Database {
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /**
+   * Where realtime's own work runs (taking changes off their queue, deciding who may read them):
+   * on a server, a pool of its own, as hosted Realtime keeps connections apart from the API's, so
+   * a large fan-out never leaves requests waiting for a connection; on the embedded engine, its
+   * one connection.
+   */
+  readonly realtime: RealtimeDatabase;
 }
+
+export type RealtimeDatabase = Pick<Database, 'transaction' | 'listen'> & {
+  /** Transactions that can run at the same time. */
+  readonly connections: number;
+};
 
 export interface EmbeddedDatabase extends Database {
   dump(): Promise<Blob>;
@@ -91,9 +101,9 @@ export async function openEmbedded(options: {
   };
   return {
     cancelsStatements: false,
-    connections: 1,
     transaction,
     listen,
+    realtime: { connections: 1, transaction, listen },
     close: async () => {
       await queue;
       await db.close();
@@ -106,12 +116,20 @@ export async function openEmbedded(options: {
   };
 }
 
-export async function openServer(databaseUrl: string): Promise<Database> {
-  const connections = 10;
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
+// Connections for requests (PostgREST's pool on a small hosted project) and for realtime's own work.
+const REQUEST_CONNECTIONS = 10;
+const REALTIME_CONNECTIONS = 8;
+
+function openPool(databaseUrl: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max });
   // Values come back as the server's text; the REST engine renders JSON in SQL anyway.
   pool.on('error', (error) => console.error('Database connection error:', error.message));
-  const transaction = async <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
+  return pool;
+}
+
+/** Transactions on the pool's connections. */
+function pooledTransactions(pool: pg.Pool): Database['transaction'] {
+  return async <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     // The transaction opens with its first statements, in their round trip, and closes with its
     // last ones where the caller knows them: not in round trips of their own.
@@ -149,6 +167,11 @@ export async function openServer(databaseUrl: string): Promise<Database> {
       client.release();
     }
   };
+}
+
+export async function openServer(databaseUrl: string): Promise<Database> {
+  const requests = openPool(databaseUrl, REQUEST_CONNECTIONS);
+  const realtime = openPool(databaseUrl, REALTIME_CONNECTIONS);
   const listeners = new Set<() => Promise<void>>();
   const listen = async (channel: string, onNotify: () => void, onReconnect?: () => void) => {
     // LISTEN holds a connection of its own for as long as it listens, outside the pool.
@@ -193,12 +216,16 @@ export async function openServer(databaseUrl: string): Promise<Database> {
   };
   return {
     cancelsStatements: true,
-    connections,
-    transaction,
+    transaction: pooledTransactions(requests),
     listen,
+    realtime: {
+      connections: REALTIME_CONNECTIONS,
+      transaction: pooledTransactions(realtime),
+      listen,
+    },
     close: async () => {
       await Promise.all([...listeners].map((stop) => stop()));
-      await pool.end();
+      await Promise.all([requests.end(), realtime.end()]);
     },
   };
 }

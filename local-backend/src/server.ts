@@ -231,7 +231,7 @@ export function createServer({ config, db, schema, files }: ServerParts) {
   }
 
   const realtime = new RealtimeServer({
-    db,
+    db: db.realtime,
     jwtSecret: config.jwtSecret,
     isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
     isSecretKey: (key) => key === keys.secretKey,

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { RealtimeDatabase } from '../db';
 import { CHANGES_CHANNEL, setCapturing, takeChanges, type CapturedChange } from './capture';
 
 // Changes of one table taken (and routed) at a time.
@@ -15,7 +15,7 @@ export class ChangeFeed {
   private stopListening: (() => Promise<void>) | undefined;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: RealtimeDatabase,
     private readonly onChanges: (changes: CapturedChange[]) => Promise<void>,
   ) {}
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { Database } from '../db';
+import type { RealtimeDatabase } from '../db';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, checkFilterValues, type Audience, type RoutedChange } from './delivery';
@@ -36,7 +36,7 @@ const IDLE_TIMEOUT_MS = 60_000;
 const MAX_ROUTED_PAIRS = 100_000;
 
 export type RealtimeOptions = {
-  db: Database;
+  db: RealtimeDatabase;
   jwtSecret: string;
   isProjectKey(key: string): boolean;
   /** Whether the key is the secret key, which a browser may not use. */
@@ -78,8 +78,8 @@ export class RealtimeServer {
 
   constructor(private readonly options: RealtimeOptions) {
     this.feed = new ChangeFeed(options.db, (changes) => this.deliver(changes));
-    // Routing checks identities on up to all but two of the pool's connections (its own among
-    // them), so requests still find a connection meanwhile.
+    // Routing checks identities on all but two of realtime's connections (its own among them),
+    // so the feed and joining channels still find one meanwhile.
     const { db } = options;
     this.router = new ChangeRouter(
       db.connections > 3
