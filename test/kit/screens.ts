@@ -1,7 +1,9 @@
 // What the screen tests share: the tabs of each area, putting items into the cart through the menu
-// screen as a customer would, sessions the database will not hold, and a network that fails.
+// screen as a customer would, sessions the database will not hold, and a network that fails or
+// drops the realtime connection.
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { BackendClient } from '../../src/backend/client';
 import type { Profile } from '../../src/backend/types';
 import type { AuthContextType } from '../../src/session/AuthProvider';
 import { getTab } from './tabs';
@@ -114,4 +116,10 @@ export function sessionWith(
     updateProfile: refuse,
     retryProfile: refuse,
   };
+}
+
+/** Closes the realtime client's websocket under it, as a lost network would (not a sign-out). */
+export function dropRealtimeConnection(): void {
+  type Internals = { socketAdapter: { getSocket(): { conn: { close(): void } | null } } };
+  (BackendClient.realtime as unknown as Internals).socketAdapter.getSocket().conn?.close();
 }

@@ -7,7 +7,7 @@ import { withinSheet } from '../../../test/kit/sheets';
 import { BackendClient } from '../../backend/client';
 import type { MenuItemRow } from '../../backend/types';
 import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
-import { addFromMenu, openTab } from '../../../test/kit/screens';
+import { addFromMenu, dropRealtimeConnection, openTab } from '../../../test/kit/screens';
 
 const backend = useFreshBackend();
 let menu: TestMenu;
@@ -33,12 +33,6 @@ async function openMenuAsCustomer() {
   await renderAppAs(await createAccount({ role: 'customer' }));
   await openTab('Menu');
   await screen.findByText('Trial Thali');
-}
-
-/** The network drops the realtime connection (not a sign-out); the client reconnects by itself. */
-function dropRealtimeConnection() {
-  type Internals = { socketAdapter: { getSocket(): { conn: { close(): void } | null } } };
-  (BackendClient.realtime as unknown as Internals).socketAdapter.getSocket().conn?.close();
 }
 
 const placeOrderButton = () =>

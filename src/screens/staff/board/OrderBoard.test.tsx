@@ -22,6 +22,7 @@ import {
   statusOf,
 } from '../../../../test/kit/orders';
 import {
+  dropRealtimeConnection,
   failRequests,
   openAdminTab,
   restoreSpies,
@@ -68,12 +69,6 @@ function tab(label: string, count: number) {
 
 const tokensShown = () =>
   screen.getAllByText(/^Order #\d+$/).map((node) => [node.props.children].flat().join(''));
-
-/** Closes the realtime client's websocket under it, as a lost network would. */
-function dropRealtimeConnection() {
-  type Internals = { socketAdapter: { getSocket(): { conn: { close(): void } | null } } };
-  (BackendClient.realtime as unknown as Internals).socketAdapter.getSocket().conn?.close();
-}
 
 async function openAdminBoard() {
   await renderAppAs(admin);
