@@ -77,3 +77,34 @@ export async function addTestMenu(service: Client): Promise<TestMenu> {
   const [thali, lassi, hiddenKulfi] = items;
   return { categoryId: category.id, emptyCategoryId: emptyCategory.id, thali, lassi, hiddenKulfi };
 }
+
+/** A new category of this name; answers its id. */
+export async function addCategory(service: Client, name: string): Promise<string> {
+  const { data, error } = await service.from('categories').insert({ name }).select().single();
+  if (error) throw new Error(error.message);
+  return data.id;
+}
+
+export type NewDish = Partial<Omit<MenuItemRow, 'id' | 'created_at'>> & { name: string };
+
+/** A new dish in the category: available, ₹120, no description or picture unless given. */
+export async function addDish(
+  service: Client,
+  categoryId: string,
+  dish: NewDish,
+): Promise<MenuItemRow> {
+  const { data, error } = await service
+    .from('menu_items')
+    .insert({
+      description: '',
+      price: 120,
+      category_id: categoryId,
+      is_available: true,
+      image_url: null,
+      ...dish,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data;
+}

@@ -18,6 +18,7 @@ import {
   type Account,
 } from '../../../../test/kit/app';
 import { DISH_PHOTOS_BUCKET } from '../../../backend/dishPhotos';
+import { addCategory, addDish } from '../../../../test/kit/menu';
 import { openAdminTab, restoreSpies } from '../../../../test/kit/screens';
 
 const PHOTO = fs.readFileSync(
@@ -89,13 +90,7 @@ function picked(width = 4032, height = 3024): ImagePicker.ImagePickerResult {
 
 beforeAll(async () => {
   admin = await createAccount({ role: 'admin' });
-  const { data, error } = await backend.service
-    .from('categories')
-    .insert({ name: 'Trial Photos' })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  categoryId = data.id;
+  categoryId = await addCategory(backend.service, 'Trial Photos');
 });
 
 beforeEach(() => {
@@ -117,11 +112,8 @@ async function storedPhotos(): Promise<string[]> {
   return data.map((entry) => `dishes/${entry.name}`);
 }
 
-async function addDish(name: string, imageUrl: string | null = null) {
-  const { error } = await backend.service
-    .from('menu_items')
-    .insert({ name, price: 90, category_id: categoryId, is_available: true, image_url: imageUrl });
-  if (error) throw new Error(error.message);
+async function addPhotoDish(name: string, imageUrl: string | null = null) {
+  await addDish(backend.service, categoryId, { name, price: 90, image_url: imageUrl });
 }
 
 async function storedImage(name: string): Promise<string | null> {
@@ -240,9 +232,9 @@ describe("the menu form's photo", () => {
         .upload(`dishes/${name}`, PHOTO, { contentType: 'image/jpeg' });
       if (error) throw new Error(error.message);
     }
-    await addDish('Trial Idli', file('trial-idli.jpg'));
-    await addDish('Trial Vada', file('trial-shared.jpg'));
-    await addDish('Trial Sambar', file('trial-shared.jpg'));
+    await addPhotoDish('Trial Idli', file('trial-idli.jpg'));
+    await addPhotoDish('Trial Vada', file('trial-shared.jpg'));
+    await addPhotoDish('Trial Sambar', file('trial-shared.jpg'));
     await renderAppAs(admin);
     await openAdminTab('MenuManagement');
     await screen.findByText("Manage your restaurant's menu items", {}, { timeout: 10_000 });
@@ -260,7 +252,7 @@ describe("the menu form's photo", () => {
 
   it('keeps the form as it was when the admin cancels the picker, and uploads nothing', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
-    await addDish('Trial Pongal', 'https://images.example.test/pongal.jpg');
+    await addPhotoDish('Trial Pongal', 'https://images.example.test/pongal.jpg');
     const before = await storedPhotos();
     await openForm('Trial Pongal');
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
@@ -299,7 +291,7 @@ describe("the menu form's photo", () => {
       jest.spyOn(console, 'error').mockImplementation(() => {});
       arrange();
       const dish = `Trial Kesari (${why})`;
-      await addDish(dish, 'https://images.example.test/kesari.jpg');
+      await addPhotoDish(dish, 'https://images.example.test/kesari.jpg');
       const before = await storedPhotos();
       await openForm(dish);
       fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
@@ -314,9 +306,9 @@ describe("the menu form's photo", () => {
 
 describe('the placeholder of a dish picture', () => {
   it('stands in while the picture loads, when there is none and when it fails, and gives way once it shows', async () => {
-    await addDish('Trial Appam');
-    await addDish('Trial Avial', 'https://images.example.test/avial.jpg');
-    await addDish('Trial Puttu', 'https://images.example.test/puttu.jpg');
+    await addPhotoDish('Trial Appam');
+    await addPhotoDish('Trial Avial', 'https://images.example.test/avial.jpg');
+    await addPhotoDish('Trial Puttu', 'https://images.example.test/puttu.jpg');
     await renderAppAs(admin);
     await openAdminTab('MenuManagement');
 

@@ -12,6 +12,7 @@ import {
   type Account,
 } from '../../../../test/kit/app';
 import type { MenuItemRow } from '../../../backend/types';
+import { addCategory, addDish, type NewDish } from '../../../../test/kit/menu';
 import { arrangeOrder } from '../../../../test/kit/orders';
 import { PRICE_FORMAT_PROBLEM } from './priceText';
 import {
@@ -28,35 +29,12 @@ let categoryId: string;
 
 beforeAll(async () => {
   admin = await createAccount({ role: 'admin' });
-  const { data, error } = await backend.service
-    .from('categories')
-    .insert({ name: 'Trial Plates' })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  categoryId = data.id;
+  categoryId = await addCategory(backend.service, 'Trial Plates');
 });
 
 afterEach(restoreSpies);
 
-type NewItem = Partial<Omit<MenuItemRow, 'id' | 'created_at'>> & { name: string };
-
-async function addItem(row: NewItem): Promise<MenuItemRow> {
-  const { data, error } = await backend.service
-    .from('menu_items')
-    .insert({
-      description: '',
-      price: 120,
-      category_id: categoryId,
-      is_available: true,
-      image_url: null,
-      ...row,
-    })
-    .select()
-    .single();
-  if (error) throw new Error(error.message);
-  return data;
-}
+const addItem = (dish: NewDish) => addDish(backend.service, categoryId, dish);
 
 async function storedItem(name: string): Promise<MenuItemRow | null> {
   const { data, error } = await backend.service
@@ -264,17 +242,13 @@ describe('menu management', () => {
 
   it("keeps the form as typed when the backend refuses the save, and shows the backend's reason", async () => {
     const logged = silenceErrorLog();
-    const { data: gone } = await backend.service
-      .from('categories')
-      .insert({ name: 'Trial Vanishing' })
-      .select()
-      .single();
+    const gone = await addCategory(backend.service, 'Trial Vanishing');
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     fillForm({ name: 'Trial Orphan', price: '40' });
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Vanishing' }));
     // Meanwhile the category goes.
-    await backend.service.from('categories').delete().eq('id', gone!.id);
+    await backend.service.from('categories').delete().eq('id', gone);
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
     const alert = await findAlert('Error');
