@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { readCategories } from '../../backend/categories';
 import { BackendClient } from '../../backend/client';
 import type { Category, MenuItem, Restaurant } from '../../backend/types';
 import type { Listen } from '../../backend/useLiveChanges';
@@ -32,16 +33,8 @@ export function useLiveMenu(): LiveMenu {
   const [loading, setLoading] = useState(true);
 
   const fetchCategories = useCallback(async () => {
-    const { data, error } = await BackendClient.from('categories')
-      .select('*')
-      .order('name', { ascending: true })
-      // supabase-js would retry a failed read on its own for seconds; fail at once instead.
-      .retry(false);
-    if (error) {
-      console.error('Error fetching categories:', error);
-      return;
-    }
-    setCategories(data ?? []);
+    const found = await readCategories();
+    if (found) setCategories(found);
   }, []);
 
   const fetchMenuItems = useCallback(async () => {

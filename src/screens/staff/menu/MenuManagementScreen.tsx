@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
+import { readCategories } from '../../../backend/categories';
 import type { Category, MenuItem } from '../../../backend/types';
 import { showAlert } from '../../../ui/alert';
 import { errorText } from '../../../ui/errorText';
@@ -47,15 +48,8 @@ export function MenuManagementScreen() {
   }, [showArchived]);
 
   const fetchCategories = useCallback(async () => {
-    const { data, error } = await BackendClient.from('categories')
-      .select('*')
-      .order('name', { ascending: true })
-      .retry(false);
-    if (error) {
-      console.error('Error fetching categories:', error);
-      return;
-    }
-    setCategories(data ?? []);
+    const found = await readCategories();
+    if (found) setCategories(found);
   }, []);
 
   useEffect(() => {
