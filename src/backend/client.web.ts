@@ -1,3 +1,4 @@
+import { loadOnce } from '../ui/loadOnce';
 import type { BackendClient as Client } from './supabaseClient';
 
 export { BACKEND_KEY, BACKEND_URL } from './backendAddress';
@@ -7,16 +8,7 @@ export { BACKEND_KEY, BACKEND_URL } from './backendAddress';
 // it has loaded, use BackendClient directly. Until then it is undefined.
 export let BackendClient: typeof Client;
 
-let loading: Promise<typeof Client> | null = null;
-
 /** BackendClient once it can be used; a failed fetch is tried again on the next call. */
-export function loadBackendClient(): Promise<typeof Client> {
-  loading ??= import('./supabaseClient').then(
-    (module) => (BackendClient = module.BackendClient),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadBackendClient: () => Promise<typeof Client> = loadOnce(() =>
+  import('./supabaseClient').then((module) => (BackendClient = module.BackendClient)),
+);

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { IconProps } from './Icon';
 import type { IconSet as IconSetType } from './iconSet';
+import { loadOnce } from './loadOnce';
 import { iconSize } from './theme';
 
 type LoadedSet = typeof IconSetType;
@@ -10,18 +11,7 @@ type LoadedSet = typeof IconSetType;
 // The sign-in screen draws no icon, so the page fetches the icon set after it; the signed-in
 // areas wait for it before they show (see loadIcons), so there an icon is drawn at once.
 let loaded: LoadedSet | null = null;
-let loading: Promise<LoadedSet> | null = null;
-
-function loadIconSet(): Promise<LoadedSet> {
-  loading ??= import('./iconSet').then(
-    (module) => (loaded = module.IconSet),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadIconSet = loadOnce(() => import('./iconSet').then((module) => (loaded = module.IconSet)));
 
 /** Resolves once icons draw at once; a failed fetch is tried again on the next call. */
 export function loadIcons(): Promise<void> {
