@@ -122,6 +122,13 @@ const hashWorkersByDefault = {
   shown: 'one less than the CPUs, 1 to 4',
 };
 
+// Answering requests in several processes pays only on a server that takes many connections at
+// once; a few are enough to keep Postgres busy.
+const requestWorkersByDefault = {
+  value: () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+  shown: 'half the CPUs, 1 to 4',
+};
+
 // One line a setting: variable, default, meaning.
 // prettier-ignore
 export const settings = {
@@ -140,6 +147,7 @@ export const settings = {
   tokenRefreshRateLimit: whole('PLATTERO_RATE_LIMIT_TOKEN_REFRESH', 150, 'Session refreshes one client address may make in five minutes.'),
   emailSentRateLimit: whole('PLATTERO_RATE_LIMIT_EMAIL_SENT', 2, "Confirmation emails the whole backend may send in an hour, as a hosted project's built-in mailer; beyond, 429 `over_email_send_rate_limit`; `0` sends none."),
   refreshTokenReuseSeconds: whole('PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL', 10, "Seconds in which a spent refresh token still answers with the session's current one."),
+  requestWorkers: whole('PLATTERO_REQUEST_WORKERS', requestWorkersByDefault, 'On a Postgres server, processes answering REST, auth and storage requests, beside the one that keeps realtime; `1` (as always on the embedded database) answers all in one process.'),
   hashWorkers: whole('PLATTERO_HASH_WORKERS', hashWorkersByDefault, "Worker threads that hash passwords; `0` hashes on the server's own thread."),
   realtimeSocketsPerAddress: whole('PLATTERO_REALTIME_SOCKETS_PER_ADDRESS', 100, 'Realtime sockets one client address (an IPv6 client by its /64) may hold open; beyond, 429; `0` for any number.'),
   confirmEmail: onOff('PLATTERO_CONFIRM_EMAIL', 'New accounts confirm their email (through a link printed in the log) before they can sign in.'),

@@ -117,7 +117,8 @@ export async function openEmbedded(options: {
 }
 
 // Connections for requests (PostgREST's pool on a small hosted project) and for realtime's own work.
-const REQUEST_CONNECTIONS = 10;
+// Connections for requests in one process that answers them.
+export const REQUEST_CONNECTIONS = 10;
 const REALTIME_CONNECTIONS = 8;
 
 function openPool(databaseUrl: string, max: number): pg.Pool {
@@ -169,8 +170,11 @@ function pooledTransactions(pool: pg.Pool): Database['transaction'] {
   };
 }
 
-export async function openServer(databaseUrl: string): Promise<Database> {
-  const requests = openPool(databaseUrl, REQUEST_CONNECTIONS);
+export async function openServer(
+  databaseUrl: string,
+  { requestConnections = REQUEST_CONNECTIONS } = {},
+): Promise<Database> {
+  const requests = openPool(databaseUrl, requestConnections);
   const realtime = openPool(databaseUrl, REALTIME_CONNECTIONS);
   const listeners = new Set<() => Promise<void>>();
   const listen = async (channel: string, onNotify: () => void, onReconnect?: () => void) => {

@@ -1,8 +1,15 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { authBudgets } from './auth/rateLimit';
 import { readConfig, type BackendConfig } from './config';
-import { loadSchemaCache } from './rest/schema';
+import { REQUEST_CONNECTIONS } from './db';
 import { makeKeys, type Keys } from './keys';
-import { createServer } from './server';
-import { openDatabase } from './store';
+import type { RealtimeServer } from './realtime/server';
+import { loadSchemaCache } from './rest/schema';
+import { createRealtime, createServer } from './server';
+import { openDatabase, type OpenedDatabase } from './store';
+import { startRequestWorkers } from './workers/requestWorkers';
 
 export type LocalBackend = Keys & {
   url: string;
@@ -11,30 +18,103 @@ export type LocalBackend = Keys & {
 
 export type LocalBackendOptions = Partial<BackendConfig> & { reset?: boolean };
 
+type Front = { url: string; close(): Promise<void> };
+
+// Requests under way finish (and commit) before the database closes, for so long at most.
+const CLOSE_PATIENCE_MS = 2000;
+
+/** One process answers everything: always on the embedded database, which lives in it. */
+async function serveHere(
+  config: BackendConfig,
+  opened: OpenedDatabase,
+  realtime: RealtimeServer,
+): Promise<Front> {
+  const schema = await opened.db.transaction(loadSchemaCache);
+  const api = createServer({
+    config,
+    db: opened.db,
+    schema,
+    files: opened.files,
+    budgets: authBudgets(config),
+    upgrade: (request, socket, head) => realtime.upgrade(request, socket, head),
+  });
+  const url = await api.listen();
+  const close = () =>
+    new Promise<void>((resolve) => {
+      const force = setTimeout(() => api.server.closeAllConnections(), CLOSE_PATIENCE_MS);
+      api.server.close(() => {
+        clearTimeout(force);
+        resolve();
+      });
+      api.server.closeIdleConnections();
+    }).then(() => api.close());
+  return { url, close };
+}
+
+/** This process listens and keeps realtime; request workers answer the rest. */
+async function serveThroughWorkers(
+  config: BackendConfig,
+  opened: OpenedDatabase,
+  realtime: RealtimeServer,
+): Promise<Front> {
+  const waiting: net.Socket[] = [];
+  let handOver: (socket: net.Socket) => void = (socket) => waiting.push(socket);
+  const listener = net.createServer({ pauseOnConnect: true }, (socket) => handOver(socket));
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = listener.address() as AddressInfo;
+  const url = `http://${config.host}:${port}`;
+  try {
+    const count = config.requestWorkers;
+    const workers = await startRequestWorkers({
+      count,
+      settings: {
+        // The hashing threads and the database connections are shared out between them.
+        config: { ...config, hashWorkers: Math.ceil(config.hashWorkers / count) },
+        url,
+        filesFolder: opened.filesFolder ?? '',
+        requestConnections: Math.ceil((2 * REQUEST_CONNECTIONS) / count),
+      },
+      budgets: authBudgets(config),
+      upgrade: (request, socket, head) => realtime.upgrade(request, socket, head),
+    });
+    handOver = (socket) => workers.handOver(socket);
+    for (const socket of waiting.splice(0)) handOver(socket);
+    return {
+      url,
+      // The listener stops taking connections; the ones handed over end with their workers.
+      close: () => {
+        listener.close();
+        return workers.close();
+      },
+    };
+  } catch (error) {
+    listener.close();
+    throw error;
+  }
+}
+
 /**
- * Opens (and on first use migrates and seeds) the database and starts answering HTTP in this
- * process. Scripts and tests start it as a child process instead, through `launcher.ts`.
+ * Opens (and on first use migrates and seeds) the database and starts answering HTTP. Scripts
+ * and tests start it as a child process instead, through `launcher.ts`.
  */
 export async function serveLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const { reset = false, ...overrides } = options;
   const config = { ...readConfig(), ...overrides };
-  const opened = await openDatabase(config, { reset });
+  const inWorkers = config.databaseUrl !== undefined && config.requestWorkers > 1;
+  const opened = await openDatabase(config, { reset, sharedFiles: inWorkers });
   try {
-    const schema = await opened.db.transaction(loadSchemaCache);
-    const keys = makeKeys(config.jwtSecret);
-    const {
-      server,
-      realtime,
-      listen,
-      close: closeServer,
-    } = createServer({
-      config,
-      db: opened.db,
-      schema,
-      files: opened.files,
-    });
+    const realtime = createRealtime(config, opened.db);
     await realtime.start();
-    const url = await listen();
+    let front: Front;
+    try {
+      front = await (inWorkers ? serveThroughWorkers : serveHere)(config, opened, realtime);
+    } catch (error) {
+      await realtime.close();
+      throw error;
+    }
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= realtime
@@ -42,21 +122,9 @@ export async function serveLocalBackend(options: LocalBackendOptions = {}): Prom
         .catch((error: unknown) =>
           console.error('Closing realtime failed:', (error as Error).message),
         )
-        .then(
-          () =>
-            new Promise<void>((resolve) => {
-              // Requests under way finish (and commit) before the database closes.
-              const force = setTimeout(() => server.closeAllConnections(), 2000);
-              server.close(() => {
-                clearTimeout(force);
-                resolve();
-              });
-              server.closeIdleConnections();
-            }),
-        )
-        .then(closeServer)
+        .then(() => front.close())
         .then(() => opened.close()));
-    return { url, ...keys, close };
+    return { url: front.url, ...makeKeys(config.jwtSecret), close };
   } catch (error) {
     await opened.close();
     throw error;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { AuthService } from './auth/handler';
+import type { AuthBudgets } from './auth/rateLimit';
 import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
 import type { Database } from './db';
@@ -99,9 +100,26 @@ export type ServerParts = {
   db: Database;
   schema: SchemaCache;
   files: FileStore;
+  budgets: AuthBudgets;
+  /** Takes a WebSocket upgrade request; false when its path leads to no socket. */
+  upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
 };
 
-export function createServer({ config, db, schema, files }: ServerParts) {
+/** Realtime's sockets, on the pool realtime keeps apart from the requests'. */
+export function createRealtime(config: BackendConfig, db: Database): RealtimeServer {
+  const keys = makeKeys(config.jwtSecret);
+  return new RealtimeServer({
+    db: db.realtime,
+    jwtSecret: config.jwtSecret,
+    isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
+    isSecretKey: (key) => key === keys.secretKey,
+    socketsPerAddress: config.realtimeSocketsPerAddress,
+    tokenBeside: (token, apiKey) => tokenBeside(token, apiKey, keys),
+  });
+}
+
+/** Answers the REST, auth and storage APIs over HTTP; WebSocket upgrades go to `upgrade`. */
+export function createServer({ config, db, schema, files, budgets, upgrade }: ServerParts) {
   let issuer = '';
   let auth: AuthService | undefined;
   const hasher = createPasswordHasher(config.hashWorkers);
@@ -187,9 +205,7 @@ export function createServer({ config, db, schema, files }: ServerParts) {
           reuseIntervalSeconds: config.refreshTokenReuseSeconds,
         },
         hasher,
-        signInRateLimit: config.signInRateLimit,
-        tokenRefreshRateLimit: config.tokenRefreshRateLimit,
-        emailSentRateLimit: config.emailSentRateLimit,
+        budgets,
         confirmEmail: config.confirmEmail,
         redirects: { siteUrl: config.siteUrl, redirectUrls: config.redirectUrls },
         requireCurrentPassword: config.requireCurrentPassword,
@@ -230,15 +246,6 @@ export function createServer({ config, db, schema, files }: ServerParts) {
     });
   }
 
-  const realtime = new RealtimeServer({
-    db: db.realtime,
-    jwtSecret: config.jwtSecret,
-    isProjectKey: (key) => keyRole(key, keys, config.jwtSecret) !== undefined,
-    isSecretKey: (key) => key === keys.secretKey,
-    socketsPerAddress: config.realtimeSocketsPerAddress,
-    tokenBeside: (token, apiKey) => tokenBeside(token, apiKey, keys),
-  });
-
   const server = http.createServer((request, response) => {
     const send = (reply: Reply) => {
       response.writeHead(reply.status, { ...CORS, ...reply.headers });
@@ -275,22 +282,26 @@ export function createServer({ config, db, schema, files }: ServerParts) {
 
   server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (!realtime.upgrade(request, socket, head)) {
+    if (!upgrade(request, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
 
+  /** The address clients reach the server at, which auth's tokens and links name. */
+  const servedAt = (url: string) => {
+    issuer = `${url}/auth/v1`;
+  };
   return {
     server,
-    realtime,
     close: () => hasher.close(),
+    servedAt,
     listen: () =>
       new Promise<string>((resolve, reject) => {
         server.once('error', reject);
         server.listen(config.port, config.host, () => {
           const { port } = server.address() as AddressInfo;
           const url = `http://${config.host}:${port}`;
-          issuer = `${url}/auth/v1`;
+          servedAt(url);
           resolve(url);
         });
       }),

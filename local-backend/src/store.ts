@@ -9,13 +9,33 @@ import { applySeeds, migrate, readScripts, scriptsHash } from './migrate';
 import { placeSeedPhotos } from './storage/seedPhotos';
 import { diskFileStore, memoryFileStore, type FileStore } from './storage/fileStore';
 
-export type OpenedDatabase = { db: Database; files: FileStore; close(): Promise<void> };
+export type OpenedDatabase = {
+  db: Database;
+  files: FileStore;
+  /** The folder of the files, where other processes can open them too; none in memory. */
+  filesFolder?: string;
+  close(): Promise<void>;
+};
 
-/** Storage's files live beside the database: in memory with it, or under its data directory. */
-function openFiles(config: BackendConfig): FileStore {
-  return config.dataDir === MEMORY
-    ? memoryFileStore()
-    : diskFileStore(path.join(config.dataDir, 'storage'));
+type OpenedFiles = Pick<OpenedDatabase, 'files' | 'filesFolder'> & { remove?(): void };
+
+/**
+ * Storage's files live beside the database: in memory with it, or under its data directory.
+ * Files several processes share are on disk even for a throwaway database, in a folder of its own
+ * that goes with it.
+ */
+function openFiles(config: BackendConfig, shared: boolean): OpenedFiles {
+  if (config.dataDir !== MEMORY) {
+    const filesFolder = path.join(config.dataDir, 'storage');
+    return { files: diskFileStore(filesFolder), filesFolder };
+  }
+  if (!shared) return { files: memoryFileStore() };
+  const filesFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-files-'));
+  return {
+    files: diskFileStore(filesFolder),
+    filesFolder,
+    remove: () => fs.rmSync(filesFolder, { recursive: true, force: true }),
+  };
 }
 
 function readIfPresent(file: string): Buffer | undefined {
@@ -60,9 +80,10 @@ async function applyExtraSql(db: Database, config: BackendConfig): Promise<void>
   if (scripts.length > 0) await applySeeds(db, scripts);
 }
 
+/** With `sharedFiles`, storage's files are where other processes can open them too. */
 export async function openDatabase(
   config: BackendConfig,
-  options: { reset: boolean },
+  options: { reset: boolean; sharedFiles?: boolean },
 ): Promise<OpenedDatabase> {
   const opened = await openMigrated(config, options);
   try {
@@ -71,18 +92,19 @@ export async function openDatabase(
     await opened.close();
     throw error;
   }
-  const files = openFiles(config);
+  const { remove, ...files } = openFiles(config, options.sharedFiles ?? false);
+  const close = () => opened.close().finally(() => remove?.());
   try {
     await placeSeedPhotos(
       opened.db,
-      files,
+      files.files,
       path.join(config.repoRoot, 'local-backend', 'seed-photos'),
     );
   } catch (error) {
-    await opened.close();
+    await close();
     throw error;
   }
-  return { ...opened, files };
+  return { ...opened, ...files, close };
 }
 
 async function openMigrated(

@@ -21,7 +21,7 @@ import {
   MAX_PASSWORD_BYTES,
   MIN_PASSWORD_LENGTH,
 } from './passwordRules';
-import { RateLimiter } from './rateLimit';
+import type { AuthBudgets, Budget } from './rateLimit';
 import { confirmWithToken, invalidLink, unrevealingUser } from './confirmation';
 import { deliverEmailLink, issueEmailLink } from './emailLinks';
 import { linkPage } from './linkPage';
@@ -48,10 +48,8 @@ export type AuthRequest = {
 export type AuthSettings = {
   tokens: TokenSettings;
   hasher: PasswordHasher;
-  signInRateLimit: number;
-  tokenRefreshRateLimit: number;
-  /** Emails the whole backend may send in an hour, whoever asks for them. */
-  emailSentRateLimit: number;
+  /** Sign-ins and sign-ups per client address, refreshes per client address, and all emails. */
+  budgets: AuthBudgets;
   /** New accounts confirm their email before they can sign in. */
   confirmEmail?: boolean;
   /** Where email links may lead; without it, only to this machine's loopback addresses. */
@@ -65,8 +63,6 @@ const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 // As the hosted auth server; it also keeps the pattern above from backtracking through a
 // megabyte of dots.
 const MAX_EMAIL_LENGTH = 255;
-const FIVE_MINUTES = 5 * 60 * 1000;
-const ONE_HOUR = 60 * 60 * 1000;
 type LinkKind = 'confirmation' | 'recovery';
 
 function linkKind(type: string | null): LinkKind | undefined {
@@ -130,9 +126,9 @@ type SignUpOutcome =
 export class AuthService {
   private readonly tokens: TokenSettings;
   private readonly hasher: PasswordHasher;
-  private readonly signIns: RateLimiter;
-  private readonly refreshes: RateLimiter;
-  private readonly emails: RateLimiter;
+  private readonly signIns: Budget;
+  private readonly refreshes: Budget;
+  private readonly emails: Budget;
   private readonly confirmEmail: boolean;
   private readonly redirects: RedirectPolicy;
   private readonly requireCurrentPassword: boolean;
@@ -145,9 +141,7 @@ export class AuthService {
   ) {
     this.tokens = settings.tokens;
     this.hasher = settings.hasher;
-    this.signIns = new RateLimiter(settings.signInRateLimit, FIVE_MINUTES);
-    this.refreshes = new RateLimiter(settings.tokenRefreshRateLimit, FIVE_MINUTES);
-    this.emails = new RateLimiter(settings.emailSentRateLimit, ONE_HOUR);
+    ({ signIns: this.signIns, refreshes: this.refreshes, emails: this.emails } = settings.budgets);
     this.confirmEmail = settings.confirmEmail ?? false;
     this.redirects = new RedirectPolicy(settings.redirects ?? { siteUrl: '', redirectUrls: [] });
     this.requireCurrentPassword = settings.requireCurrentPassword ?? false;
@@ -168,11 +162,11 @@ export class AuthService {
     }
   }
 
-  private route(request: AuthRequest): Promise<Reply> {
+  private async route(request: AuthRequest): Promise<Reply> {
     const route = `${request.method} ${request.path}`;
     switch (route) {
       case 'POST /signup':
-        if (!this.signIns.take(request.clientAddress)) throw rateLimited();
+        if (!(await this.signIns.take(request.clientAddress))) throw rateLimited();
         return this.signUp(parseJson(request.body), request.query);
       case 'GET /verify':
         return this.verifyLink(request.query);
@@ -182,7 +176,7 @@ export class AuthService {
         return this.choosePassword(new URLSearchParams(request.body));
       case 'POST /resend':
         // Each one sends mail: it counts against the same budget as sign-ups.
-        if (!this.signIns.take(request.clientAddress)) throw rateLimited();
+        if (!(await this.signIns.take(request.clientAddress))) throw rateLimited();
         return this.resend(parseJson(request.body), request.query);
       case 'POST /recover':
         return this.recover(parseJson(request.body), request.query);
@@ -191,11 +185,11 @@ export class AuthService {
       case 'POST /token': {
         const grant = request.query.get('grant_type');
         if (grant === 'password') {
-          if (!this.signIns.take(request.clientAddress)) throw rateLimited();
+          if (!(await this.signIns.take(request.clientAddress))) throw rateLimited();
           return this.signInWithPassword(parseJson(request.body));
         }
         if (grant === 'refresh_token') {
-          if (!this.refreshes.take(request.clientAddress)) throw rateLimited();
+          if (!(await this.refreshes.take(request.clientAddress))) throw rateLimited();
           return this.refresh(parseJson(request.body));
         }
         throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
@@ -259,7 +253,7 @@ export class AuthService {
         if (!confirmEmail) return { session: await startSession(tx, user.id, this.tokens) };
         // Signing up again before confirming sends a new link, as hosted auth does. Over the
         // email budget the whole sign-up is undone, so no account is left without its link.
-        if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+        if (!(await this.emails.take(ALL_SENDERS))) throw emailRateLimited();
         const link = await issueEmailLink(tx, 'signup', user.id, this.tokens.issuer, redirectTo);
         const stored = await findUserById(tx, user.id);
         return { user: userBody(stored ?? user), link };
@@ -416,7 +410,7 @@ export class AuthService {
         'Unable to validate email address: invalid format',
       );
     }
-    if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+    if (!(await this.emails.take(ALL_SENDERS))) throw emailRateLimited();
     const redirectTo = this.redirects.allowed(query.get('redirect_to'));
     const link = await this.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
@@ -456,7 +450,7 @@ export class AuthService {
     const link = await this.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (!this.confirmEmail || !user || user.email_confirmed_at) return undefined;
-      if (!this.emails.take(ALL_SENDERS)) throw emailRateLimited();
+      if (!(await this.emails.take(ALL_SENDERS))) throw emailRateLimited();
       return issueEmailLink(tx, 'signup', user.id, this.tokens.issuer, redirectTo);
     });
     if (link) deliverEmailLink('signup', email, link);

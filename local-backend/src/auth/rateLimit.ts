@@ -41,3 +41,31 @@ export class RateLimiter {
     }
   }
 }
+
+/** One budget of requests: kept here, or asked of the process that keeps them for all. */
+export type Budget = { take(key: string): Promise<boolean> };
+
+export type AuthBudgets = { signIns: Budget; refreshes: Budget; emails: Budget };
+
+export type AuthLimits = {
+  signInRateLimit: number;
+  tokenRefreshRateLimit: number;
+  /** Emails the whole backend may send in an hour, whoever asks for them. */
+  emailSentRateLimit: number;
+};
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+const kept = (limiter: RateLimiter): Budget => ({
+  take: (key) => Promise.resolve(limiter.take(key)),
+});
+
+/** The hosted auth server's budgets, kept in this process's memory. */
+export function authBudgets(limits: AuthLimits): AuthBudgets {
+  return {
+    signIns: kept(new RateLimiter(limits.signInRateLimit, FIVE_MINUTES)),
+    refreshes: kept(new RateLimiter(limits.tokenRefreshRateLimit, FIVE_MINUTES)),
+    emails: kept(new RateLimiter(limits.emailSentRateLimit, ONE_HOUR)),
+  };
+}

@@ -1,0 +1,137 @@
+// On a Postgres server, one Node thread answering every request is the limit long before the
+// database is: the process that listens hands each client's connection to one of several
+// processes that answer its requests (`requestWorker.ts`), in turn. It keeps what must be one
+// for the whole backend: realtime's sockets (their upgrade requests come back to it) and the
+// auth budgets.
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import type { AuthBudgets } from '../auth/rateLimit';
+import { repoRoot } from '../config';
+import type { FromWorker, ToWorker, WorkerSettings } from './messages';
+
+export type RequestWorkersOptions = {
+  count: number;
+  settings: WorkerSettings;
+  budgets: AuthBudgets;
+  /** Takes a WebSocket upgrade request; false when its path leads to no socket. */
+  upgrade(request: http.IncomingMessage, socket: net.Socket, head: Buffer): boolean;
+};
+
+export type RequestWorkers = {
+  /** Gives a newly accepted connection, nothing of it read yet, to the next worker. */
+  handOver(socket: net.Socket): void;
+  /** Lets requests under way finish, then ends every worker. */
+  close(): Promise<void>;
+};
+
+const WORKER_ENTRY = path.join(__dirname, 'requestWorker.ts');
+// A worker that stops on its own is started again, but not in a tight loop.
+const RESTART_DELAY_MS = 1000;
+
+const send = (worker: ChildProcess, message: ToWorker, socket?: net.Socket) => {
+  if (!worker.connected) {
+    socket?.destroy();
+    return;
+  }
+  worker.send(message, socket, {}, (error) => {
+    if (error) socket?.destroy();
+  });
+};
+
+function refuse(socket: net.Socket) {
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+export async function startRequestWorkers(options: RequestWorkersOptions): Promise<RequestWorkers> {
+  const ready: ChildProcess[] = [];
+  let closing = false;
+  let turn = 0;
+
+  const answer = (worker: ChildProcess, message: FromWorker, handle: unknown) => {
+    if (message.type === 'take') {
+      void options.budgets[message.budget]
+        .take(message.key)
+        .then((allowed) => send(worker, { type: 'took', id: message.id, allowed }));
+    } else if (message.type === 'upgrade' && handle instanceof net.Socket) {
+      handle.on('error', () => handle.destroy());
+      const request = new http.IncomingMessage(handle);
+      request.method = message.method;
+      request.url = message.url;
+      request.headers = message.headers;
+      if (!options.upgrade(request, handle, Buffer.from(message.head, 'base64'))) refuse(handle);
+    }
+  };
+
+  const launch = () =>
+    new Promise<ChildProcess>((resolve, reject) => {
+      const worker = fork(WORKER_ENTRY, [], {
+        // Where this code is, so the loader resolves, whichever scripts the database runs.
+        cwd: repoRoot,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      let started = false;
+      worker.on('message', (message: FromWorker, handle: unknown) => {
+        if (message.type === 'ready') {
+          started = true;
+          ready.push(worker);
+          resolve(worker);
+        } else if (message.type === 'failed') {
+          reject(new Error(`A request worker could not start: ${message.message}`));
+        } else {
+          answer(worker, message, handle);
+        }
+      });
+      worker.once('exit', (code, signal) => {
+        const index = ready.indexOf(worker);
+        if (index >= 0) ready.splice(index, 1);
+        if (!started) {
+          reject(new Error(`A request worker stopped before it started (${code ?? signal})`));
+          return;
+        }
+        if (closing) return;
+        console.error(`A request worker stopped (${code ?? signal}); starting another`);
+        setTimeout(() => {
+          if (!closing) launch().catch((error: unknown) => console.error((error as Error).message));
+        }, RESTART_DELAY_MS);
+      });
+      send(worker, { type: 'start', settings: options.settings });
+    });
+
+  const stopAll = () =>
+    Promise.all(
+      ready.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            send(worker, { type: 'stop' });
+          }),
+      ),
+    );
+
+  const started = await Promise.allSettled(Array.from({ length: options.count }, launch));
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) {
+    closing = true;
+    await stopAll();
+    throw failure.reason;
+  }
+
+  return {
+    handOver(socket) {
+      if (closing || ready.length === 0) {
+        socket.destroy();
+        return;
+      }
+      turn = (turn + 1) % ready.length;
+      send(ready[turn], { type: 'connection' }, socket);
+    },
+    async close() {
+      closing = true;
+      await stopAll();
+    },
+  };
+}
