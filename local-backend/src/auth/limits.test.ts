@@ -21,46 +21,80 @@ async function signedUp(backend: TestBackend) {
   return { client, email, session: data.session };
 }
 
-describe('rate limits per client address', () => {
-  let backend: TestBackend;
-  beforeAll(async () => {
-    backend = await startTestBackend({
-      env: { PLATTERO_RATE_LIMIT_SIGN_IN: '3', PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '2' },
+describe.each(engines.map((engine) => [engine.name, engine] as const))(
+  'rate limits per client address on %s',
+  (_, engine) => {
+    let backend: TestBackend;
+    let server: Postgres15 | undefined;
+    beforeAll(async () => {
+      server = engine.postgres15 ? await startPostgres15() : undefined;
+      backend = await startTestBackend({
+        databaseUrl: server?.databaseUrl,
+        env: { PLATTERO_RATE_LIMIT_SIGN_IN: '3', PLATTERO_RATE_LIMIT_TOKEN_REFRESH: '2' },
+      });
+    }, 120_000);
+    afterAll(async () => {
+      await backend.stop();
+      await server?.stop();
     });
-  }, 60_000);
-  afterAll(() => backend.stop());
 
-  const limited = { status: 429, code: 'over_request_rate_limit' };
+    const limited = { status: 429, code: 'over_request_rate_limit' };
 
-  it('turns sign-ins and sign-ups away once their limit is spent, refreshes on a limit of their own', async () => {
-    const { email, session } = await signedUp(backend);
-    const wrong = () =>
-      anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-password' });
-    expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
-    expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
-    // The fourth of three: refused even with the right password, and sign-up shares the count.
-    const right = await anonClient(backend).auth.signInWithPassword({ email, password: PASSWORD });
-    expect(right.error).toMatchObject(limited);
-    const signUp = await anonClient(backend).auth.signUp({
-      email: uniqueEmail(),
-      password: PASSWORD,
+    it('turns sign-ins and sign-ups away once their limit is spent, refreshes on a limit of their own', async () => {
+      const { email, session } = await signedUp(backend);
+      const wrong = () =>
+        anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-password' });
+      expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      expect((await wrong()).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      // The fourth of three: refused even with the right password, and sign-up shares the count.
+      const right = await anonClient(backend).auth.signInWithPassword({
+        email,
+        password: PASSWORD,
+      });
+      expect(right.error).toMatchObject(limited);
+      const signUp = await anonClient(backend).auth.signUp({
+        email: uniqueEmail(),
+        password: PASSWORD,
+      });
+      expect(signUp.error).toMatchObject({ ...limited, message: 'Request rate limit reached' });
+
+      let token = session.refresh_token;
+      for (let i = 0; i < 2; i++) {
+        const response = await refresh(backend, token);
+        expect(response.status).toBe(200);
+        token = ((await response.json()) as { refresh_token: string }).refresh_token;
+      }
+      const third = await refresh(backend, token);
+      expect(third.status).toBe(429);
+      expect(await third.json()).toMatchObject({ code: 'over_request_rate_limit' });
+      // Other requests are not counted.
+      const user = await anonClient(backend).auth.getUser(session.access_token);
+      expect(user.error).toBeNull();
     });
-    expect(signUp.error).toMatchObject({ ...limited, message: 'Request rate limit reached' });
 
-    let token = session.refresh_token;
-    for (let i = 0; i < 2; i++) {
-      const response = await refresh(backend, token);
-      expect(response.status).toBe(200);
-      token = ((await response.json()) as { refresh_token: string }).refresh_token;
-    }
-    const third = await refresh(backend, token);
-    expect(third.status).toBe(429);
-    expect(await third.json()).toMatchObject({ code: 'over_request_rate_limit' });
-    // Other requests are not counted.
-    const user = await anonClient(backend).auth.getUser(session.access_token);
-    expect(user.error).toBeNull();
-  });
-});
+    it('counts sign-ins sent at once on many connections against one budget', async () => {
+      // A fresh budget: the test before spent this address's, and it fills again over minutes.
+      await backend.stop();
+      backend = await startTestBackend({
+        databaseUrl: server?.databaseUrl,
+        env: { PLATTERO_RATE_LIMIT_SIGN_IN: '3' },
+      });
+      const attempts = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          anonClient(backend).auth.signInWithPassword({
+            email: uniqueEmail(),
+            password: 'wrong-password',
+          }),
+        ),
+      );
+      const codes = attempts.map(({ error }) => error?.code).sort();
+      expect(codes).toEqual([
+        ...Array<string>(3).fill('invalid_credentials'),
+        ...Array<string>(9).fill('over_request_rate_limit'),
+      ]);
+    });
+  },
+);
 
 describe('the email limit for the whole backend', () => {
   let backend: TestBackend;

@@ -65,7 +65,11 @@ async function start(settings: WorkerSettings) {
       db,
       schema,
       files: diskFileStore(settings.filesFolder),
-      budgets: { signIns: budget('signIns'), refreshes: budget('refreshes'), emails: budget('emails') },
+      budgets: {
+        signIns: budget('signIns'),
+        refreshes: budget('refreshes'),
+        emails: budget('emails'),
+      },
       upgrade: (request, socket, head) => {
         if (!(socket instanceof net.Socket)) return false;
         stopReading(socket);
