@@ -10,6 +10,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -20,16 +21,34 @@ import { repoRoot } from '../local-backend/src/config';
 import { createAccount, type Account } from '../test/kit/accounts';
 import { serviceClient, startTestBackend } from '../test/kit/backend';
 import { startPostgres15 } from '../test/kit/postgres15';
-import type { Command, Mode, Report, Way } from './checkoutLoad';
+import { WARM_UP_PER_CLIENT, type Command, type Mode, type Report, type Way } from './checkoutLoad';
+import { cpuSpent, postmasterOf, treeCpu } from './cpuTime';
 
-const CLIENTS = [20, 100];
-/** Load-generating processes; each takes an equal share of the clients and of the checkouts. */
-const GENERATORS = 4;
-/** Checkouts per configuration and way, after one per client to warm up. */
+const CLIENTS: number[] = (process.env.BENCH_CLIENTS ?? '20,100').split(',').map(Number);
+/**
+ * Load-generating processes; each takes an equal share of the clients and of the checkouts. A
+ * customer's phone runs nothing but its own client: at 20 clients each has a process to itself.
+ */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+/** Checkouts per configuration and way, after each client's warm-up. */
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 4000);
 const LINES_PER_CHECKOUT = 3;
 
-type Figures = { requests: number; p50: number; p99: number; perSecond: number };
+/** CPU milliseconds per checkout of each party; undefined where the run has no such party. */
+type CpuShare = { clients: number; backend?: number; database?: number };
+
+const WAYS: Way[] = ['backend', 'plain', 'direct', 'answering'];
+const WAY_NAMES: Record<Way, string> = {
+  backend: 'supabase-js through the backend',
+  plain: 'plain HTTP through the backend',
+  direct: 'SQL straight on the database',
+  answering: 'supabase-js, a server taking no time',
+};
+
+type Figures = { requests: number; p50: number; p99: number; perSecond: number; cpu: CpuShare };
+
+/** The processes whose CPU a run counts beside its clients'. */
+type Watched = { backend?: number; database?: number };
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,24 +122,46 @@ async function load(
   generators: Generator[],
   way: Way,
   clients: number,
+  watched: Watched,
   answeringUrl?: string,
 ): Promise<Figures> {
   const share = clients / generators.length;
   await Promise.all(
     generators.map((g) => g.ask({ kind: 'warm', way, clients: share, answeringUrl })),
   );
+  const read = () => ({
+    backend: watched.backend === undefined ? undefined : treeCpu(watched.backend),
+    database: watched.database === undefined ? undefined : treeCpu(watched.database),
+  });
+  const before = read();
   const started = performance.now();
   const reports = await Promise.all(
     generators.map((g) => g.ask({ kind: 'go', checkouts: CHECKOUTS / generators.length })),
   );
   const seconds = (performance.now() - started) / 1000;
-  const latencies = reports.flatMap((report) => (report.kind === 'done' ? report.latencies : []));
-  const requests = reports.reduce((sum, r) => sum + (r.kind === 'done' ? r.requests : 0), 0);
+  const after = read();
+  const done = reports.flatMap((report) => (report.kind === 'done' ? [report] : []));
+  const perCheckout = (cpuSeconds: number) => (1000 * cpuSeconds) / CHECKOUTS;
+  const spent = (party: keyof Watched) => {
+    const [from, to] = [before[party], after[party]];
+    return from && to ? perCheckout(cpuSpent(from, to)) : undefined;
+  };
   return {
-    requests: requests / CHECKOUTS,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+    requests: done.reduce((sum, report) => sum + report.requests, 0) / CHECKOUTS,
+    p50: percentile(
+      done.flatMap((report) => report.latencies),
+      50,
+    ),
+    p99: percentile(
+      done.flatMap((report) => report.latencies),
+      99,
+    ),
     perSecond: CHECKOUTS / seconds,
+    cpu: {
+      clients: perCheckout(done.reduce((sum, report) => sum + report.cpuSeconds, 0)),
+      backend: spent('backend'),
+      database: spent('database'),
+    },
   };
 }
 
@@ -162,7 +203,8 @@ async function main() {
   try {
     const backend = await startTestBackend({ databaseUrl: postgres.databaseUrl });
     const mode = await modeOf(postgres.databaseUrl);
-    const viaBackend = new Map<number, Figures>();
+    const database = postmasterOf(postgres.databaseUrl);
+    const runs = new Map<string, Figures>();
     try {
       const accounts: Account[] = [];
       while (accounts.length < Math.max(...CLIENTS)) {
@@ -194,46 +236,61 @@ async function main() {
           }),
         ),
       );
-      for (const count of CLIENTS) viaBackend.set(count, await load(generators, 'backend', count));
+      const watched = { backend: backend.pid, database };
+      for (const count of CLIENTS) {
+        runs.set(`backend ${count}`, await load(generators, 'backend', count, watched));
+        if (mode === 'after')
+          runs.set(`plain ${count}`, await load(generators, 'plain', count, watched));
+      }
     } finally {
       // The direct runs take as many connections as the server allows; the backend's go first.
       await backend.stop();
     }
 
-    const direct = new Map<number, Figures>();
-    for (const count of CLIENTS) direct.set(count, await load(generators, 'direct', count));
+    for (const count of CLIENTS)
+      runs.set(`direct ${count}`, await load(generators, 'direct', count, { database }));
 
     // The same clients against a server that takes no time: the most these processes can send.
-    const answering = new Map<number, Figures>();
     if (mode === 'after') {
       const server = await startAnsweringServer();
       try {
         for (const count of CLIENTS)
-          answering.set(count, await load(generators, 'answering', count, server.url));
+          runs.set(
+            `answering ${count}`,
+            await load(generators, 'answering', count, {}, server.url),
+          );
       } finally {
         server.stop();
       }
     }
 
     const placed = await orderCount(postgres.databaseUrl);
-    const expected = 2 * CLIENTS.reduce((sum, count) => sum + CHECKOUTS + count, 0);
+    const placingWays = mode === 'after' ? 3 : 2;
+    const expected =
+      placingWays * CLIENTS.reduce((sum, count) => sum + CHECKOUTS + WARM_UP_PER_CLIENT * count, 0);
     if (placed !== expected)
       throw new Error(`expected ${expected} orders with lines, found ${placed}`);
 
     console.log(
-      `\nCheckout "${mode}" on Postgres 15, ${CHECKOUTS} checkouts of ${LINES_PER_CHECKOUT} lines per row, ${GENERATORS} load generators\n`,
+      `\nCheckout "${mode}" on Postgres 15, ${CHECKOUTS} checkouts of ${LINES_PER_CHECKOUT} lines per row, ${GENERATORS} load generators, ${os.availableParallelism()} CPUs, load average ${os.loadavg()[0].toFixed(1)} at the end\n`,
     );
     console.log(
-      '| clients | requests per checkout | p50 | p99 | p50 direct | p99 direct | orders/s via backend | orders/s direct | ratio | answers/s from a server taking no time |',
+      '| clients | way | requests per checkout | p50 | p99 | orders/s | ÷ direct | CPU ms per checkout: clients / backend / database / all |',
     );
-    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const cpu = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(2));
     for (const count of CLIENTS) {
-      const through = viaBackend.get(count)!;
-      const straight = direct.get(count)!;
-      console.log(
-        `| ${count} | ${through.requests.toFixed(2)} | ${ms(through.p50)} | ${ms(through.p99)} | ${ms(straight.p50)} | ${ms(straight.p99)} | ${through.perSecond.toFixed(0)} | ${straight.perSecond.toFixed(0)} | ${(through.perSecond / straight.perSecond).toFixed(2)}x | ${answering.get(count)?.perSecond.toFixed(0) ?? '-'} |`,
-      );
+      const straight = runs.get(`direct ${count}`)!;
+      for (const way of WAYS) {
+        const run = runs.get(`${way} ${count}`);
+        if (!run) continue;
+        const all = run.cpu.clients + (run.cpu.backend ?? 0) + (run.cpu.database ?? 0);
+        const requests = way === 'backend' || way === 'plain' ? run.requests.toFixed(2) : '-';
+        console.log(
+          `| ${count} | ${WAY_NAMES[way]} | ${requests} | ${ms(run.p50)} | ${ms(run.p99)} | ${run.perSecond.toFixed(0)} | ${(run.perSecond / straight.perSecond).toFixed(2)}x | ${cpu(run.cpu.clients)} / ${cpu(run.cpu.backend)} / ${cpu(run.cpu.database)} / ${cpu(all)} |`,
+        );
+      }
     }
   } finally {
     for (const generator of generators) generator.stop();

@@ -4,6 +4,7 @@
 // as the backend spends answering, so one process could not load the backend fully; the
 // benchmark runs several of these side by side. Commands come over IPC from the parent.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -14,10 +15,11 @@ import type { Database } from '../src/backend/types';
 
 export type Mode = 'before' | 'after';
 /**
- * Through the backend, straight on the database, or through a server that answers every request
- * at once with a fixed order (how fast these clients can go at all).
+ * Through the backend (with supabase-js, or with the same request sent from a plain HTTP client,
+ * which costs the client far less), straight on the database, or through a server that answers
+ * every request at once with a fixed order (how fast these clients can go at all).
  */
-export type Way = 'backend' | 'direct' | 'answering';
+export type Way = 'backend' | 'plain' | 'direct' | 'answering';
 type Line = { menu_item_id: string; quantity: number; price: number };
 export type Dish = { id: string; price: number };
 
@@ -31,6 +33,9 @@ export type Setup = {
   linesPerCheckout: number;
 };
 
+/** Checkouts each client makes before a measured run. */
+export const WARM_UP_PER_CLIENT = 25;
+
 /** Parent to child: sign in; warm up `clients` of the customers the `way` given; run `checkouts`. */
 export type Command =
   | { kind: 'setup'; setup: Setup }
@@ -40,11 +45,14 @@ export type Command =
 
 /** Child to parent. */
 export type Report =
-  { kind: 'ready' } | { kind: 'warm' } | { kind: 'done'; latencies: number[]; requests: number };
+  | { kind: 'ready' }
+  | { kind: 'warm' }
+  | { kind: 'done'; latencies: number[]; requests: number; cpuSeconds: number };
 
 type Customer = {
   client: SupabaseClient<Database>;
   id: string;
+  accessToken: string;
   /** The access token's claims, as the backend sets them for the customer's requests. */
   claims: string;
   sent: { requests: number };
@@ -91,6 +99,36 @@ async function checkoutViaBackend(mode: Mode, customer: Customer, lines: Line[])
     .from('order_items')
     .insert(lines.map((line) => ({ order_id: order.id, ...line })));
   if (linesError) throw new Error(`lines failed: ${linesError.message}`);
+}
+
+/** The request supabase-js sends for a checkout, from node:http on a connection kept open. */
+function plainCheckout(setup: Setup, agent: http.Agent) {
+  const url = new URL('/rest/v1/rpc/place_order', setup.url);
+  return (customer: Customer, lines: Line[]) =>
+    new Promise<void>((resolve, reject) => {
+      const body = JSON.stringify({ items: lines, idempotency_key: randomUUID() });
+      const request = http.request(url, {
+        method: 'POST',
+        agent,
+        headers: {
+          apikey: setup.anonKey,
+          authorization: `Bearer ${customer.accessToken}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          customer.sent.requests += 1;
+          if (response.statusCode === 200) resolve();
+          else reject(new Error(`place_order failed: ${Buffer.concat(chunks).toString()}`));
+        });
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
 }
 
 /** One transaction as a plain client opens it: the customer's role and claims, then `work`. */
@@ -171,7 +209,13 @@ async function signIn(setup: Setup, account: Setup['accounts'][number]): Promise
   });
   if (error) throw new Error(`sign-in failed: ${error.message}`);
   const payload = data.session.access_token.split('.')[1];
-  return { client, id: account.id, claims: Buffer.from(payload, 'base64url').toString(), sent };
+  return {
+    client,
+    id: account.id,
+    accessToken: data.session.access_token,
+    claims: Buffer.from(payload, 'base64url').toString(),
+    sent,
+  };
 }
 
 async function child() {
@@ -180,6 +224,7 @@ async function child() {
   let group: Customer[] = [];
   let checkout: ((customer: Customer, lines: Line[]) => Promise<void>) | undefined;
   let pool: pg.Pool | undefined;
+  let agent: http.Agent | undefined;
   let made = 0;
   const send = (report: Report) => process.send!(report);
 
@@ -213,17 +258,27 @@ async function child() {
             .rpc('place_order', { items: lines, idempotency_key: randomUUID() });
           if (error) throw new Error(`the answering server failed: ${error.message}`);
         };
+      } else if (command.way === 'plain') {
+        agent?.destroy();
+        agent = new http.Agent({ keepAlive: true, maxSockets: group.length });
+        checkout = plainCheckout(setup!, agent);
       } else {
         checkout = (customer, lines) => checkoutViaBackend(mode, customer, lines);
       }
+      // Enough checkouts that every process on the way has compiled its hot code before the
+      // measured run: JIT work in a freshly started process would count as the run's CPU.
       await Promise.all(
-        group.map((customer) => checkout!(customer, cart(menu, made++, linesPerCheckout))),
+        group.map(async (customer) => {
+          for (let n = 0; n < WARM_UP_PER_CLIENT; n += 1)
+            await checkout!(customer, cart(menu, made++, linesPerCheckout));
+        }),
       );
       send({ kind: 'warm' });
     } else if (command.kind === 'go') {
       const { menu, linesPerCheckout } = setup!;
       const before = group.reduce((sum, customer) => sum + customer.sent.requests, 0);
       const latencies: number[] = [];
+      const cpuBefore = process.cpuUsage();
       let left = command.checkouts;
       await Promise.all(
         group.map(async (customer) => {
@@ -236,7 +291,8 @@ async function child() {
         }),
       );
       const requests = group.reduce((sum, customer) => sum + customer.sent.requests, 0) - before;
-      send({ kind: 'done', latencies, requests });
+      const cpu = process.cpuUsage(cpuBefore);
+      send({ kind: 'done', latencies, requests, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
     } else {
       await pool?.end();
       process.exit(0);
