@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -150,4 +151,81 @@ withPostgres15('on a Postgres 15 server by DATABASE_URL', () => {
       await server.stop();
     }
   }, 120_000);
+
+  it('answers on after a request worker dies, and stops every worker when it stops', async () => {
+    const server = await startPostgres15();
+    try {
+      const backend = await startTestBackend({
+        databaseUrl: server.databaseUrl,
+        env: { PLATTERO_REQUEST_WORKERS: '2' },
+      });
+      let workers: number[] = [];
+      try {
+        const first = childrenOf(backend.pid);
+        expect(first).toHaveLength(2);
+        process.kill(first[0], 'SIGKILL');
+        // Another takes its place.
+        const until = Date.now() + 20_000;
+        do {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          workers = childrenOf(backend.pid);
+        } while (
+          (workers.includes(first[0]) || workers.length < 2 || !(await answers(backend))) &&
+          Date.now() < until
+        );
+        expect(workers).toHaveLength(2);
+        expect(workers).not.toContain(first[0]);
+        // Each read on a connection of its own, so both workers answer some.
+        const statuses = await Promise.all(Array.from({ length: 6 }, () => readStatus(backend)));
+        expect(statuses).toEqual(Array<number>(6).fill(200));
+      } finally {
+        await backend.stop();
+      }
+      expect(workers.filter(isRunning)).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  }, 120_000);
 });
+
+/** The processes whose parent is `parent`, from /proc. */
+function childrenOf(parent: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.split(') ')[1].split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The status of a read sent on a new connection. */
+function readStatus(backend: TestBackend): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.get(
+      `${backend.url}/rest/v1/restaurants?select=name`,
+      { agent: false, headers: { apikey: backend.anonKey } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', () => resolve(0));
+  });
+}
+
+const answers = async (backend: TestBackend) => (await readStatus(backend)) === 200;

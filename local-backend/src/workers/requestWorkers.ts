@@ -47,6 +47,8 @@ function refuse(socket: net.Socket) {
 
 export async function startRequestWorkers(options: RequestWorkersOptions): Promise<RequestWorkers> {
   const ready: ChildProcess[] = [];
+  // Started or starting, until they exit.
+  const living = new Set<ChildProcess>();
   let closing = false;
   let turn = 0;
 
@@ -73,6 +75,7 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
+      living.add(worker);
       let started = false;
       worker.on('message', (message: FromWorker, handle: unknown) => {
         if (message.type === 'ready') {
@@ -86,6 +89,7 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
         }
       });
       worker.once('exit', (code, signal) => {
+        living.delete(worker);
         const index = ready.indexOf(worker);
         if (index >= 0) ready.splice(index, 1);
         if (!started) {
@@ -101,9 +105,10 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
       send(worker, { type: 'start', settings: options.settings });
     });
 
+  // One still starting stops once it has started.
   const stopAll = () =>
     Promise.all(
-      ready.map(
+      [...living].map(
         (worker) =>
           new Promise<void>((resolve) => {
             worker.once('exit', () => resolve());
