@@ -186,6 +186,33 @@ withPostgres15('on a Postgres 15 server by DATABASE_URL', () => {
       await server.stop();
     }
   }, 120_000);
+  it('answers a request under way before it stops', async () => {
+    const server = await startPostgres15();
+    const fixture = path.join(root, 'slow.sql');
+    fs.writeFileSync(
+      fixture,
+      `create function public.slow_answer() returns int language sql as 'select pg_sleep(1); select 42';
+       grant execute on function public.slow_answer() to anon;`,
+    );
+    try {
+      const backend = await startTestBackend({
+        databaseUrl: server.databaseUrl,
+        extraSql: [fixture],
+      });
+      // A query builder sends its request once it is awaited.
+      const slow = anonClient(backend)
+        .rpc('slow_answer' as never)
+        .then((answer) => answer);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const stopped = backend.stop();
+      const { data, error } = await slow;
+      await stopped;
+      expect(error).toBeNull();
+      expect(data).toBe(42);
+    } finally {
+      await server.stop();
+    }
+  }, 120_000);
 });
 
 /** The processes whose parent is `parent`, from /proc. */

@@ -10,7 +10,7 @@ import { createServer } from '../server';
 import { diskFileStore } from '../storage/fileStore';
 import type { BudgetName, FromWorker, ToWorker, WorkerSettings } from './messages';
 
-// Unanswered requests finish before the process ends, but not for longer than this.
+// Requests under way finish before the process ends, but not for longer than this.
 const STOP_PATIENCE_MS = 2000;
 
 const tell = (message: FromWorker, socket?: net.Socket) =>
@@ -60,6 +60,14 @@ async function start(settings: WorkerSettings) {
   });
   try {
     const schema = await db.transaction(loadSchemaCache);
+    // The connections it is given are not counted as a listening server's own: they are counted
+    // here, for a stop that lets their requests finish.
+    const open = new Set<net.Socket>();
+    let drained: (() => void) | undefined;
+    const forget = (socket: net.Socket) => {
+      open.delete(socket);
+      if (open.size === 0) drained?.();
+    };
     const api = createServer({
       config,
       db,
@@ -73,6 +81,7 @@ async function start(settings: WorkerSettings) {
       upgrade: (request, socket, head) => {
         if (!(socket instanceof net.Socket)) return false;
         stopReading(socket);
+        forget(socket);
         void tell(
           {
             type: 'upgrade',
@@ -87,20 +96,25 @@ async function start(settings: WorkerSettings) {
       },
     });
     api.servedAt(settings.url);
+    // It never listens itself: it is given its connections. Listening is what starts an HTTP
+    // server's watch over its connections (the request and header timeouts, and closing idle
+    // ones), so it is told it listens.
+    api.server.emit('listening');
     return {
       take(socket: net.Socket) {
+        open.add(socket);
+        socket.once('close', () => forget(socket));
         api.server.emit('connection', socket);
         socket.resume();
       },
       stop: async () => {
-        await new Promise<void>((resolve) => {
-          const force = setTimeout(() => api.server.closeAllConnections(), STOP_PATIENCE_MS);
-          api.server.close(() => {
-            clearTimeout(force);
-            resolve();
-          });
-          api.server.closeIdleConnections();
-        });
+        // A connection whose request is under way closes once it has been answered.
+        const idle = setInterval(() => api.server.closeIdleConnections(), 50);
+        const force = setTimeout(() => api.server.closeAllConnections(), STOP_PATIENCE_MS);
+        api.server.close();
+        if (open.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+        clearInterval(idle);
+        clearTimeout(force);
         await api.close();
         await db.close();
       },
