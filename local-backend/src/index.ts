@@ -71,7 +71,8 @@ async function serveThroughWorkers(
     const workers = await startRequestWorkers({
       count,
       settings: {
-        // The hashing threads and the database connections are shared out between them.
+        // The hashing threads are shared out between them, and so are twice the connections one
+        // process would have, since several processes keep more statements under way at once.
         config: { ...config, hashWorkers: Math.ceil(config.hashWorkers / count) },
         url,
         filesFolder: opened.filesFolder ?? '',

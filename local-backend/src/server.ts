@@ -105,6 +105,11 @@ export type ServerParts = {
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
 };
 
+/** Answers an upgrade request whose path leads to no socket. */
+export function refuseUpgrade(socket: Duplex) {
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
 /** Realtime's sockets, on the pool realtime keeps apart from the requests'. */
 export function createRealtime(config: BackendConfig, db: Database): RealtimeServer {
   const keys = makeKeys(config.jwtSecret);
@@ -282,9 +287,7 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
 
   server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (!upgrade(request, socket, head)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    }
+    if (!upgrade(request, socket, head)) refuseUpgrade(socket);
   });
 
   /** The address clients reach the server at, which auth's tokens and links name. */

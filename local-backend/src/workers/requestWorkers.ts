@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { AuthBudgets } from '../auth/rateLimit';
 import { repoRoot } from '../config';
+import { refuseUpgrade } from '../server';
 import type { FromWorker, ToWorker, WorkerSettings } from './messages';
 
 export type RequestWorkersOptions = {
@@ -41,10 +42,6 @@ const send = (worker: ChildProcess, message: ToWorker, socket?: net.Socket) => {
   });
 };
 
-function refuse(socket: net.Socket) {
-  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-}
-
 export async function startRequestWorkers(options: RequestWorkersOptions): Promise<RequestWorkers> {
   const ready: ChildProcess[] = [];
   // Started or starting, until they exit.
@@ -63,7 +60,8 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
       request.method = message.method;
       request.url = message.url;
       request.headers = message.headers;
-      if (!options.upgrade(request, handle, Buffer.from(message.head, 'base64'))) refuse(handle);
+      if (!options.upgrade(request, handle, Buffer.from(message.head, 'base64')))
+        refuseUpgrade(handle);
     }
   };
 
