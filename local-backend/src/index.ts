@@ -93,6 +93,7 @@ async function serveThroughWorkers(
     };
   } catch (error) {
     listener.close();
+    for (const socket of waiting) socket.destroy();
     throw error;
   }
 }
