@@ -41,6 +41,7 @@ function embedChain(depth: number): string {
   }
   return encodeURIComponent(select);
 }
+const NO_KEY = '00000000-0000-0000-0000-000000000000';
 const signUp = (body: unknown): Call => ({
   path: '/auth/v1/signup',
   method: 'POST',
@@ -173,6 +174,26 @@ const hostile: [string, Call, number, string][] = [
     'PGRST102',
   ],
   [
+    'a function call nested 20,000 deep',
+    {
+      path: '/rest/v1/rpc/place_order',
+      method: 'POST',
+      body: `{"items":${nested(20_000, '[', '', ']')},"idempotency_key":"${NO_KEY}"}`,
+    },
+    400,
+    'PGRST102',
+  ],
+  [
+    'a checkout note nested 10,000 deep',
+    {
+      path: '/rest/v1/rpc/place_order',
+      method: 'POST',
+      body: `{"items":[],"idempotency_key":"${NO_KEY}","note":${nested(10_000, '[', '', ']')}}`,
+    },
+    400,
+    'PGRST102',
+  ],
+  [
     'sign-up data nested 10,000 deep',
     {
       path: '/auth/v1/signup',
@@ -277,6 +298,18 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       const response = await send(call, target);
       expect(response.status).toBe(status);
       expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
+      const { error } = await serviceClient(target).from('restaurants').select('id').single();
+      expect(error).toBeNull();
+    });
+
+    it('answers the next request normally after a statement that failed while being set up', async () => {
+      // Function arguments in the query string reach the database as they are, as in PostgREST;
+      // this one is nested deeper than the embedded engine's stack takes while binding it.
+      const items = nested(7_500, '[', '', ']');
+      await send(
+        { path: `/rest/v1/rpc/place_order?items=${items}&idempotency_key=${NO_KEY}` },
+        target,
+      );
       const { error } = await serviceClient(target).from('restaurants').select('id').single();
       expect(error).toBeNull();
     });

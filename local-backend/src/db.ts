@@ -65,6 +65,13 @@ export async function openEmbedded(options: {
   // PGlite has one connection: requests wait their turn here, and a transaction's work only ever
   // uses its own tx (a db.query inside a transaction callback would deadlock the instance).
   let queue: Promise<unknown> = Promise.resolve();
+  // A statement that fails while it is still being set up (a parameter nested too deep for the
+  // instance's stack) can fail PGlite's own rollback as well: the one connection would stay in
+  // the aborted transaction, and every later BEGIN would fail. Whatever a transaction ended with,
+  // the next one starts outside it.
+  const leaveTransaction = async () => {
+    if (db.isInTransaction()) await db.exec('rollback');
+  };
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
     const run = queue.then(() =>
       db.transaction(async (raw) => {
@@ -85,8 +92,9 @@ export async function openEmbedded(options: {
         return work(tx);
       }),
     );
-    queue = run.catch(() => undefined);
-    return run;
+    const ended = run.finally(leaveTransaction);
+    queue = ended.catch(() => undefined);
+    return ended;
   };
   const listen = async (channel: string, onNotify: () => void) => {
     // Waits its turn like any request: LISTEN must not run inside another's transaction.
@@ -148,6 +156,9 @@ function pooledTransactions(pool: pg.Pool): Database['transaction'] {
       committed = last;
       return answers.slice(opening.length, opening.length + statements.length);
     };
+    // A connection whose rollback failed may still be inside the transaction: it is closed
+    // rather than handed to the next request.
+    let broken: Error | undefined;
     try {
       const tx: Tx = {
         query: async <R extends Row>(sql: string, params: unknown[] = []) =>
@@ -162,10 +173,15 @@ function pooledTransactions(pool: pg.Pool): Database['transaction'] {
       if (begun && !committed) await client.query('commit');
       return result;
     } catch (error) {
-      if (begun && !committed) await client.query('rollback').catch(() => undefined);
+      if (begun && !committed) {
+        broken = await client.query('rollback').then(
+          () => undefined,
+          (failure: unknown) => failure as Error,
+        );
+      }
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
 }

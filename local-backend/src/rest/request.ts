@@ -182,7 +182,7 @@ function parseArguments(request: RestRequest): { args: Arguments; rest: URLSearc
   const body = request.body.trim() === '' ? '{}' : request.body;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseJsonBody(body);
   } catch {
     throw invalidJson();
   }
