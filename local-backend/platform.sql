@@ -61,8 +61,8 @@ create table if not exists auth.sessions (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
--- 'password' or 'otp' (a link from an email): a session begun from a reset link may set a new
--- password without the current one.
+-- 'password', 'otp' (a confirmation link) or 'recovery' (a reset link): only a session begun
+-- from a reset link may set a new password without the current one.
 alter table auth.sessions add column if not exists sign_in_method text not null default 'password';
 
 create table if not exists auth.refresh_tokens (

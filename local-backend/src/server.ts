@@ -222,6 +222,8 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
         authorization,
         body,
         clientAddress: request.socket.remoteAddress ?? '',
+        origin: header(request, 'origin'),
+        host: header(request, 'host'),
       });
       return { ...reply, headers: { ...reply.headers, 'X-Supabase-Api-Version': '2024-01-01' } };
     }

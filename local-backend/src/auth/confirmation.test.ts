@@ -8,6 +8,7 @@ import {
   type TestBackend,
 } from '../../../test/kit/backend';
 import { uniqueEmail } from '../../../test/kit/accounts';
+import { choosePasswordAtLink } from '../../../test/kit/staffLinks';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -165,7 +166,7 @@ describe('staff roles', () => {
     const email = 'admin@plattero.test';
     const { user } = await signUp(email, { full_name: 'Staff Person', role: 'admin' });
     expect(await profileOf(user!.id)).toBeNull();
-    await open(await backend.confirmationLink(email));
+    await choosePasswordAtLink(backend, await backend.confirmationLink(email), 'chosen-password');
     expect(await profileOf(user!.id)).toEqual({
       role: 'admin',
       email,
@@ -198,7 +199,7 @@ describe('staff roles', () => {
     });
     // Signing up for another role does not make a listed address anything but its listed role.
     const again = await signUp(email, { ...customerData, full_name: 'Staff Person' });
-    await open(await backend.confirmationLink(email));
+    await choosePasswordAtLink(backend, await backend.confirmationLink(email), 'chosen-password');
     const listed = email === 'rider@plattero.test' ? 'delivery' : 'customer';
     expect((await profileOf(again.user!.id))?.role).toBe(listed);
   });

@@ -12,6 +12,7 @@ import {
   sessionExists,
   startSession,
   type SessionBody,
+  type SignInMethod,
   type TokenSettings,
 } from './sessions';
 import type { PasswordHasher } from './passwordHasher';
@@ -27,8 +28,8 @@ import { deliverEmailLink, issueEmailLink } from './emailLinks';
 import { linkPage } from './linkPage';
 import {
   choosePasswordPage,
-  passwordChoiceToken,
-  setChosenPassword,
+  confirmationNeedsPassword,
+  confirmChoosingPassword,
 } from './passwordOnConfirmation';
 import { recoverWithToken } from './recovery';
 import { RedirectPolicy, type RedirectSettings } from './redirects';
@@ -43,6 +44,9 @@ export type AuthRequest = {
   body: string;
   /** The address the request came from, as the socket reports it (never a header). */
   clientAddress: string;
+  /** The `Origin` and `Host` headers, for the form a link's page sends. */
+  origin?: string;
+  host?: string;
 };
 
 export type AuthSettings = {
@@ -70,6 +74,10 @@ function linkKind(type: string | null): LinkKind | undefined {
   if (type === 'recovery') return 'recovery';
   return undefined;
 }
+
+/** How a session a link opens began: only a reset link's may set a password without the old one. */
+const linkSessionMethod = (kind: LinkKind): SignInMethod =>
+  kind === 'recovery' ? 'recovery' : 'otp';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -102,6 +110,24 @@ function parseJson(body: string): Record<string, unknown> {
   }
   return parsed as Record<string, unknown>;
 }
+
+/** Whether a form came from a page of this server, as the browser that sent it says. */
+function sentFromOwnPage({ origin, host }: AuthRequest): boolean {
+  if (!origin || !host) return false;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+const textPage = (status: number, body: string): Reply => ({
+  status,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body,
+});
+
+const INVALID_CHOICE_LINK = 'This link is invalid or has expired. Sign up again to get a new one.';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -173,7 +199,7 @@ export class AuthService {
       case 'POST /verify':
         return this.verify(parseJson(request.body));
       case 'POST /verify/password':
-        return this.choosePassword(new URLSearchParams(request.body));
+        return this.choosePassword(request);
       case 'POST /resend':
         // Each one sends mail: it counts against the same budget as sign-ups.
         if (!(await this.signIns.take(request.clientAddress))) throw rateLimited();
@@ -293,17 +319,17 @@ export class AuthService {
       this.redirects.allowed(query.get('redirect_to')) ??
       (kind === 'recovery' ? this.redirects.allowed(this.siteUrl) : undefined);
     const session = await this.db.transaction(async (tx) => {
+      // A confirmation that would leave the account without a password waits for the page's form.
+      if (kind === 'confirmation' && (await confirmationNeedsPassword(tx, token))) return 'choose';
       const userId = kind && (await this.spendLinkToken(tx, kind, token));
       if (!userId) return null;
-      // A reset link goes on to the app's own page for the new password.
-      const choice = kind === 'confirmation' && (await passwordChoiceToken(tx, userId));
-      if (choice) return { choice };
-      // Only a redirect carries a session on to the app; a bare confirmation starts none.
-      return redirectTo ? startSession(tx, userId, this.tokens, 'otp') : 'confirmed';
+      // A reset link goes on to the app's own page for the new password; only a redirect carries
+      // a session on to the app, and a bare confirmation starts none.
+      return redirectTo
+        ? startSession(tx, userId, this.tokens, linkSessionMethod(kind))
+        : 'confirmed';
     });
-    if (session && typeof session === 'object' && 'choice' in session) {
-      return choosePasswordPage(session.choice, redirectTo);
-    }
+    if (session === 'choose') return choosePasswordPage(token, redirectTo);
     if (redirectTo) {
       const fragment = new URLSearchParams(
         session && session !== 'confirmed'
@@ -327,10 +353,19 @@ export class AuthService {
   }
 
   /** The password chosen on the page a confirmation link showed for an account without one. */
-  private async choosePassword(form: URLSearchParams): Promise<Reply> {
+  private async choosePassword(request: AuthRequest): Promise<Reply> {
+    const form = new URLSearchParams(request.body);
     const token = form.get('token') ?? '';
     const password = form.get('password') ?? '';
     const redirectTo = this.redirects.allowed(form.get('redirect_to'));
+    // Only the page the link showed sends this form: a browser names the page's origin.
+    if (!sentFromOwnPage(request)) {
+      return textPage(403, 'This form can only be sent from the page your link opened.');
+    }
+    // Nothing is hashed for a token that is not a good link's.
+    if (!(await this.db.transaction((tx) => confirmationNeedsPassword(tx, token)))) {
+      return textPage(403, INVALID_CHOICE_LINK);
+    }
     if (password.length < MIN_PASSWORD_LENGTH) {
       return choosePasswordPage(
         token,
@@ -347,7 +382,7 @@ export class AuthService {
     }
     const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
     const session = await this.db.transaction(async (tx) => {
-      const userId = await setChosenPassword(tx, token, passwordHash);
+      const userId = await confirmChoosingPassword(tx, token, passwordHash);
       if (!userId) return null;
       return redirectTo ? startSession(tx, userId, this.tokens) : 'set';
     });
@@ -362,13 +397,9 @@ export class AuthService {
       });
       return { status: 303, headers: { Location: `${redirectTo}#${fragment.toString()}` } };
     }
-    return {
-      status: session ? 200 : 403,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      body: session
-        ? 'Your password is set. Go back to Plattero and sign in with it.'
-        : 'This link is invalid or has expired. Sign up again to get a new one.',
-    };
+    return session
+      ? textPage(200, 'Your password is set. Go back to Plattero and sign in with it.')
+      : textPage(403, INVALID_CHOICE_LINK);
   }
 
   /** A link's token sent by a client (supabase-js verifyOtp): the token hash, or email and token. */
@@ -384,7 +415,7 @@ export class AuthService {
         hashed !== ''
           ? await this.spendLinkToken(tx, kind, hashed)
           : await this.spendLinkToken(tx, kind, text(body.token), email === '' ? undefined : email);
-      return userId ? startSession(tx, userId, this.tokens, 'otp') : undefined;
+      return userId ? startSession(tx, userId, this.tokens, linkSessionMethod(kind)) : undefined;
     });
     if (!session) throw invalidLink();
     return jsonReply(200, session);

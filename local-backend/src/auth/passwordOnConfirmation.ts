@@ -1,43 +1,48 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Tx } from '../db';
 import type { Reply } from '../reply';
-import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
+import { confirmWithToken } from './confirmation';
 
 // An account can come out of its confirmation without a password: the database sets aside the
 // one typed at registration when that could have been anyone's (a staff address). Then the person
-// who opened the link chooses the password on the page the link shows, at that moment.
+// who opened the link chooses the password on the page the link shows, and the link is spent only
+// when that page's form is sent: a mail client that opens links to preview them spends nothing.
 
-/**
- * For a just-confirmed account without a password, a one-time token for the page that sets it
- * (kept, hashed, in place of the spent confirmation token); undefined when it has a password.
- */
-export async function passwordChoiceToken(tx: Tx, userId: string): Promise<string | undefined> {
-  const token = randomBytes(24).toString('base64url');
-  const [row] = await tx.query(
-    `update auth.users set confirmation_token = $2, confirmation_sent_at = now()
-      where id = $1::uuid and coalesce(encrypted_password, '') = ''
-      returning id`,
-    [userId, hashToken(token)],
-  );
-  return row ? token : undefined;
+/** Whether confirming with this link's token would leave its account without a password. */
+export async function confirmationNeedsPassword(tx: Tx, token: string): Promise<boolean> {
+  // The database decides what a confirmation keeps; it is tried, and undone.
+  await tx.query('savepoint password_probe');
+  const userId = await confirmWithToken(tx, token);
+  const rows = userId
+    ? await tx.query(
+        `select 1 from auth.users where id = $1::uuid and coalesce(encrypted_password, '') = ''`,
+        [userId],
+      )
+    : [];
+  await tx.query('rollback to savepoint password_probe');
+  return rows.length > 0;
 }
 
-/** Sets the chosen password with a page's token while it is good; the account's id, or undefined. */
-export async function setChosenPassword(
+/**
+ * Spends a confirmation link's token, setting the chosen password on the account the
+ * confirmation left without one; the account's id, or undefined (and nothing spent) otherwise.
+ */
+export async function confirmChoosingPassword(
   tx: Tx,
   token: string,
   passwordHash: string,
 ): Promise<string | undefined> {
-  if (token === '') return undefined;
-  const [row] = await tx.query<{ id: string }>(
-    `update auth.users
-        set encrypted_password = $2, confirmation_token = null, updated_at = now()
-      where confirmation_token = $1 and email_confirmed_at is not null
-        and coalesce(encrypted_password, '') = ''
-        and confirmation_sent_at > now() - make_interval(secs => $3)
-      returning id::text as id`,
-    [hashToken(token), passwordHash, LINK_LIFETIME_SECONDS],
+  await tx.query('savepoint choosing_password');
+  const userId = await confirmWithToken(tx, token);
+  const [row] = userId
+    ? await tx.query<{ id: string }>(
+        `update auth.users set encrypted_password = $2, updated_at = now()
+          where id = $1::uuid and coalesce(encrypted_password, '') = ''
+          returning id::text as id`,
+        [userId, passwordHash],
+      )
+    : [];
+  await tx.query(
+    row ? 'release savepoint choosing_password' : 'rollback to savepoint choosing_password',
   );
   return row?.id;
 }
@@ -61,7 +66,7 @@ export function choosePasswordPage(
 <title>Choose your password</title></head>
 <body style="font-family: system-ui, sans-serif; max-width: 28rem; margin: 3rem auto; padding: 0 1rem">
 <h1>Choose your password</h1>
-<p>Your email address is confirmed. Choose the password you will sign in to Plattero with.</p>
+<p>Choose the password you will sign in to Plattero with. Your email address is confirmed once you set it.</p>
 ${problem ? `<p role="alert" style="color: #b00020">${escapeHtml(problem)}</p>` : ''}
 <form method="post" action="verify/password">
 ${hidden('token', token)}

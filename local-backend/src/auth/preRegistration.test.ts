@@ -15,6 +15,7 @@ const engines = [
   ...(hasPostgres15() ? [{ name: 'Postgres 15', postgres15: true }] : []),
 ];
 
+const APP = 'http://localhost:8081/';
 const MALLORY = { full_name: 'Mallory', role: 'customer', phone: '1', address: 'Elsewhere' };
 
 describe.each(engines)('pre-registration on $name', (engine) => {
@@ -67,6 +68,17 @@ describe.each(engines)('pre-registration on $name', (engine) => {
     return data;
   }
 
+  /** Sends the page's form as a browser does, naming the page's origin unless told otherwise. */
+  const postChoice = (token: string, password: string, origin: string | null = backend.url) =>
+    fetch(`${backend.url}/auth/v1/verify/password`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(origin === null ? {} : { Origin: origin }),
+      },
+      body: new URLSearchParams({ token, password }).toString(),
+    });
+
   /** Opens a link as a browser does; for a staff address, the page asks for the password. */
   async function openAndChoose(link: string, password: string) {
     const page = await fetch(link, { redirect: 'manual' });
@@ -75,12 +87,7 @@ describe.each(engines)('pre-registration on $name', (engine) => {
     const html = await page.text();
     expect(html).toContain('Choose your password');
     const token = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    const post = (chosen: string) =>
-      fetch(`${backend.url}/auth/v1/verify/password`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, password: chosen }).toString(),
-      });
+    const post = (chosen: string) => postChoice(token, chosen);
     const tooShort = await post('abc');
     expect(tooShort.status).toBe(422);
     expect(await tooShort.text()).toContain('Password should be at least 6 characters.');
@@ -112,6 +119,92 @@ describe.each(engines)('pre-registration on $name', (engine) => {
       expect(await profileOf(email)).toEqual({ full_name: '', role, phone: null, address: null });
     },
   );
+
+  /** The session a link opens when it leads on to the app. */
+  async function sessionFrom(link: string) {
+    const opened = await fetch(link, { redirect: 'manual' });
+    expect(opened.status).toBe(303);
+    const fragment = (opened.headers.get('location') ?? '').split('#')[1] ?? '';
+    const params = new URLSearchParams(fragment);
+    const client = anonClient(backend);
+    const { error } = await client.auth.setSession({
+      access_token: params.get('access_token') ?? '',
+      refresh_token: params.get('refresh_token') ?? '',
+    });
+    expect(error).toBeNull();
+    return client;
+  }
+
+  it('lets only the session a reset link opened set a password without the current one', async () => {
+    const email = uniqueEmail('linked').toLowerCase();
+    const { error } = await anonClient(backend).auth.signUp({
+      email,
+      password: 'first-password',
+      options: { data: MALLORY, emailRedirectTo: APP },
+    });
+    expect(error).toBeNull();
+    const confirmed = await sessionFrom(await backend.confirmationLink(email));
+    const refused = await confirmed.auth.updateUser({ password: 'taken-over' });
+    expect(refused.error).toMatchObject({ status: 400, code: 'current_password_required' });
+    expect(await signInError(email, 'first-password')).toBeNull();
+
+    await anonClient(backend).auth.resetPasswordForEmail(email, { redirectTo: APP });
+    const recovering = await sessionFrom(await backend.resetLink(email));
+    expect((await recovering.auth.updateUser({ password: 'owner-chosen' })).error).toBeNull();
+    expect(await signInError(email, 'owner-chosen')).toBeNull();
+  });
+
+  it('keeps nothing a stranger typed when a reset link confirms the address', async () => {
+    const email = uniqueEmail('reset-first').toLowerCase();
+    await signUp(email, ['mallory-password', MALLORY]);
+    await anonClient(backend).auth.resetPasswordForEmail(email, { redirectTo: APP });
+    const owner = await sessionFrom(await backend.resetLink(email));
+
+    expect(await signInError(email, 'mallory-password')).toBe('invalid_credentials');
+    const { data } = await owner.auth.getUser();
+    expect(data.user?.user_metadata).toEqual({ role: 'customer' });
+    // A customer still, with the details left for the owner to fill in.
+    expect(await profileOf(email)).toEqual({
+      full_name: '',
+      role: 'customer',
+      phone: '',
+      address: '',
+    });
+  });
+
+  it('spends a staff link only when its page is sent from that page', async () => {
+    const email = uniqueEmail('chef').toLowerCase();
+    const listed = await serviceClient(backend)
+      .from('staff_allowlist')
+      .insert({ email, role: 'admin' });
+    expect(listed.error).toBeNull();
+    const link = await signUp(email, ['owner-password', { role: 'admin' }]);
+    // A mail client previewing the link sees the page; the link still works.
+    for (let i = 0; i < 2; i++) {
+      const page = await fetch(link);
+      expect(await page.text()).toContain('Choose your password');
+    }
+    const token = new URL(link).searchParams.get('token')!;
+    for (const origin of [null, 'https://evil.example.com', 'null']) {
+      const refused = await postChoice(token, 'chosen-elsewhere', origin);
+      expect(refused.status).toBe(403);
+    }
+    expect(await profileOf(email)).toBeNull();
+    await openAndChoose(link, 'chosen-at-the-link');
+    expect(await signInError(email, 'chosen-at-the-link')).toBeNull();
+  });
+
+  it.each([
+    ['a good password', 'a-good-password'],
+    ['a short one', 'abc'],
+    ['a long one', 'x'.repeat(80)],
+  ])('refuses a made-up page token with %s before anything else', async (_case, password) => {
+    const answer = await postChoice('made-up-token', password, null);
+    expect(answer.status).toBe(403);
+    const fromPage = await postChoice('made-up-token', password);
+    expect(fromPage.status).toBe(403);
+    expect(await fromPage.text()).toMatch(/invalid or has expired/);
+  });
 
   it('confirms the latest sign-up of an unconfirmed customer address with its own password and details', async () => {
     const email = uniqueEmail('preregistered').toLowerCase();

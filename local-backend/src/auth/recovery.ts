@@ -6,8 +6,10 @@ import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
  * gives the account's id; undefined for a spent, stale or unknown token.
  *
  * Opening the link proves the mailbox, so it also confirms an address still waiting for its
- * confirmation, as hosted auth does. Such an account's password was chosen before anyone proved
- * the address, possibly by someone else: it is cleared, and the person sets their own next.
+ * confirmation, as hosted auth does. Such an account's password and details were typed before
+ * anyone proved the address, possibly by someone else: the password is cleared (the person sets
+ * their own next), and of the details only the account type stays, so the profile written on
+ * confirmation carries no stranger's name, phone or address and the person fills in their own.
  */
 export async function recoverWithToken(
   tx: Tx,
@@ -20,6 +22,10 @@ export async function recoverWithToken(
         set recovery_token = null,
             encrypted_password = case when email_confirmed_at is null then null
                                       else encrypted_password end,
+            raw_user_meta_data = case
+              when email_confirmed_at is null
+                then jsonb_strip_nulls(jsonb_build_object('role', raw_user_meta_data -> 'role'))
+              else raw_user_meta_data end,
             confirmation_token = null,
             email_confirmed_at = coalesce(email_confirmed_at, now()),
             updated_at = now()

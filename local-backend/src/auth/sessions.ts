@@ -13,8 +13,11 @@ export type TokenSettings = {
   reuseIntervalSeconds: number;
 };
 
-/** How a session began: a password, or a one-time link from an email (confirmation, reset). */
-export type SignInMethod = 'password' | 'otp';
+/**
+ * How a session began: a password, a confirmation link from an email ('otp', as hosted auth
+ * names it), or a password reset link ('recovery').
+ */
+export type SignInMethod = 'password' | 'otp' | 'recovery';
 
 // Refresh tokens are secrets: only their hash is stored.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');

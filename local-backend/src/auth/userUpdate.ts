@@ -7,7 +7,7 @@ import { endSessions, sessionSignInMethod } from './sessions';
 import { findUserById, userBody } from './users';
 
 export type UserUpdateSettings = {
-  /** A new password needs the current one, but in a session begun from an email link. */
+  /** A new password needs the current one, but in a session begun from a reset link. */
   requireCurrentPassword: boolean;
 };
 
@@ -88,7 +88,7 @@ export async function updateUser(
   if (password !== undefined) {
     const stored = user.encrypted_password;
     if (stored) {
-      if (settings.requireCurrentPassword && method !== 'otp') {
+      if (settings.requireCurrentPassword && method !== 'recovery') {
         const required = (code: string) =>
           new AuthError(400, code, 'Current password required when setting new password.');
         if (!currentPassword) throw required('current_password_required');

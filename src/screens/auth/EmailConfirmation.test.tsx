@@ -11,6 +11,7 @@ import {
   useFreshBackend,
   waitForArea,
 } from '../../../test/kit/app';
+import { choosePasswordAtLink } from '../../../test/kit/staffLinks';
 
 const backend = useFreshBackend({ confirmEmail: true });
 
@@ -87,13 +88,7 @@ it('tells the person to confirm their email, then signs in to the profile as typ
 
 /** A staff address's link asks for the password there and then: the one typed before is not kept. */
 async function openLinkChoosingPassword(email: string, chosen: string) {
-  const page = await (await fetch(await backend.confirmationLink(email))).text();
-  const token = /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
-  const set = await fetch(`${backend.url}/auth/v1/verify/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, password: chosen }).toString(),
-  });
+  const set = await choosePasswordAtLink(backend, await backend.confirmationLink(email), chosen);
   expect(set.status).toBe(200);
 }
 
