@@ -30,6 +30,7 @@ function send({ path, method = 'GET', body, headers = {} }: Call, to: TestBacken
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const representation = { Prefer: 'return=representation' };
 
 const nested = (depth: number, open: string, inner: string, close: string) =>
   `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
@@ -300,6 +301,43 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
       const { error } = await serviceClient(target).from('restaurants').select('id').single();
       expect(error).toBeNull();
+    });
+
+    // As PostgREST: an empty list still runs its insert, with the role's rights checked.
+    it.each<[string, Call, number, string]>([
+      ['an empty list', { path: '/rest/v1/categories', method: 'POST', body: '[]' }, 201, ''],
+      [
+        'an empty list, asking for it back',
+        { path: '/rest/v1/orders', method: 'POST', body: '[]', headers: representation },
+        201,
+        '[]',
+      ],
+      [
+        'an empty list from a role that may not insert',
+        { path: '/rest/v1/orders', method: 'POST', body: '[]', headers: { Authorization: '' } },
+        401,
+        '{"code":"42501","details":null,"hint":null,"message":"permission denied for table orders"}',
+      ],
+      [
+        'an update of no column',
+        { path: '/rest/v1/categories?name=eq.none', method: 'PATCH', body: '{}' },
+        204,
+        '',
+      ],
+      [
+        'an update of no column, asking for it back',
+        {
+          path: '/rest/v1/categories?name=eq.none',
+          method: 'PATCH',
+          body: '{}',
+          headers: representation,
+        },
+        200,
+        '[]',
+      ],
+    ])('answers a write of nothing: %s', async (_, call, status, body) => {
+      const response = await send(call, target);
+      expect([response.status, await response.text()]).toEqual([status, body]);
     });
 
     it('answers the next request normally after a statement that failed while being set up', async () => {

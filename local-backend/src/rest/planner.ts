@@ -146,10 +146,9 @@ function planWrite(
   let mutation: Mutation | undefined;
   if (request.action === 'insert') {
     checkBodyColumns(table, request.columns);
-    mutation =
-      request.rows.length === 0
-        ? undefined
-        : { kind: 'insert', table: table.name, columns: request.columns, rows: request.rows };
+    // An empty list still runs its insert, as in PostgREST: the role's right to insert is checked
+    // and the table's statement triggers fire.
+    mutation = { kind: 'insert', table: table.name, columns: request.columns, rows: request.rows };
   } else if (request.action === 'update') {
     // With no column to set nothing runs, and nothing more of the request is resolved.
     const columns = Object.keys(request.row);

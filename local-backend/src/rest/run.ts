@@ -202,6 +202,9 @@ async function runWrite(
       params.values,
       !refusable,
     );
+  } else {
+    // An update that sets no column writes nothing, but the request is still the caller's.
+    await tx.pipeline([], { last: true });
   }
   // Throwing here rolls the write back, as the hosted service does.
   refuseTooLarge(answer.size);
