@@ -143,7 +143,7 @@ export const settings = {
   maxRows: whole('PLATTERO_MAX_ROWS', 1000, `Most rows a read answers, as a hosted project's "Max rows"; \`0\` for no cap.`),
   extraSqlFiles: fileList('PLATTERO_EXTRA_SQL', "SQL files (separated by `:`) applied once after the migrations and the seed: tests' own fixtures."),
   // The hosted auth server's defaults (supabase/config.toml, [auth.rate_limit]).
-  signInRateLimit: whole('PLATTERO_RATE_LIMIT_SIGN_IN', 30, 'Password sign-ins and sign-ups one client address may make in five minutes; beyond, 429 `over_request_rate_limit`.'),
+  signInRateLimit: whole('PLATTERO_RATE_LIMIT_SIGN_IN', 30, 'Password sign-ins, sign-ups and password changes one client address may make in five minutes (password changes: one account too); beyond, 429 `over_request_rate_limit`.'),
   tokenRefreshRateLimit: whole('PLATTERO_RATE_LIMIT_TOKEN_REFRESH', 150, 'Session refreshes one client address may make in five minutes.'),
   emailSentRateLimit: whole('PLATTERO_RATE_LIMIT_EMAIL_SENT', 2, "Confirmation emails the whole backend may send in an hour, as a hosted project's built-in mailer; beyond, 429 `over_email_send_rate_limit`; `0` sends none."),
   refreshTokenReuseSeconds: whole('PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL', 10, "Seconds in which a spent refresh token still answers with the session's current one."),

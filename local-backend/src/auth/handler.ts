@@ -22,7 +22,7 @@ import {
   MAX_PASSWORD_BYTES,
   MIN_PASSWORD_LENGTH,
 } from './passwordRules';
-import type { AuthBudgets, Budget } from './rateLimit';
+import { rateLimited, type AuthBudgets, type Budget } from './rateLimit';
 import { confirmWithToken, invalidLink, unrevealingUser } from './confirmation';
 import { deliverEmailLink, issueEmailLink } from './emailLinks';
 import { linkPage } from './linkPage';
@@ -135,9 +135,6 @@ function bearer(authorization: string | undefined): string | undefined {
   const match = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
   return match?.[1].trim();
 }
-
-const rateLimited = () =>
-  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 // The hosted auth server's own words when its mailer has used up the hour's emails.
 const emailRateLimited = () =>
@@ -459,7 +456,14 @@ export class AuthService {
       this.hasher,
       { userId: claims.sub, sessionId: claims.session_id },
       body,
-      { requireCurrentPassword: this.requireCurrentPassword },
+      {
+        requireCurrentPassword: this.requireCurrentPassword,
+        // A password checked here is a sign-in attempt: it spends the address's budget, and the
+        // account's own, so guesses spread over many addresses are bounded too.
+        takeAttempt: async () =>
+          (await this.signIns.take(request.clientAddress)) &&
+          this.signIns.take(`account ${claims.sub}`),
+      },
     );
     return jsonReply(200, user);
   }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { engines, reportMissingPostgres15 } from '../../../test/kit/database';
 import { anonClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
 import { startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
@@ -19,6 +21,46 @@ async function signedUp(backend: TestBackend) {
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.session) throw new Error(`Sign-up failed: ${error?.message}`);
   return { client, email, session: data.session };
+}
+
+/**
+ * `PUT /auth/v1/user` sent from another of this machine's loopback addresses (127.0.0.2 and on
+ * reach the backend on 127.0.0.1), so one test can be several clients.
+ */
+function putUserFrom(
+  localAddress: string,
+  backend: TestBackend,
+  accessToken: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(`${backend.url}/auth/v1/user`);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'PUT',
+        localAddress,
+        agent: false,
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${accessToken}`,
+          'Content-Type': 'application/json',
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
 }
 
 describe.each(engines.map((engine) => [engine.name, engine] as const))(
@@ -92,6 +134,48 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
         ...Array<string>(3).fill('invalid_credentials'),
         ...Array<string>(9).fill('over_request_rate_limit'),
       ]);
+    });
+
+    it('counts guesses of the current password per address, with sign-ins, and per account', async () => {
+      await backend.stop();
+      backend = await startTestBackend({
+        databaseUrl: server?.databaseUrl,
+        env: { PLATTERO_RATE_LIMIT_SIGN_IN: '4' },
+      });
+      const guess = (from: string, token: string, current: string) =>
+        putUserFrom(from, backend, token, { password: 'taken-over', current_password: current });
+      const mismatch = { status: 400, body: { code: 'current_password_mismatch' } };
+      const refused = {
+        status: 429,
+        body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+      };
+
+      // One account guessed at from four addresses: its own budget runs out, even for the
+      // right password, while none of the addresses has spent its own.
+      const target = await signedUp(backend);
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        expect(await guess(from, target.session.access_token, 'wrong')).toMatchObject(mismatch);
+      }
+      expect(await guess('127.0.0.6', target.session.access_token, PASSWORD)).toMatchObject(
+        refused,
+      );
+
+      // One address: its guesses and its sign-ins share one budget (two sign-ups spent two).
+      const other = await signedUp(backend);
+      for (let i = 0; i < 2; i++) {
+        expect(await guess('127.0.0.1', other.session.access_token, 'wrong')).toMatchObject(
+          mismatch,
+        );
+      }
+      const signIn = await anonClient(backend).auth.signInWithPassword({
+        email: other.email,
+        password: PASSWORD,
+      });
+      expect(signIn.error).toMatchObject(limited);
+      // The account itself still has guesses left, from elsewhere.
+      expect(await guess('127.0.0.7', other.session.access_token, PASSWORD)).toMatchObject({
+        status: 200,
+      });
     });
   },
 );

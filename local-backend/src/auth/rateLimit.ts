@@ -1,4 +1,9 @@
 import { clientKey } from '../clientAddress';
+import { AuthError } from '../errors';
+
+/** The hosted auth server's answer past any of its request budgets. */
+export const rateLimited = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 // Requests per client address as the hosted auth server counts them: a bucket of `limit`
 // requests for each address (an IPv6 client by its /64) that fills again at `limit` per window,

@@ -3,12 +3,15 @@ import { AuthError } from '../errors';
 import { containsNul } from '../jsonBody';
 import type { PasswordHasher } from './passwordHasher';
 import { BCRYPT_COST, checkPasswordStrength } from './passwordRules';
+import { rateLimited } from './rateLimit';
 import { endSessions, sessionSignInMethod } from './sessions';
 import { findUserById, userBody } from './users';
 
 export type UserUpdateSettings = {
   /** A new password needs the current one, but in a session begun from a reset link. */
   requireCurrentPassword: boolean;
+  /** Spends one of the caller's sign-in attempts; false when none is left. */
+  takeAttempt(): Promise<boolean>;
 };
 
 type Signed = { userId: string; sessionId: string };
@@ -87,14 +90,17 @@ export async function updateUser(
   let passwordHash: string | undefined;
   if (password !== undefined) {
     const stored = user.encrypted_password;
+    const required = (code: string) =>
+      new AuthError(400, code, 'Current password required when setting new password.');
+    const checksCurrent =
+      Boolean(stored) && settings.requireCurrentPassword && method !== 'recovery';
+    if (checksCurrent && !currentPassword) throw required('current_password_required');
+    // Counted before any hashing, so guesses of the current password, and the hashing they
+    // cost, stay within the sign-in budget.
+    if (!(await settings.takeAttempt())) throw rateLimited();
     if (stored) {
-      if (settings.requireCurrentPassword && method !== 'recovery') {
-        const required = (code: string) =>
-          new AuthError(400, code, 'Current password required when setting new password.');
-        if (!currentPassword) throw required('current_password_required');
-        if (!(await hasher.compare(currentPassword, stored))) {
-          throw required('current_password_mismatch');
-        }
+      if (checksCurrent && !(await hasher.compare(currentPassword ?? '', stored))) {
+        throw required('current_password_mismatch');
       }
       if (await hasher.compare(password, stored)) {
         throw new AuthError(
