@@ -205,7 +205,7 @@ describe.each(engines)('on $name', (engine) => {
     });
 
     it.each([
-      ['status', { status: 'delivered' }],
+      ['status', { status: 'delivered' as const }],
       ['token_number', { token_number: 1 }],
       ['created_at', { created_at: '2020-01-01T00:00:00Z' }],
     ])('does not let a customer choose the %s', async (_column, extra) => {

@@ -141,15 +141,15 @@ export type Database = {
       order_status_tallies: {
         Row: {
           orders: number;
-          status: string;
+          status: Database['public']['Enums']['order_status'];
         };
         Insert: {
           orders: number;
-          status: string;
+          status: Database['public']['Enums']['order_status'];
         };
         Update: {
           orders?: number;
-          status?: string;
+          status?: Database['public']['Enums']['order_status'];
         };
         Relationships: [];
       };
@@ -160,7 +160,7 @@ export type Database = {
           id: string;
           note: string | null;
           restaurant_id: string;
-          status: string;
+          status: Database['public']['Enums']['order_status'];
           token_number: number;
           total_amount: number;
         };
@@ -170,7 +170,7 @@ export type Database = {
           id?: string;
           note?: string | null;
           restaurant_id: string;
-          status?: string;
+          status?: Database['public']['Enums']['order_status'];
           token_number?: number;
           total_amount: number;
         };
@@ -180,7 +180,7 @@ export type Database = {
           id?: string;
           note?: string | null;
           restaurant_id?: string;
-          status?: string;
+          status?: Database['public']['Enums']['order_status'];
           token_number?: number;
           total_amount?: number;
         };
@@ -303,7 +303,7 @@ export type Database = {
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {
-      [_ in never]: never;
+      order_status: 'preparing' | 'out_for_delivery' | 'delivered';
     };
     CompositeTypes: {
       [_ in never]: never;
@@ -424,6 +424,8 @@ export type CompositeTypes<
 
 export const Constants = {
   public: {
-    Enums: {},
+    Enums: {
+      order_status: ['preparing', 'out_for_delivery', 'delivered'],
+    },
   },
 } as const;

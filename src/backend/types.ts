@@ -5,9 +5,11 @@
 import type { Database as GeneratedDatabase } from './database.types';
 
 export type Role = 'customer' | 'admin' | 'delivery';
-export type OrderStatus = 'preparing' | 'out_for_delivery' | 'delivered';
 
 export type Database = GeneratedDatabase;
+
+/** The words of the database's `order_status` type, in the order an order goes through them. */
+export type OrderStatus = Database['public']['Enums']['order_status'];
 
 type Tables = Database['public']['Tables'];
 type Row<Name extends keyof Tables> = Tables[Name]['Row'];
@@ -18,9 +20,10 @@ export type AuthUser = {
 };
 
 /**
- * `role` and `status` are text columns that a check limits to the `Role` and `OrderStatus` words;
- * they stay text here, so a value a later schema adds still draws (an unknown role opens the
- * customer area, an unknown status shows as it is).
+ * `role` is a text column that a check limits to the `Role` words; it stays text here, so a value a
+ * later schema adds still draws (an unknown role opens the customer area). An order's `status` is
+ * one of the `OrderStatus` words; the screens still draw a word they do not know as it is, for an
+ * older build that meets a newer schema.
  */
 export type Profile = Row<'profiles'>;
 export type Restaurant = Row<'restaurants'>;

@@ -82,7 +82,9 @@ export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promis
   for (const [type, values] of byType) {
     try {
       await tx.query('savepoint filter_value');
-      await tx.query(`select $1::${quoteIdent(type)}[]`, [values]);
+      // Sent as text and cast in the statement: the embedded engine writes a list parameter as
+      // an array only for the types it knows, and an enum's array is not one of them.
+      await tx.query(`select v::${quoteIdent(type)} from unnest($1::text[]) as v`, [values]);
       await tx.query('release savepoint filter_value');
     } catch (error) {
       await tx.query('rollback to savepoint filter_value');

@@ -321,6 +321,11 @@ describe.each(engines)('realtime on $name', (engine) => {
       { event: '*', table: 'orders', filter: 'id=eq.not-a-uuid' },
       /Invalid filter value: invalid input syntax for type uuid/,
     ],
+    [
+      'a word the status type lacks',
+      { event: '*', table: 'orders', filter: 'status=in.(preparing,cancelled)' },
+      /Invalid filter value: invalid input value for enum order_status: "cancelled"/,
+    ],
   ] satisfies [string, Binding, RegExp][])(
     'subscribes to nothing on %s, and says why in a system message',
     async (_, binding, reason) => {

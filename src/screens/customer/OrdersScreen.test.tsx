@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
-import type { MenuItemRow } from '../../backend/types';
+import type { MenuItemRow, OrderStatus } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
 import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
 import { interceptTable, openTab } from '../../../test/kit/screens';
@@ -21,7 +21,12 @@ afterEach(() => {
 type Line = [MenuItemRow, number];
 
 /** An order written as checkout writes it, then moved on to `status` as staff would. */
-async function orderFor(account: Account, lines: Line[], note: string | null, status?: string) {
+async function orderFor(
+  account: Account,
+  lines: Line[],
+  note: string | null,
+  status?: OrderStatus,
+) {
   const { service } = backend;
   const { data: restaurant } = await service.from('restaurants').select('id').single();
   const total = lines.reduce((sum, [item, quantity]) => sum + item.price * quantity, 0);
@@ -45,7 +50,7 @@ async function orderFor(account: Account, lines: Line[], note: string | null, st
     })),
   );
   if (itemsError) throw new Error(itemsError.message);
-  for (const next of status === 'delivered' ? ['out_for_delivery', 'delivered'] : [status]) {
+  for (const next of status === 'delivered' ? (['out_for_delivery', status] as const) : [status]) {
     if (!next) continue;
     const { error: statusError } = await service
       .from('orders')
@@ -103,7 +108,7 @@ describe('the order history', () => {
     ]);
   });
 
-  it.each([
+  it.each<[OrderStatus, string, string, string]>([
     // A faint tint of the status colour (amber, blue, green) behind a deeper shade of it, as on
     // the staff boards.
     ['preparing', 'Preparing', '#fef3c7', '#92400e'],
@@ -124,7 +129,7 @@ describe('the order history', () => {
     // Local wall-clock times, so the table reads the same in every time zone the tests run in.
     const today = (hours: number, minutes: number) =>
       new Date(2026, 11, 25, hours, minutes).toISOString();
-    const table: [string, string | undefined, string | null, string][] = [
+    const table: [string, OrderStatus | undefined, string | null, string][] = [
       [today(23, 50), undefined, 'Expected by 12:35 AM', 'preparing'],
       [today(19, 35), 'out_for_delivery', 'Expected by 8:20 PM', 'on its way'],
       [today(12, 0), undefined, 'Expected by 12:45 PM', 'preparing'],

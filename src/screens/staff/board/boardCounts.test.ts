@@ -1,5 +1,6 @@
 import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
 import type { BoardOrder } from '../../../backend/boardOrders';
+import type { OrderStatus } from '../../../backend/types';
 import type { BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
@@ -7,7 +8,7 @@ const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 24, 12, minute)).toISOString();
 
 /** An order n minutes past noon; a later minute is newer. */
-function order(id: string, minute: number, status: string): BoardOrder {
+function order(id: string, minute: number, status: OrderStatus): BoardOrder {
   return {
     id,
     status,
@@ -35,7 +36,7 @@ const change = (
   kind: 'INSERT' | 'UPDATE',
   id: string,
   minute: number,
-  status: string,
+  status: OrderStatus,
 ): OrderChange => ({
   kind,
   row: { id, status, created_at: at(minute) },

@@ -1,11 +1,12 @@
 import type { BoardOrder } from '../../../backend/boardOrders';
+import type { OrderStatus } from '../../../backend/types';
 import { withChangedRow, withDeliveredPage, withOrder, type BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;
 const RIDER = ['out_for_delivery', 'delivered'] as const;
 
 /** An order n minutes past noon; a later minute is newer. */
-function order(id: string, minute: number, status: string): BoardOrder {
+function order(id: string, minute: number, status: OrderStatus): BoardOrder {
   return {
     id,
     status,
