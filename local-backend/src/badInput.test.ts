@@ -340,6 +340,32 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       expect([response.status, await response.text()]).toEqual([status, body]);
     });
 
+    it.each([
+      ['a REST', '/rest/v1/categories', 'PGRST413'],
+      ['an auth', '/auth/v1/signup', 'request_too_large'],
+    ])(
+      'refuses %s body declared larger than the limit before any of it is sent',
+      async (_, path, code) => {
+        const request = http.request(`${target.url}${path}`, {
+          method: 'POST',
+          headers: {
+            apikey: target.anonKey,
+            'Content-Type': 'application/json',
+            'Content-Length': 100_000_000,
+          },
+        });
+        request.flushHeaders();
+        const response = await new Promise<http.IncomingMessage>((resolve) =>
+          request.once('response', resolve),
+        );
+        const chunks: Buffer[] = [];
+        for await (const chunk of response) chunks.push(chunk as Buffer);
+        request.destroy();
+        expect(response.statusCode).toBe(413);
+        expect(JSON.parse(Buffer.concat(chunks).toString())).toMatchObject({ code });
+      },
+    );
+
     it('answers the next request normally after a statement that failed while being set up', async () => {
       // Function arguments in the query string reach the database as they are, as in PostgREST;
       // this one is nested deeper than the embedded engine's stack takes while binding it.

@@ -31,6 +31,8 @@ const ALLOWED_HEADERS =
 class BodyTooLarge extends Error {}
 
 function readBody(request: http.IncomingMessage, limit: number): Promise<string> {
+  // A body declared larger than the limit is refused before any of it is read.
+  if (Number(request.headers['content-length']) > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
