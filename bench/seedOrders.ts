@@ -98,9 +98,9 @@ export async function seedOrdersBySql(
               select ($1::uuid[])[1 + n % array_length($1::uuid[], 1)],
                      (select id from public.restaurants),
                      0, null,
-                     case when n < $4 then 'preparing'
-                          when n < $4 + $5 then 'out_for_delivery'
-                          else 'delivered' end,
+                     (case when n < $4 then 'preparing'
+                           when n < $4 + $5 then 'out_for_delivery'
+                           else 'delivered' end)::public.order_status,
                      now() - make_interval(mins => n)
                 from generate_series($2::int, $3::int - 1) n
               returning id, token_number)
