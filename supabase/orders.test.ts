@@ -115,13 +115,27 @@ describe.each(engines)('on $name', (engine) => {
       expect([first.note, second.note]).toEqual(['  no onions ', null]);
     });
 
-    it('answers a repeated call with the same key with the order it placed the first time', async () => {
+    it('answers a repeated call with the same key and cart with the order it placed the first time', async () => {
       const key = randomUUID();
-      const first = await placed([await lineOf('Masala Chai')], { key });
-      // A retry after a lost answer, even with a cart that changed meanwhile, orders nothing more.
-      const again = await placed([await lineOf('Gulab Jamun', 2)], { key });
+      const [chai, jamun] = [await lineOf('Masala Chai'), await lineOf('Gulab Jamun', 2)];
+      const first = await placed([chai, jamun], { key, note: 'ring twice' });
+      // A retry after a lost answer orders nothing more, whatever order it lists the lines in.
+      const again = await placed([jamun, chai], { key, note: 'ring twice' });
       expect(again).toEqual(first);
-      expect(await linesOf(first.id)).toHaveLength(1);
+
+      // The same key with another cart is a mistake of the client's, not a retry.
+      for (const [lines, note] of [
+        [[chai], 'ring twice'],
+        [[chai, { ...jamun, quantity: 3 }], 'ring twice'],
+        [[chai, jamun], undefined],
+      ] as const) {
+        expect(await checkout([...lines], { key, note })).toEqual({
+          order: null,
+          message:
+            'This checkout was already used for another cart. Please place your order again.',
+        });
+      }
+      expect(await linesOf(first.id)).toHaveLength(2);
       expect(await lastToken()).toBe(first.token_number);
     });
 
@@ -367,6 +381,56 @@ describe.each(engines)('on $name', (engine) => {
       });
     });
   });
+
+  if (engine.postgres15) {
+    // Each change made by an admin while checkouts are under way, with what the checkouts after it
+    // are told and the change that undoes it.
+    const restaurant = (status: string) => (client: Client) =>
+      client.from('restaurants').update({ status }).neq('id', randomUUID()).select('id');
+    const chai = (change: { is_available?: boolean; price?: number }) => (client: Client) =>
+      client.from('menu_items').update(change).eq('name', 'Masala Chai').select('id');
+    it.each([
+      [
+        'the restaurant closes',
+        restaurant('closed'),
+        restaurant('open'),
+        'The restaurant is closed right now. Please order again when it opens.',
+      ],
+      [
+        'a dish is made unavailable',
+        chai({ is_available: false }),
+        chai({ is_available: true }),
+        'Masala Chai is no longer available. Remove it from your cart and place your order again.',
+      ],
+      [
+        'a dish is repriced',
+        chai({ price: 55 }),
+        chai({ price: 49 }),
+        'The price of Masala Chai has changed. Remove it from your cart and add it again.',
+      ],
+    ])(
+      'numbers the accepted checkouts without a gap when %s meanwhile',
+      async (_change, change, undo, refusal) => {
+        const cart = [await lineOf('Masala Chai'), await lineOf('Gulab Jamun')];
+        const before = (await placed(cart)).token_number;
+        const checkouts = Array.from({ length: 40 }, () => checkout(cart));
+        const changed = must(await change(admin.client));
+        const answers = await Promise.all(checkouts);
+        must(await undo(admin.client));
+
+        expect(changed).toHaveLength(1);
+        const tokens = answers.flatMap((answer) =>
+          answer.order ? [answer.order.token_number] : [],
+        );
+        const refusals = answers.flatMap((answer) => (answer.order ? [] : [answer.message]));
+        expect(new Set(refusals)).toEqual(new Set(refusals.length > 0 ? [refusal] : []));
+        expect(tokens.sort((a, b) => a - b)).toEqual(
+          Array.from({ length: tokens.length }, (_, i) => before + 1 + i),
+        );
+        expect((await placed(cart)).token_number).toBe(before + tokens.length + 1);
+      },
+    );
+  }
 
   it('holds one restaurant at most', async () => {
     const second = await db.service.from('restaurants').insert({

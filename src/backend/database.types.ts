@@ -284,6 +284,7 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      checkout_cart: { Args: { items: Json; note: string }; Returns: Json };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
       order_counts: { Args: { day_start?: string }; Returns: Json };
       order_limits: {
