@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import {
+  arrangeOrder,
   engines,
   must,
   register,
@@ -55,35 +56,129 @@ describe.each(engines)('on $name', (engine) => {
     expect(refused.data ?? []).toEqual([]);
   });
 
-  it('keeps the last admin, even when two admins remove each other at once', async () => {
-    const [first, second] = [await staffAccount(db, 'admin'), await staffAccount(db, 'admin')];
-    // Leave exactly these two admins on the list.
+  it.each([
+    ['', false],
+    [' beside an invitation nobody took up', true],
+  ])(
+    'keeps the last admin, even when two admins remove each other at once%s',
+    async (_, invitation) => {
+      const [first, second] = [await staffAccount(db, 'admin'), await staffAccount(db, 'admin')];
+      const invited = staffEmail('invited');
+      if (invitation) {
+        must(
+          await db.service
+            .from('staff_allowlist')
+            .insert({ email: invited, role: 'admin' })
+            .select(),
+        );
+      }
+      // Leave exactly these two admins (and the invitation) on the list.
+      must(
+        await db.service
+          .from('staff_allowlist')
+          .delete()
+          .eq('role', 'admin')
+          .not('email', 'in', `(${first.email},${second.email},${invited})`)
+          .select(),
+      );
+      const [a, b] = await Promise.all([
+        first.client.from('staff_allowlist').delete().eq('email', second.email).select('email'),
+        second.client.from('staff_allowlist').delete().eq('email', first.email).select('email'),
+      ]);
+      const left = must(
+        await db.service
+          .from('staff_allowlist')
+          .select('email')
+          .eq('role', 'admin')
+          .neq('email', invited),
+      );
+      expect(left).toHaveLength(1);
+      const outcomes = [a, b].map((r) => r.error?.message ?? `removed ${r.data?.length}`);
+      // One removal goes through; the other meets the rule, or finds its caller no admin any more.
+      expect(outcomes.filter((outcome) => outcome === 'removed 1')).toHaveLength(1);
+      expect(outcomes.find((outcome) => outcome !== 'removed 1')).toMatch(
+        /^(removed 0|The restaurant needs at least one admin\. .*)$/,
+      );
+
+      const last = left[0].email === first.email ? first : second;
+      const self = await last.client.from('staff_allowlist').delete().eq('email', last.email);
+      expect(self.error?.message).toBe(
+        'The restaurant needs at least one admin. Add another admin before removing this one.',
+      );
+    },
+  );
+
+  it('keeps the last admin who can sign in, whatever invitations the list still holds', async () => {
+    const admin = await staffAccount(db, 'admin');
+    const invited = staffEmail('invited');
+    must(
+      await db.service.from('staff_allowlist').insert({ email: invited, role: 'admin' }).select(),
+    );
+    // Every other admin entry goes: only this admin and an invitation nobody took up are left.
     must(
       await db.service
         .from('staff_allowlist')
         .delete()
         .eq('role', 'admin')
-        .not('email', 'in', `(${first.email},${second.email})`)
+        .not('email', 'in', `(${admin.email},${invited})`)
         .select(),
     );
-    const [a, b] = await Promise.all([
-      first.client.from('staff_allowlist').delete().eq('email', second.email).select('email'),
-      second.client.from('staff_allowlist').delete().eq('email', first.email).select('email'),
-    ]);
-    const left = must(await db.service.from('staff_allowlist').select('email').eq('role', 'admin'));
-    expect(left).toHaveLength(1);
-    const outcomes = [a, b].map((r) => r.error?.message ?? `removed ${r.data?.length}`);
-    // One removal goes through; the other meets the rule, or finds its caller no admin any more.
-    expect(outcomes.filter((outcome) => outcome === 'removed 1')).toHaveLength(1);
-    expect(outcomes.find((outcome) => outcome !== 'removed 1')).toMatch(
-      /^(removed 0|The restaurant needs at least one admin\. .*)$/,
-    );
 
-    const last = left[0].email === first.email ? first : second;
-    const self = await last.client.from('staff_allowlist').delete().eq('email', last.email);
+    const self = await admin.client.from('staff_allowlist').delete().eq('email', admin.email);
     expect(self.error?.message).toBe(
       'The restaurant needs at least one admin. Add another admin before removing this one.',
     );
+    expect(
+      must(await admin.client.from('profiles').select('role').eq('id', admin.id).single()).role,
+    ).toBe('admin');
+    // The invitation itself may go: it is nobody's way in.
+    const withdrawn = await admin.client
+      .from('staff_allowlist')
+      .delete()
+      .eq('email', invited)
+      .select('email');
+    expect(withdrawn.data).toEqual([{ email: invited }]);
+  });
+
+  it('gives a removed rider who is added again the board back at their next request', async () => {
+    const admin = await staffAccount(db, 'admin');
+    const rider = await staffAccount(db, 'delivery');
+    const customer = await register(db, { email: staffEmail('customer'), role: 'customer' });
+    must(
+      await admin.client.from('staff_allowlist').delete().eq('email', rider.email).select('email'),
+    );
+    for (const person of [rider, customer]) {
+      expect(
+        (
+          await admin.client
+            .from('staff_allowlist')
+            .insert({ email: person.email, role: 'delivery' })
+        ).error,
+      ).toBeNull();
+    }
+
+    for (const person of [rider, customer]) {
+      const profile = must(
+        await person.client.from('profiles').select('role').eq('id', person.id).single(),
+      );
+      expect(profile.role).toBe('delivery');
+    }
+    const handedOver = await arrangeOrder(db, customer.id, { status: 'out_for_delivery' });
+    const delivered = await rider.client
+      .from('orders')
+      .update({ status: 'delivered' })
+      .eq('id', handedOver)
+      .select('status');
+    expect(delivered.data).toEqual([{ status: 'delivered' }]);
+    // The admin's list sees them as joined: their profiles hold the role the list gives.
+    const joined = must(
+      await admin.client
+        .from('profiles')
+        .select('email')
+        .eq('role', 'delivery')
+        .in('email', [rider.email, customer.email]),
+    );
+    expect(joined).toHaveLength(2);
   });
 
   it('shows nobody but admins the list', async () => {

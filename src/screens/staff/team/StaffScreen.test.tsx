@@ -62,6 +62,20 @@ it('lists who may join and who has, adds an email with a role and removes it aga
   expect(data).toEqual([]);
 });
 
+it('shows a removed rider who is added again as joined', async () => {
+  const admin = await staffAccount('admin');
+  const rider = await staffAccount('delivery');
+  await backend.service.from('staff_allowlist').delete().eq('email', rider.email);
+  await openStaff(admin);
+  expect(screen.queryByText(rider.email)).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Staff email address'), rider.email);
+  fireEvent.press(screen.getByRole('radio', { name: 'Delivery' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Add to staff' }));
+  await screen.findByText(rider.email);
+  expect(within(rowOf(rider.email)).getByText('Delivery · Joined')).toBeOnTheScreen();
+});
+
 it.each([
   [
     'an address that is not one',
