@@ -118,3 +118,12 @@ it('takes a removed rider out of the staff area while their board is open', asyn
   await backend.service.from('staff_allowlist').delete().eq('email', rider.email);
   await waitForArea('customer');
 });
+
+it('brings a removed rider who is added again back to the staff area while their app is open', async () => {
+  const rider = await staffAccount('delivery');
+  await backend.service.from('staff_allowlist').delete().eq('email', rider.email);
+  await renderAppAs(rider);
+  await waitForArea('customer');
+  await backend.service.from('staff_allowlist').insert({ email: rider.email, role: 'delivery' });
+  await waitForArea('delivery');
+});
