@@ -116,6 +116,29 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))(
       expect(fragmentOf(await open(link)).address).toBe(expected);
     });
 
+    it.each([
+      ['a line break', 'http://localhost:8081/\r\nSet-Cookie: taken=1', 'http://localhost:8081'],
+      ['a NUL', 'http://localhost:8081/\0', 'http://localhost:8081'],
+      ['a host in other characters', 'http://\u24dbocalhost:8081/', 'http://localhost:8081'],
+      [
+        'a path past ASCII, written escaped',
+        'http://localhost:8081/café',
+        'http://localhost:8081/caf%C3%A9',
+      ],
+    ])('answers a link whose redirect holds %s', async (_label, redirectTo, expected) => {
+      const query = new URLSearchParams({
+        type: 'recovery',
+        token: 'made-up',
+        redirect_to: redirectTo,
+      });
+      const opened = await open(`${db.backend.url}/auth/v1/verify?${query.toString()}`);
+      expect(opened.status).toBe(303);
+      expect(fragmentOf(opened)).toMatchObject({
+        address: expected,
+        params: { error_code: 'otp_expired' },
+      });
+    });
+
     describe('a signed-in password change', () => {
       const put = (token: string, body: unknown) =>
         fetch(`${db.backend.url}/auth/v1/user`, {

@@ -16,6 +16,17 @@ const REGULAR_HOSTNAME = /^[a-zA-Z0-9]([a-zA-Z0-9.-]*[a-zA-Z0-9])?$/;
 const DECIMAL_ADDRESS = /^[0-9]+$/;
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
+// The hosted server's URL parser refuses control characters anywhere (a line break, a NUL), and
+// reads a host as typed; this one would drop line breaks and map `ⓛocalhost` to `localhost`.
+const CONTROL = /[\x00-\x1f\x7f]/;
+const NON_ASCII_AUTHORITY = /^[^:/?#]*:\/\/[^/?#]*[^\x00-\x7f]/;
+
+/** Characters past ASCII written as UTF-8 escapes, as the hosted server writes a redirect. */
+const escapeNonAscii = (value: string) =>
+  value.replace(/[^\x00-\x7f]+/g, (run) =>
+    [...Buffer.from(run)].map((byte) => `%${byte.toString(16).toUpperCase()}`).join(''),
+  );
+
 function parse(value: string): URL | undefined {
   try {
     return new URL(value);
@@ -49,11 +60,15 @@ export class RedirectPolicy {
     this.patterns = settings.redirectUrls.map(patternRegExp);
   }
 
-  /** The address when links may lead there, else undefined. */
+  /** The address when links may lead there (fit for a header), else undefined. */
   allowed(value: string | null | undefined): string | undefined {
-    if (!value) return undefined;
+    if (!value || CONTROL.test(value) || NON_ASCII_AUTHORITY.test(value)) return undefined;
+    return this.matches(value) ? escapeNonAscii(value) : undefined;
+  }
+
+  private matches(value: string): boolean {
     const url = parse(value);
-    if (!url) return undefined;
+    if (!url) return false;
     const { site } = this;
     const loopback = LOOPBACK_HOSTS.has(url.hostname);
     if (
@@ -62,17 +77,17 @@ export class RedirectPolicy {
       site.protocol === url.protocol &&
       (site.port === url.port || loopback)
     ) {
-      return value;
+      return true;
     }
     const web = url.protocol === 'http:' || url.protocol === 'https:';
     if (web) {
-      if (DECIMAL_ADDRESS.test(url.hostname)) return undefined;
+      if (DECIMAL_ADDRESS.test(url.hostname)) return false;
       if (IPV4.test(url.hostname) || url.hostname.startsWith('[')) {
-        return loopback || url.hostname.startsWith('127.') ? value : undefined;
+        return loopback || url.hostname.startsWith('127.');
       }
-      if (!REGULAR_HOSTNAME.test(url.hostname)) return undefined;
+      if (!REGULAR_HOSTNAME.test(url.hostname)) return false;
     }
     const [withoutFragment] = value.split('#');
-    return this.patterns.some((pattern) => pattern.test(withoutFragment)) ? value : undefined;
+    return this.patterns.some((pattern) => pattern.test(withoutFragment));
   }
 }
