@@ -262,6 +262,39 @@ describe('reading the user', () => {
   });
 });
 
+describe('user data', () => {
+  const tooLarge = {
+    status: 400,
+    code: 'validation_failed',
+    message: 'User data cannot be larger than 4096 bytes',
+  };
+
+  it('is refused at sign-up past what a token can carry', async () => {
+    const { error } = await anonClient(backend).auth.signUp({
+      email: uniqueEmail(),
+      password: PASSWORD,
+      options: { data: { note: 'x'.repeat(5000) } },
+    });
+    expect(error).toMatchObject(tooLarge);
+  });
+
+  it('is refused when changes would add up past it, and the token goes on working', async () => {
+    const { client } = await signedUp();
+    const first = await client.auth.updateUser({ data: { note: 'x'.repeat(3000) } });
+    expect(first.error).toBeNull();
+    const more = await client.auth.updateUser({ data: { more: 'y'.repeat(2000) } });
+    expect(more.error).toMatchObject(tooLarge);
+    const { data } = await client.auth.getUser();
+    expect(Object.keys(data.user?.user_metadata ?? {})).toEqual(['note']);
+    // The largest data still travels in a token that REST takes.
+    const { session } = (await client.auth.refreshSession()).data;
+    const menu = await fetch(`${backend.url}/rest/v1/categories?select=id`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${session?.access_token}` },
+    });
+    expect(menu.status).toBe(200);
+  });
+});
+
 it('publishes its settings without a token: sign-up open, email confirmation off', async () => {
   const response = await authFetch('/settings');
   expect(response.status).toBe(200);

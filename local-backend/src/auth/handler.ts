@@ -33,6 +33,7 @@ import {
 } from './passwordOnConfirmation';
 import { recoverWithToken } from './recovery';
 import { RedirectPolicy, type RedirectSettings } from './redirects';
+import { checkUserDataSize } from './userDataSize';
 import { updateUser } from './userUpdate';
 import { findUserByEmail, findUserById, insertUser, replaceSignUp, userBody } from './users';
 
@@ -258,6 +259,7 @@ export class AuthService {
     if (containsNul(metadata)) {
       throw new AuthError(400, 'validation_failed', 'User data cannot contain the NUL character');
     }
+    checkUserDataSize(metadata);
     // Hashing is slow on purpose; it runs before the database is held.
     const passwordHash = await this.hasher.hash(password, BCRYPT_COST);
     const { confirmEmail } = this;

@@ -4,6 +4,7 @@ import { containsNul } from '../jsonBody';
 import type { PasswordHasher } from './passwordHasher';
 import { BCRYPT_COST, checkPasswordStrength } from './passwordRules';
 import { rateLimited } from './rateLimit';
+import { checkUserDataSize } from './userDataSize';
 import { endSessions, sessionSignInMethod } from './sessions';
 import { findUserById, userBody } from './users';
 
@@ -132,10 +133,12 @@ export async function updateUser(
         [caller.userId],
       );
       const stored = JSON.parse(row?.metadata ?? '{}') as Record<string, unknown>;
+      const next = merged(stored, changes);
+      checkUserDataSize(next);
       await tx.query(
         `update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now()
           where id = $1::uuid`,
-        [caller.userId, JSON.stringify(merged(stored, changes))],
+        [caller.userId, JSON.stringify(next)],
       );
     }
     return findUserById(tx, caller.userId);
