@@ -9,7 +9,11 @@ import { fallbackCustomer } from '../ui/fallbackCustomer';
 /** An order as the staff boards hold it: with its items and the customer who placed it. */
 export type BoardOrder = Order & { customer: Omit<Profile, 'created_at'> };
 
-/** Delivered orders are history: the boards read them newest first, this many at a time. */
+/**
+ * Delivered orders are history, more with every day: the boards read them newest first, this many
+ * at a time, and count them by the database's figure. Every other status is read in full.
+ */
+export const HISTORY_STATUS = 'delivered' satisfies OrderStatus;
 export const DELIVERED_PAGE = 50;
 
 // A hosted project answers at most this many rows; longer lists are read in pages of it.
@@ -40,11 +44,13 @@ export async function fetchBoardOrders(
   statuses: readonly OrderStatus[],
   deliveredLimit = DELIVERED_PAGE,
 ): Promise<BoardOrders> {
-  const openStatuses = statuses.filter((status) => status !== 'delivered');
+  const openStatuses = statuses.filter((status) => status !== HISTORY_STATUS);
   const [open, delivered] = await Promise.all([
     openStatuses.length > 0 ? readOrders(client, openStatuses, 0, Infinity) : [],
     // One more than asked tells whether more remain.
-    statuses.includes('delivered') ? readOrders(client, ['delivered'], 0, deliveredLimit + 1) : [],
+    statuses.includes(HISTORY_STATUS)
+      ? readOrders(client, [HISTORY_STATUS], 0, deliveredLimit + 1)
+      : [],
   ]);
   return {
     open,
@@ -58,7 +64,7 @@ export async function fetchDeliveredPage(
   client: Client,
   offset: number,
 ): Promise<{ orders: BoardOrder[]; more: boolean }> {
-  const rows = await readOrders(client, ['delivered'], offset, DELIVERED_PAGE + 1);
+  const rows = await readOrders(client, [HISTORY_STATUS], offset, DELIVERED_PAGE + 1);
   return { orders: rows.slice(0, DELIVERED_PAGE), more: rows.length > DELIVERED_PAGE };
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { badgeWords, orderStatusLook } from './orderStatus';
+import { orderStatusLook } from './orderStatus';
 import { Text, type TextWeight } from './Text';
 import { colors, radius, spacing } from './theme';
 
@@ -44,7 +44,7 @@ export function StatusBadge({ status, look, style }: StatusBadgeProps) {
   const statusLook = orderStatusLook(status);
   return look === 'board' ? (
     <Badge
-      label={badgeWords(status)}
+      label={statusLook.badge}
       tone={statusLook}
       size="compact"
       weight="bold"

@@ -1,3 +1,5 @@
+import { orderStatusRow } from '../../ui/orderStatus';
+
 const MINUTE_MS = 60_000;
 
 /**
@@ -8,12 +10,9 @@ export const PROGRESS_STEPS = ['placed', 'preparing', 'on its way', 'delivered']
 
 export type ProgressStep = (typeof PROGRESS_STEPS)[number];
 
-// How far along the steps each status is; a status not listed here shows no progress.
-const REACHED: Record<string, number> = { preparing: 1, out_for_delivery: 2, delivered: 3 };
-
-/** Whether an order is still on its way to the customer. */
+/** Whether an order is still on its way to the customer (not in a status the app does not know). */
 export function isOpenOrder(status: string): boolean {
-  return status === 'preparing' || status === 'out_for_delivery';
+  return orderStatusRow(status)?.open ?? false;
 }
 
 /**
@@ -21,7 +20,7 @@ export function isOpenOrder(status: string): boolean {
  * for a status the steps do not know.
  */
 export function progressReached(status: string): number | null {
-  return REACHED[status] ?? null;
+  return orderStatusRow(status)?.progress ?? null;
 }
 
 /** The locale's time of day without seconds ("8:05 PM", "20:05"). */

@@ -3,30 +3,16 @@ import { useNavigation } from '@react-navigation/native';
 import { useAuth } from '../../../session/AuthProvider';
 import { IconButton } from '../../../ui/IconButton';
 import { confirmSignOut } from '../../../ui/signOutConfirmation';
-import { colors } from '../../../ui/theme';
-import type { BoardConfig } from './boardConfig';
+import { boardFromStatusTable, type BoardConfig } from './boardConfig';
 import { OrderBoard } from './OrderBoard';
 import { statusPresentation } from './statusPresentation';
 
 const deliveryBoard: BoardConfig = {
   title: 'Delivery Orders',
   subtitle: 'Manage your delivery assignments',
-  tabs: [
-    { status: 'out_for_delivery', label: 'Out for Delivery' },
-    { status: 'delivered', label: 'Delivered' },
-  ],
-  announcesNewOrders: false,
+  ...boardFromStatusTable('delivery'),
   presentation: statusPresentation('car'),
   emptyGlyph: 'car-outline',
-  action: {
-    from: 'out_for_delivery',
-    to: 'delivered',
-    cardLabel: 'Mark Delivered',
-    dialogLabel: 'Mark as Delivered',
-    color: colors.success,
-    labelColor: colors.text,
-    successMessage: 'Order marked as delivered!',
-  },
   summaryShowsStatus: false,
   headingsAsSections: true,
   cardShowsContact: true,

@@ -11,15 +11,15 @@ import { errorText } from '../../../ui/errorText';
 import { IconButton } from '../../../ui/IconButton';
 import { LoadingView } from '../../../ui/LoadingView';
 import { Screen } from '../../../ui/Screen';
-import { statusWords } from '../../../ui/statusWords';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
 import { maxWideContentWidth, useContentInset, useIsWide } from '../../../ui/layout';
 import { newOrderSoundOffered } from '../../../ui/newOrderSound';
+import { announcedStatus, orderStatuses } from '../../../ui/orderStatus';
 import { useMinuteClock } from '../../../ui/useMinuteClock';
 import type { BoardConfig } from './boardConfig';
-import type { BoardOrder } from '../../../backend/boardOrders';
+import { HISTORY_STATUS, type BoardOrder } from '../../../backend/boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
 import { NewOrderSoundSwitch, useNewOrderSound } from './NewOrderSoundSwitch';
 import { OrderCard } from './OrderCard';
@@ -127,7 +127,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
   );
 
   const showMore = (status: OrderStatus) =>
-    status === 'delivered' && moreDelivered ? (
+    status === HISTORY_STATUS && moreDelivered ? (
       <Button
         label="Show more"
         variant="outline"
@@ -164,7 +164,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
             orders={notices}
             onSeen={(orderId) => {
               dismissNotice(orderId);
-              setSelectedStatus('preparing');
+              setSelectedStatus(announcedStatus);
             }}
             onDismiss={dismissNotice}
             columnWidth={columnWidth}
@@ -204,7 +204,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
             <EmptyState
               glyph={config.emptyGlyph}
               title="No orders"
-              message={`No orders in the ${statusWords(selectedStatus)} status.`}
+              message={`No orders in the ${orderStatuses[selectedStatus].words} status.`}
               style={styles.empty}
             />
           ) : (

@@ -8,6 +8,7 @@ import { Icon } from '../../../ui/Icon';
 import { isFallbackCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
 import { orderLineName } from '../../../ui/orderLine';
+import { orderStatuses } from '../../../ui/orderStatus';
 import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
@@ -32,7 +33,9 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
   const icon = presentation.getStatusIcon(order.status);
   const orderName = `order #${order.token_number}`;
   const waited =
-    detailed && order.status !== 'delivered' ? minutesSince(order.created_at, detailed.now) : null;
+    detailed && orderStatuses[order.status].open
+      ? minutesSince(order.created_at, detailed.now)
+      : null;
   const late = waited !== null && isLate(waited);
   return (
     <View style={[styles.card, late && styles.lateCard]}>

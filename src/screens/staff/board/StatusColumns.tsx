@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { OrderStatus } from '../../../backend/types';
 import { EmptyState } from '../../../ui/EmptyState';
 import { wideColumn } from '../../../ui/layout';
-import { statusWords } from '../../../ui/statusWords';
+import { orderStatuses } from '../../../ui/orderStatus';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardConfig } from './boardConfig';
@@ -46,7 +46,7 @@ export function StatusColumns({ config, orders, counts, renderCard, footerFor }:
                 <EmptyState
                   glyph={config.emptyGlyph}
                   title="No orders"
-                  message={`No orders in the ${statusWords(status)} status.`}
+                  message={`No orders in the ${orderStatuses[status].words} status.`}
                   style={styles.empty}
                 />
               ) : (

@@ -1,5 +1,13 @@
 import type { OrderStatus } from '../../../backend/types';
 import type { Glyph } from '../../../ui/Icon';
+import {
+  announcedStatus,
+  boardMove,
+  boardStatuses,
+  orderStatuses,
+  type BoardRole,
+  type StatusMove,
+} from '../../../ui/orderStatus';
 import type { StatusPresentation } from './statusPresentation';
 
 /** What sets one order board apart from the other; everything else is the shared board. */
@@ -13,16 +21,7 @@ export type BoardConfig = {
   presentation: StatusPresentation;
   emptyGlyph: Glyph;
   /** The one status change this board makes, offered only on orders in `from`. */
-  action: {
-    from: OrderStatus;
-    to: OrderStatus;
-    cardLabel: string;
-    dialogLabel: string;
-    color: string;
-    /** The dialog button's label colour, readable on `color`. */
-    labelColor: string;
-    successMessage: string;
-  };
+  action: StatusMove & { from: OrderStatus };
   /** Whether the details dialog's summary shows the status badge. */
   summaryShowsStatus: boolean;
   /** Whether "Special Instructions" and "Order Items" take the section titles' style. */
@@ -30,3 +29,15 @@ export type BoardConfig = {
   /** Whether each card offers the customer's phone and address to call and to map. */
   cardShowsContact: boolean;
 };
+
+/** A board's tabs, its move and whether it announces new orders, as the status table gives them. */
+export function boardFromStatusTable(
+  board: BoardRole,
+): Pick<BoardConfig, 'tabs' | 'action' | 'announcesNewOrders'> {
+  const statuses = boardStatuses(board);
+  return {
+    tabs: statuses.map((status) => ({ status, label: orderStatuses[status].label })),
+    action: boardMove(board),
+    announcesNewOrders: statuses.includes(announcedStatus),
+  };
+}

@@ -1,3 +1,4 @@
+import { HISTORY_STATUS } from '../../../backend/boardOrders';
 import type { OrderRow, OrderStatus } from '../../../backend/types';
 import type { BoardState } from './boardState';
 
@@ -14,7 +15,7 @@ export function tabCounts(
   const counts: Record<string, number> = {};
   for (const status of statuses) {
     counts[status] =
-      status === 'delivered'
+      status === HISTORY_STATUS
         ? (delivered ?? 0)
         : state.orders.filter((order) => order.status === status).length;
   }
@@ -36,11 +37,11 @@ export function deliveredChange(
   statuses: readonly OrderStatus[],
   change: OrderChange,
 ): number | null {
-  if (!statuses.includes('delivered')) return 0;
+  if (!statuses.includes(HISTORY_STATUS)) return 0;
   const id = change.kind === 'DELETE' ? change.id : change.row.id;
   const held = state.orders.find((order) => order.id === id);
-  const was = held ? held.status === 'delivered' : change.kind === 'INSERT' ? false : undefined;
-  const is = change.kind === 'DELETE' ? false : change.row.status === 'delivered';
+  const was = held ? held.status === HISTORY_STATUS : change.kind === 'INSERT' ? false : undefined;
+  const is = change.kind === 'DELETE' ? false : change.row.status === HISTORY_STATUS;
   if (was !== undefined) return Number(is) - Number(was);
   // Not in hand: every delivered order newer than the oldest in hand is held, so an order that
   // is newer was not delivered before; an older one may have been.
@@ -50,7 +51,7 @@ export function deliveredChange(
 
 function mayBeUnreadDelivered(state: BoardState, row: Pick<OrderRow, 'id' | 'created_at'>) {
   if (!state.moreDelivered) return false;
-  const delivered = state.orders.filter((order) => order.status === 'delivered');
+  const delivered = state.orders.filter((order) => order.status === HISTORY_STATUS);
   const oldest = delivered[delivered.length - 1];
   if (!oldest) return true;
   const byTime = Date.parse(row.created_at) - Date.parse(oldest.created_at);

@@ -1,5 +1,5 @@
 import type { OrderRow, OrderStatus } from '../../../backend/types';
-import type { BoardOrder, BoardOrders } from '../../../backend/boardOrders';
+import { HISTORY_STATUS, type BoardOrder, type BoardOrders } from '../../../backend/boardOrders';
 
 /** The orders a board holds, newest first: every open one, and the delivered ones read so far. */
 export type BoardState = {
@@ -47,7 +47,7 @@ export function withOrder(
 ): BoardState {
   const others = state.orders.filter((held) => held.id !== order.id);
   const shown = statuses.some((status) => status === order.status);
-  if (!shown || (order.status === 'delivered' && beyondDeliveredInHand(others, order, state))) {
+  if (!shown || (order.status === HISTORY_STATUS && beyondDeliveredInHand(others, order, state))) {
     return { ...state, orders: others };
   }
   return { ...state, orders: [...others, order].sort(newerFirst) };
@@ -55,7 +55,7 @@ export function withOrder(
 
 function beyondDeliveredInHand(others: BoardOrder[], order: BoardOrder, state: BoardState) {
   if (!state.moreDelivered) return false;
-  const delivered = others.filter((held) => held.status === 'delivered');
+  const delivered = others.filter((held) => held.status === HISTORY_STATUS);
   const oldest = delivered[delivered.length - 1];
   return !oldest || newerFirst(order, oldest) > 0;
 }

@@ -8,12 +8,14 @@ import { useCoalescedRun } from '../../../backend/useCoalescedRun';
 import type { LiveChange, Listen } from '../../../backend/useLiveChanges';
 import { useLiveRead } from '../../../backend/useLiveRead';
 import { showAlert } from '../../../ui/alert';
+import { announcedStatus } from '../../../ui/orderStatus';
 import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
 import {
   DELIVERED_PAGE,
   fetchBoardOrder,
   fetchBoardOrders,
   fetchDeliveredPage,
+  HISTORY_STATUS,
   type BoardOrder,
 } from '../../../backend/boardOrders';
 import {
@@ -92,7 +94,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   const fetchOrders = useCallback(async () => {
     fetchesRunning.current += 1;
     try {
-      const deliveredHeld = held.current.orders.filter((o) => o.status === 'delivered').length;
+      const deliveredHeld = held.current.orders.filter((o) => o.status === HISTORY_STATUS).length;
       const [orders, newCounts] = await Promise.all([
         fetchBoardOrders(BackendClient, statuses, Math.max(DELIVERED_PAGE, deliveredHeld)),
         fetchOrderCounts(BackendClient),
@@ -102,7 +104,11 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
       // After the first read, an order first seen in a later one (placed during a lost
       // connection, say) is as new to this board as one that arrived by its notice.
       for (const order of next.orders) {
-        if (!known.current.has(order.id) && readBefore.current && order.status === 'preparing') {
+        if (
+          !known.current.has(order.id) &&
+          readBefore.current &&
+          order.status === announcedStatus
+        ) {
           onNew.current?.(order);
         }
         known.current.add(order.id);
@@ -170,7 +176,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
         const arrives = !known.current.has(orderId);
         known.current.add(orderId);
         apply((state) => withOrder(state, found, statuses));
-        if (isNew && arrives && found.status === 'preparing') onNew.current?.(found);
+        if (isNew && arrives && found.status === announcedStatus) onNew.current?.(found);
       };
       return attempt();
     },
@@ -211,7 +217,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
   const fetchMoreDelivered = useCallback(async () => {
     setLoadingMore(true);
     try {
-      const offset = held.current.orders.filter((o) => o.status === 'delivered').length;
+      const offset = held.current.orders.filter((o) => o.status === HISTORY_STATUS).length;
       const page = await fetchDeliveredPage(BackendClient, offset);
       apply((state) => withDeliveredPage(state, page.orders, page.more));
     } catch (error) {
