@@ -25,3 +25,26 @@ function expandIPv6(address: string): string[] {
     /^[0-9a-f]+$/i.test(group) ? parseInt(group, 16).toString(16) : group,
   );
 }
+
+/** Open sockets by client, each client held to a ceiling. */
+export class SocketsPerClient {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Counts one more socket for the address; false (and nothing counted) at the ceiling. */
+  take(address: string): boolean {
+    const key = clientKey(address);
+    const count = this.open.get(key) ?? 0;
+    if (this.limit > 0 && count >= this.limit) return false;
+    this.open.set(key, count + 1);
+    return true;
+  }
+
+  release(address: string) {
+    const key = clientKey(address);
+    const count = (this.open.get(key) ?? 1) - 1;
+    if (count <= 0) this.open.delete(key);
+    else this.open.set(key, count);
+  }
+}

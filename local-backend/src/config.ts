@@ -149,6 +149,7 @@ export const settings = {
   refreshTokenReuseSeconds: whole('PLATTERO_REFRESH_TOKEN_REUSE_INTERVAL', 10, "Seconds in which a spent refresh token still answers with the session's current one."),
   requestWorkers: whole('PLATTERO_REQUEST_WORKERS', requestWorkersByDefault, 'On a Postgres server, processes answering REST, auth and storage requests, beside the one that keeps realtime; `1` (as always on the embedded database) answers all in one process.'),
   hashWorkers: whole('PLATTERO_HASH_WORKERS', hashWorkersByDefault, "Worker threads that hash passwords; `0` hashes on the server's own thread."),
+  connectionsPerAddress: whole('PLATTERO_CONNECTIONS_PER_ADDRESS', 100, 'HTTP connections one client address (an IPv6 client by its /64) may hold open; beyond, a request is answered 429 and its connection closed; `0` for any number.'),
   realtimeSocketsPerAddress: whole('PLATTERO_REALTIME_SOCKETS_PER_ADDRESS', 100, 'Realtime sockets one client address (an IPv6 client by its /64) may hold open; beyond, 429; `0` for any number.'),
   confirmEmail: onOff('PLATTERO_CONFIRM_EMAIL', 'New accounts confirm their email (through a link printed in the log) before they can sign in.'),
   // As supabase/config.toml's site_url and additional_redirect_urls.

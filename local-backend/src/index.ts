@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { authBudgets } from './auth/rateLimit';
 import { readConfig, type BackendConfig } from './config';
+import { ConnectionsPerAddress } from './connectionsPerAddress';
 import { REQUEST_CONNECTIONS } from './db';
 import { makeKeys, type Keys } from './keys';
 import type { RealtimeServer } from './realtime/server';
@@ -30,14 +31,21 @@ async function serveHere(
   realtime: RealtimeServer,
 ): Promise<Front> {
   const schema = await opened.db.transaction(loadSchemaCache);
+  const connections = new ConnectionsPerAddress(config.connectionsPerAddress);
   const api = createServer({
     config,
     db: opened.db,
     schema,
     files: opened.files,
     budgets: authBudgets(config),
-    upgrade: (request, socket, head) => realtime.upgrade(request, socket, head),
+    upgrade: (request, socket, head) => {
+      // A realtime socket is held to realtime's own limit from here on.
+      if (socket instanceof net.Socket) connections.leave(socket);
+      return realtime.upgrade(request, socket, head);
+    },
   });
+  // Before the server reads anything of it.
+  api.server.prependListener('connection', (socket: net.Socket) => connections.admit(socket));
   const url = await api.listen();
   const close = () =>
     new Promise<void>((resolve) => {

@@ -6,6 +6,7 @@ import { AuthService } from './auth/handler';
 import type { AuthBudgets } from './auth/rateLimit';
 import { createPasswordHasher } from './auth/passwordHasher';
 import type { BackendConfig } from './config';
+import { isRefused, refuseUpgradeOverLimit, tooManyConnections } from './connectionsPerAddress';
 import type { Database } from './db';
 import { RestError } from './errors';
 import { API_ROLES, verifyJwt, type Claims } from './jwt';
@@ -260,6 +261,10 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
       response.writeHead(reply.status, { ...CORS, ...reply.headers });
       response.end(request.method === 'HEAD' ? undefined : reply.body);
     };
+    if (isRefused(request.socket)) {
+      send(tooManyConnections());
+      return;
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         ...CORS,
@@ -291,7 +296,8 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
 
   server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (!upgrade(request, socket, head)) refuseUpgrade(socket);
+    if (isRefused(socket)) refuseUpgradeOverLimit(socket);
+    else if (!upgrade(request, socket, head)) refuseUpgrade(socket);
   });
 
   /** The address clients reach the server at, which auth's tokens and links name. */

@@ -1,5 +1,3 @@
-import { clientKey } from '../clientAddress';
-
 // What one client may ask of the realtime server, near hosted Realtime's own limits. Every channel
 // and subscription costs work on each change, and every queued frame costs memory, so each has a
 // ceiling, and a client past one is told (or, for a socket that stops reading, cut off).
@@ -21,26 +19,3 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_QUEUED_BYTES = 2 * 1024 * 1024;
 /** Frames received and not yet answered on one socket; a client that floods past it is cut off. */
 export const MAX_PENDING_FRAMES = 100;
-
-/** Open sockets by client (an IPv6 client by its /64), each client held to a ceiling. */
-export class SocketsPerClient {
-  private readonly open = new Map<string, number>();
-
-  constructor(private readonly limit: number) {}
-
-  /** Counts one more socket for the address; false (and nothing counted) at the ceiling. */
-  take(address: string): boolean {
-    const key = clientKey(address);
-    const count = this.open.get(key) ?? 0;
-    if (this.limit > 0 && count >= this.limit) return false;
-    this.open.set(key, count + 1);
-    return true;
-  }
-
-  release(address: string) {
-    const key = clientKey(address);
-    const count = (this.open.get(key) ?? 1) - 1;
-    if (count <= 0) this.open.delete(key);
-    else this.open.set(key, count);
-  }
-}

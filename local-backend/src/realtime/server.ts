@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { SocketsPerClient } from '../clientAddress';
 import type { RealtimeDatabase } from '../db';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
@@ -15,7 +16,6 @@ import {
   MAX_PENDING_FRAMES,
   MAX_SUBSCRIPTIONS_PER_CHANNEL,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
-  SocketsPerClient,
 } from './limits';
 import {
   JoinRefused,

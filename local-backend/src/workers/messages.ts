@@ -18,8 +18,11 @@ export type WorkerSettings = {
 
 export type ToWorker =
   | { type: 'start'; settings: WorkerSettings }
-  /** Sent with a client's socket, nothing of it read yet. */
-  | { type: 'connection' }
+  /**
+   * Sent with a client's socket, nothing of it read yet: `id` counts it against its address's
+   * ceiling, and without one it is a connection beyond it, to refuse.
+   */
+  | { type: 'connection'; id?: number }
   | { type: 'took'; id: number; allowed: boolean }
   | { type: 'stop' };
 
@@ -27,6 +30,8 @@ export type FromWorker =
   | { type: 'ready' }
   | { type: 'failed'; message: string }
   | { type: 'take'; id: number; budget: BudgetName; key: string }
+  /** A connection given with this id is closed, or went back as a WebSocket. */
+  | { type: 'closed'; id: number }
   /** Sent with the socket of a WebSocket upgrade request: realtime is kept in one process. */
   | {
       type: 'upgrade';

@@ -4,6 +4,7 @@
 import net from 'node:net';
 
 import type { Budget } from '../auth/rateLimit';
+import { refuseConnection } from '../connectionsPerAddress';
 import { openServer } from '../db';
 import { loadSchemaCache } from '../rest/schema';
 import { createServer } from '../server';
@@ -61,11 +62,15 @@ async function start(settings: WorkerSettings) {
   try {
     const schema = await db.transaction(loadSchemaCache);
     // The connections it is given are not counted as a listening server's own: they are counted
-    // here, for a stop that lets their requests finish.
-    const open = new Set<net.Socket>();
+    // here, for a stop that lets their requests finish, each with the id the listening process
+    // counts it by against its address's ceiling, told when the connection is gone.
+    const open = new Map<net.Socket, number | undefined>();
     let drained: (() => void) | undefined;
     const forget = (socket: net.Socket) => {
+      if (!open.has(socket)) return;
+      const id = open.get(socket);
       open.delete(socket);
+      if (id !== undefined) void tell({ type: 'closed', id });
       if (open.size === 0) drained?.();
     };
     const api = createServer({
@@ -101,8 +106,9 @@ async function start(settings: WorkerSettings) {
     // ones), so it is told it listens.
     api.server.emit('listening');
     return {
-      take(socket: net.Socket) {
-        open.add(socket);
+      take(socket: net.Socket, id: number | undefined) {
+        open.set(socket, id);
+        if (id === undefined) refuseConnection(socket);
         socket.once('close', () => forget(socket));
         api.server.emit('connection', socket);
         socket.resume();
@@ -157,7 +163,7 @@ process.on('message', (message: ToWorker, handle: unknown) => {
         handle.destroy();
         return;
       }
-      void serving.then((running) => running.take(handle));
+      void serving.then((running) => running.take(handle, message.id));
       return;
     case 'took':
       asked.get(message.id)?.(message.allowed);

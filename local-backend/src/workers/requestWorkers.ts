@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { AuthBudgets } from '../auth/rateLimit';
 import { repoRoot } from '../config';
+import { ConnectionsPerAddress } from '../connectionsPerAddress';
 import { refuseUpgrade } from '../server';
 import type { FromWorker, ToWorker, WorkerSettings } from './messages';
 
@@ -32,25 +33,41 @@ const WORKER_ENTRY = path.join(__dirname, 'requestWorker.ts');
 // A worker that stops on its own is started again, but not in a tight loop.
 const RESTART_DELAY_MS = 1000;
 
-const send = (worker: ChildProcess, message: ToWorker, socket?: net.Socket) => {
-  if (!worker.connected) {
+const send = (
+  worker: ChildProcess,
+  message: ToWorker,
+  socket?: net.Socket,
+  notSent: () => void = () => undefined,
+) => {
+  const fail = () => {
     socket?.destroy();
+    notSent();
+  };
+  if (!worker.connected) {
+    fail();
     return;
   }
   worker.send(message, socket, {}, (error) => {
-    if (error) socket?.destroy();
+    if (error) fail();
   });
 };
 
 export async function startRequestWorkers(options: RequestWorkersOptions): Promise<RequestWorkers> {
   const ready: ChildProcess[] = [];
+  // Counted here, where every connection arrives, so the ceiling holds across the workers.
+  const connections = new ConnectionsPerAddress(options.settings.config.connectionsPerAddress);
+  // The ids of the connections each worker holds, released should it stop.
+  const held = new Map<ChildProcess, Set<number>>();
   // Started or starting, until they exit.
   const living = new Set<ChildProcess>();
   let closing = false;
   let turn = 0;
 
   const answer = (worker: ChildProcess, message: FromWorker, handle: unknown) => {
-    if (message.type === 'take') {
+    if (message.type === 'closed') {
+      held.get(worker)?.delete(message.id);
+      connections.release(message.id);
+    } else if (message.type === 'take') {
       void options.budgets[message.budget]
         .take(message.key)
         .then((allowed) => send(worker, { type: 'took', id: message.id, allowed }));
@@ -74,6 +91,7 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       living.add(worker);
+      held.set(worker, new Set());
       let started = false;
       worker.on('message', (message: FromWorker, handle: unknown) => {
         if (message.type === 'ready') {
@@ -88,6 +106,8 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
       });
       worker.once('exit', (code, signal) => {
         living.delete(worker);
+        for (const id of held.get(worker) ?? []) connections.release(id);
+        held.delete(worker);
         const index = ready.indexOf(worker);
         if (index >= 0) ready.splice(index, 1);
         if (!started) {
@@ -130,7 +150,13 @@ export async function startRequestWorkers(options: RequestWorkersOptions): Promi
         return;
       }
       turn = (turn + 1) % ready.length;
-      send(ready[turn], { type: 'connection' }, socket);
+      const worker = ready[turn];
+      const id = connections.take(socket.remoteAddress ?? '');
+      if (id !== undefined) held.get(worker)?.add(id);
+      // A socket that could not be handed over is closed here, and no longer counted.
+      send(worker, { type: 'connection', id }, socket, () => {
+        if (id !== undefined) connections.release(id);
+      });
     },
     async close() {
       closing = true;
