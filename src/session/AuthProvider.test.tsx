@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { BackendClient } from '../backend/client';
 import { createAccount, uniqueEmail, useFreshBackend } from '../../test/kit/app';
 import { AuthProvider, useAuth } from './AuthProvider';
 
@@ -83,5 +84,85 @@ it('drops a profile read that ends after its account signed out and another sign
     expect(session.current.profile).toMatchObject({ id: second.id, role: 'admin' });
   } finally {
     spy.mockRestore();
+  }
+});
+
+/**
+ * Holds back the network's answers to the requests that match until `release` is called; with
+ * `answered`, only after the backend has answered, so the held answer carries the row as it was.
+ */
+function holdRequests(matches: (url: string, init?: RequestInit) => boolean, answered: boolean) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let onHeld = () => {};
+  const held = new Promise<void>((resolve) => {
+    onHeld = resolve;
+  });
+  let holding = true;
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!holding || !matches(String(input), init)) return realFetch(input, init);
+    holding = false;
+    const answer = answered ? await realFetch(input, init) : undefined;
+    onHeld();
+    await gate;
+    return answer ?? realFetch(input, init);
+  });
+  return { held, release, restore: () => spy.mockRestore() };
+}
+
+const ownProfileFollowed = () =>
+  BackendClient.getChannels().some(
+    (channel) => channel.topic.startsWith('realtime:own-profile') && channel.state === 'joined',
+  );
+
+const profileRequest = (id: string, method: string) => (url: string, init?: RequestInit) =>
+  url.includes('/rest/v1/profiles?') &&
+  url.includes(`id=eq.${id}`) &&
+  (init?.method ?? 'GET') === method;
+
+it('keeps the newer profile when an older read of it ends later', async () => {
+  const account = await createAccount({ role: 'customer', full_name: 'Old Name' });
+  // The sign-in's own profile read is answered with the old row, and that answer held back.
+  const firstRead = holdRequests(profileRequest(account.id, 'GET'), true);
+  try {
+    const session = await renderSession();
+    await act(() => session.current.signIn(account.email, account.password));
+    await firstRead.held;
+    await waitFor(() => expect(ownProfileFollowed()).toBe(true));
+    // The change reaches the session live, which reads the row again: a newer read.
+    await backend.service.from('profiles').update({ full_name: 'New Name' }).eq('id', account.id);
+    await waitFor(() => expect(session.current.profile?.full_name).toBe('New Name'));
+
+    firstRead.release();
+    await waitFor(() => expect(session.current.profilePending).toBe(false));
+    expect(session.current.profile?.full_name).toBe('New Name');
+  } finally {
+    firstRead.restore();
+  }
+});
+
+it('merges an update into the profile held when it ends, not the one held when it began', async () => {
+  const account = await createAccount({ role: 'customer', full_name: 'Before', phone: '111' });
+  const session = await renderSession();
+  await act(() => session.current.signIn(account.email, account.password));
+  await waitFor(() => expect(session.current.profile?.full_name).toBe('Before'));
+
+  const update = holdRequests(profileRequest(account.id, 'PATCH'), false);
+  try {
+    const saving = session.current.updateProfile({ full_name: 'After' });
+    await update.held;
+    // Meanwhile the phone changes elsewhere, and the session reads it.
+    await backend.service.from('profiles').update({ phone: '222' }).eq('id', account.id);
+    await act(() => session.current.retryProfile());
+    expect(session.current.profile?.phone).toBe('222');
+
+    update.release();
+    await act(() => saving);
+    expect(session.current.profile).toMatchObject({ full_name: 'After', phone: '222' });
+  } finally {
+    update.restore();
   }
 });
