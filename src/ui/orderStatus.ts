@@ -37,8 +37,11 @@ export type StatusLook = {
 
 /** One order status: how it looks, where it stands, and where it goes next. */
 export type StatusRow = StatusLook & {
-  /** The step of the customer's progress line it has reached (1 "preparing" … 3 "delivered"). */
-  progress: number;
+  /**
+   * The step of the customer's progress line it has reached (1 "preparing" … 3 "delivered"); null
+   * for a status off that line, which then shows none.
+   */
+  progress: number | null;
   /** Whether the order is still on its way to the customer (it has an expected arrival). */
   open: boolean;
   /** Whether an order that arrives in it raises the board's new-order notice. */

@@ -424,6 +424,16 @@ describe('refusals', () => {
       '23514',
       () => admin.client.from('menu_items').insert({ name: 'Negative', price: -1 }),
     ],
+    [
+      'a filter word the status type lacks',
+      400,
+      '22P02',
+      () =>
+        serviceClient(backend)
+          .from('orders')
+          .select('id')
+          .in('status', ['preparing', 'cancelled'] as never),
+    ],
   ] as const)('answers %s with %i and its SQLSTATE', async (_, status, code, request) => {
     const result = await request();
     expect(result.status).toBe(status);
