@@ -40,7 +40,9 @@ export function startTestBackend(options: TestBackendOptions = {}): Promise<Test
     PLATTERO_EXTRA_SQL: (options.extraSql ?? []).join(path.delimiter),
     PLATTERO_CONFIRM_EMAIL: options.confirmEmail ? 'on' : 'off',
     DATABASE_URL: options.databaseUrl ?? '',
-    PLATTERO_DATA_DIR: options.databaseUrl ? '' : (options.dataDir ?? 'memory'),
+    // On a Postgres server too, storage's files go with the backend unless a directory is given,
+    // rather than into the repository's own data directory, shared by every test backend.
+    PLATTERO_DATA_DIR: options.dataDir ?? 'memory',
   };
   return startLocalBackend({ env, args: options.args, log: options.log });
 }

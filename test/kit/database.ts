@@ -59,7 +59,7 @@ export type TestDatabase = {
 
 export function useTestDatabase(
   engine: Engine,
-  options: { extraSql?: string[] } = {},
+  options: { extraSql?: string[]; env?: Record<string, string> } = {},
 ): TestDatabase {
   let backend: TestBackend | undefined;
   let server: Postgres15 | undefined;
@@ -74,6 +74,7 @@ export function useTestDatabase(
     backend = await startTestBackend({
       databaseUrl: server?.databaseUrl,
       extraSql: options.extraSql,
+      env: options.env,
     });
     clients = {
       service: serviceClient(backend),

@@ -133,13 +133,15 @@ export async function handleBuckets(
     return jsonReply(200, { message: 'Successfully updated' });
   }
   if (method === 'POST' && action === 'empty') {
-    await findBucket(db, id);
-    const removed = await asCaller(db, caller, (tx) =>
-      tx.query<{ name: string; version: string }>(
+    // As the hosted API: the caller must see the bucket to empty it.
+    const removed = await asCaller(db, caller, async (tx) => {
+      const [bucket] = await tx.query('select id from storage.buckets where id = $1', [id]);
+      if (!bucket) throw STORAGE_ERRORS.noSuchBucket();
+      return tx.query<{ name: string; version: string }>(
         'delete from storage.objects where bucket_id = $1 returning name, version',
         [id],
-      ),
-    );
+      );
+    });
     await files.remove(removed.map((row) => versionKey(id, row.name, row.version)));
     // Hosted Storage empties in the background and says so; here it is done before the answer.
     return jsonReply(200, {

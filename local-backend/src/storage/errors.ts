@@ -49,10 +49,25 @@ export const STORAGE_ERRORS = {
     new StorageError(403, 'AccessDenied', message, 'Unauthorized', httpStatus),
   alreadyExists: () =>
     new StorageError(409, 'ResourceAlreadyExists', 'The resource already exists', 'Duplicate'),
+  keyAlreadyExists: () =>
+    new StorageError(409, 'KeyAlreadyExists', 'The resource already exists', 'Duplicate'),
   bucketNotEmpty: () =>
     new StorageError(409, 'ResourceNotEmpty', 'The bucket you tried to delete is not empty'),
   invalidJwt: (message: string) => new StorageError(400, 'InvalidJWT', message),
   invalidRequest: (message: string) => new StorageError(400, 'InvalidRequest', message),
+  /** A body the hosted API's request schema refuses, in its validator's words. */
+  invalidBody: (message: string) => new StorageError(400, 'InvalidRequest', message, 'Error'),
+  invalidParameter: (name: string) =>
+    new StorageError(400, 'InvalidParameter', `Invalid Parameter ${name}`),
+  invalidContentType: () =>
+    new StorageError(415, 'InvalidMimeType', 'Invalid Content-Type header', 'invalid_mime_type'),
+  invalidHeaderChar: (name: string, value: string) =>
+    new StorageError(
+      400,
+      'InvalidRequest',
+      `Invalid character in response header "${name}": ${value.substring(0, 50)}`,
+      'invalid_header_char',
+    ),
   invalidSignature: () => new StorageError(400, 'InvalidSignature', 'Invalid signature'),
   expiredSignature: () => new StorageError(400, 'ExpiredToken', 'The provided token has expired.'),
   missingParameter: (name: string) =>

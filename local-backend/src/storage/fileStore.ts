@@ -1,12 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 // Where object bytes live: each stored version under its own key, so a replacement is written
 // beside the file it replaces and the old one goes only once the database points at the new one.
 export interface FileStore {
-  /** Writes the whole file at once: a reader never meets half of one. */
-  write(key: string, data: Buffer): Promise<void>;
+  /**
+   * Writes the whole file, from bytes or from a stream as it comes: a reader never meets half of
+   * one, and a stream that fails leaves nothing behind.
+   */
+  write(key: string, data: Buffer | Readable): Promise<void>;
   /** The file's bytes; undefined when there is none. */
   read(key: string): Promise<Buffer | undefined>;
   copy(from: string, to: string): Promise<void>;
@@ -17,7 +23,13 @@ export function memoryFileStore(): FileStore {
   const files = new Map<string, Buffer>();
   return {
     write: async (key, data) => {
-      files.set(key, Buffer.from(data));
+      if (Buffer.isBuffer(data)) {
+        files.set(key, Buffer.from(data));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of data) chunks.push(chunk as Buffer);
+      files.set(key, Buffer.concat(chunks));
     },
     read: async (key) => files.get(key),
     copy: async (from, to) => {
@@ -41,12 +53,15 @@ function fileName(root: string, key: string): string {
 export function diskFileStore(root: string): FileStore {
   let ready: Promise<unknown> | undefined;
   const ensureRoot = () => (ready ??= fs.mkdir(root, { recursive: true }));
-  const write = async (key: string, data: Buffer) => {
+  const write = async (key: string, data: Buffer | Readable) => {
     await ensureRoot();
     // Written under a private name, then renamed, so a crash mid-write leaves no partial file.
     const partial = path.join(root, `.partial-${randomUUID()}`);
     try {
-      await fs.writeFile(partial, data);
+      await pipeline(
+        Buffer.isBuffer(data) ? Readable.from([data]) : data,
+        createWriteStream(partial),
+      );
       await fs.rename(partial, fileName(root, key));
     } catch (error) {
       await fs.rm(partial, { force: true });

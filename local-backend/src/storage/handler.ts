@@ -19,11 +19,11 @@ import {
   removeObjects,
   signObject,
   signObjects,
-  uploadObject,
   type ObjectContext,
 } from './objects';
 import { decodeSegments } from './objectKey';
 import { readLimitedBody } from './requestBody';
+import { uploadObject } from './upload';
 
 export type StorageOptions = {
   db: Database;

@@ -4,10 +4,15 @@ import { STORAGE_ERRORS } from './errors';
 // those that need special handling); the hyphen stands last so it is no range.
 const VALID_OBJECT_KEY = /^[A-Za-z0-9_/!.*'() &$=@;:+,?-]*$/;
 const VALID_BUCKET_NAME = /^[A-Za-z0-9_!.*'() &$=@;:+,?-]*$/;
+// S3's limit on a key (keys are ASCII), which the hosted API stores objects under; a longer one
+// would also break the database's limit on an index entry.
+const MAX_KEY_LENGTH = 1024;
 
-/** Throws InvalidKey for a key hosted Storage refuses, and for any `.` or `..` segment. */
+/** Throws InvalidKey for a key hosted Storage refuses, one too long to store, and any `.` or `..` segment. */
 export function mustBeValidKey(key: string): void {
-  if (key.length === 0 || !VALID_OBJECT_KEY.test(key)) throw STORAGE_ERRORS.invalidKey(key);
+  if (key.length === 0 || key.length > MAX_KEY_LENGTH || !VALID_OBJECT_KEY.test(key)) {
+    throw STORAGE_ERRORS.invalidKey(key);
+  }
   if (
     key
       .split('/')
@@ -35,16 +40,5 @@ export function decodeSegments(rawPath: string): string[] {
     } catch {
       throw STORAGE_ERRORS.invalidKey(segment);
     }
-  });
-}
-
-/** Whether a MIME type is among a bucket's allowed ones (`image/*` takes every image type). */
-export function mimeTypeAllowed(mimeType: string, allowed: string[]): boolean {
-  // Compared as the hosted API compares them: parameters (`;charset=...`) are part of the subtype.
-  const [type, subtype] = mimeType.split('/');
-  if (subtype === undefined) return false;
-  return allowed.some((entry) => {
-    const [allowedType, allowedSubtype] = entry.split('/');
-    return allowedType === type && (allowedSubtype === '*' || allowedSubtype === subtype);
   });
 }

@@ -1,16 +1,15 @@
-import { createHash, randomUUID } from 'node:crypto';
-import type http from 'node:http';
+import { randomUUID } from 'node:crypto';
 
 import type { Database, Tx } from '../db';
 import { signJwt, verifyJwt } from '../jwt';
 import { jsonReply, type Reply } from '../reply';
 import { asCaller, asService, ownerOf, testPermission, type Caller } from './access';
 import { findBucket } from './buckets';
-import { STORAGE_ERRORS, StorageError } from './errors';
+import { STORAGE_ERRORS } from './errors';
 import { versionKey, type FileStore } from './fileStore';
-import { boundaryOf, parseMultipart } from './multipart';
-import { mimeTypeAllowed, mustBeValidKey } from './objectKey';
-import { readLimitedBody } from './requestBody';
+import { isSendableHeaderValue } from './mediaType';
+import { lockObjectName, OWNER_UUID } from './objectRows';
+import { mustBeValidKey } from './objectKey';
 
 export type ObjectContext = {
   db: Database;
@@ -20,8 +19,12 @@ export type ObjectContext = {
   fileSizeLimit: number;
 };
 
-// A multipart body carries its boundaries and part headers beside the file.
-const MULTIPART_OVERHEAD = 64 * 1024;
+// Objects share an origin with the backend's own pages: a stored file is never sniffed into
+// another type, and one a browser opens as a page runs nothing and reaches nothing.
+const CONTAINED = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+};
 
 type StoredObject = {
   id: string;
@@ -34,138 +37,6 @@ type StoredObject = {
     lastModified: string;
   }> | null;
 };
-
-const OWNER_UUID = `case when $3 ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then $3::uuid end`;
-
-function insertObject(tx: Tx, upsert: boolean, values: unknown[]) {
-  return tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-     values ($1, $2, ${OWNER_UUID}, $3, $4, $5, $6)
-     ${
-       upsert
-         ? `on conflict (name, bucket_id) do update set metadata = excluded.metadata,
-              user_metadata = excluded.user_metadata, version = excluded.version,
-              owner = excluded.owner, owner_id = excluded.owner_id`
-         : ''
-     }
-     returning id`,
-    values,
-  );
-}
-
-function parseUserMetadata(text: string | undefined): unknown {
-  if (text === undefined) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-type Upload = { data: Buffer; mimeType: string; cacheControl: string; userMetadata: unknown };
-
-/** The file of an upload request, checked against the bucket's limits before anything is kept. */
-async function readUpload(
-  request: http.IncomingMessage,
-  limit: number,
-  allowed: string[] | null,
-): Promise<Upload> {
-  const contentType = request.headers['content-type'] ?? '';
-  const checkType = (mimeType: string) => {
-    if (allowed && allowed.length > 0 && !mimeTypeAllowed(mimeType, allowed)) {
-      throw STORAGE_ERRORS.invalidMimeType(mimeType);
-    }
-  };
-  const multipart = contentType.startsWith('multipart/form-data');
-  // A plain body says its type in the header: a wrong one is refused before the body is read.
-  if (!multipart) checkType(contentType || 'application/octet-stream');
-  const read = await readLimitedBody(request, multipart ? limit + MULTIPART_OVERHEAD : limit);
-  if (read.kind === 'tooLarge') throw STORAGE_ERRORS.entityTooLarge();
-  if (read.kind === 'cut') throw STORAGE_ERRORS.noContent();
-  if (!multipart) {
-    const metadata = request.headers['x-metadata'];
-    return {
-      data: read.body,
-      mimeType: contentType || 'application/octet-stream',
-      cacheControl: (request.headers['cache-control'] as string | undefined) ?? 'no-cache',
-      userMetadata:
-        typeof metadata === 'string'
-          ? parseUserMetadata(Buffer.from(metadata, 'base64').toString('utf8'))
-          : null,
-    };
-  }
-  const boundary = boundaryOf(contentType);
-  const form = boundary ? parseMultipart(read.body, boundary) : undefined;
-  if (!form?.file) throw STORAGE_ERRORS.noContent();
-  if (form.file.data.length > limit) throw STORAGE_ERRORS.entityTooLarge();
-  const mimeType = form.fields.get('contentType') || form.file.contentType;
-  checkType(mimeType);
-  const cacheTime = form.fields.get('cacheControl');
-  return {
-    data: form.file.data,
-    mimeType,
-    cacheControl: cacheTime ? `max-age=${cacheTime}` : 'no-cache',
-    userMetadata: parseUserMetadata(form.fields.get('metadata') ?? form.fields.get('userMetadata')),
-  };
-}
-
-export async function uploadObject(
-  context: ObjectContext,
-  request: http.IncomingMessage,
-  caller: Caller,
-  bucketId: string,
-  name: string,
-  upsert: boolean,
-): Promise<Reply> {
-  const { db, files } = context;
-  mustBeValidKey(name);
-  const bucket = await findBucket(db, bucketId);
-  const limit = Math.min(bucket.file_size_limit ?? Infinity, context.fileSizeLimit);
-  const upload = await readUpload(request, limit, bucket.allowed_mime_types);
-  const owner = ownerOf(caller);
-  const version = randomUUID();
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
-    size: upload.data.length,
-    mimetype: upload.mimeType,
-    cacheControl: upload.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: upload.data.length,
-    httpStatusCode: 200,
-  };
-  const values = [bucketId, name, owner, metadata, upload.userMetadata, version];
-  // May the caller create (or replace) this object? Asked before a byte is stored.
-  await testPermission(db, caller, (tx) => insertObject(tx, upsert, values)).catch(
-    (error: unknown) => {
-      if ((error as { code?: string }).code === '23505') {
-        throw new StorageError(409, 'KeyAlreadyExists', 'The resource already exists', 'Duplicate');
-      }
-      throw error;
-    },
-  );
-  await files.write(versionKey(bucketId, name, version), upload.data);
-  let replaced: string | undefined;
-  try {
-    const id = await asService(db, async (tx) => {
-      const [current] = await tx.query<{ version: string | null }>(
-        'select version from storage.objects where bucket_id = $1 and name = $2 for update',
-        [bucketId, name],
-      );
-      if (current && !upsert) {
-        throw new StorageError(409, 'KeyAlreadyExists', 'The resource already exists', 'Duplicate');
-      }
-      replaced = current?.version ?? undefined;
-      const [row] = await insertObject(tx, true, values);
-      return row.id;
-    });
-    if (replaced) await files.remove([versionKey(bucketId, name, replaced)]);
-    return jsonReply(200, { Id: id, Key: `${bucketId}/${name}` });
-  } catch (error) {
-    // The row never pointed at the new file: it goes, and the old one stays as it was.
-    await files.remove([versionKey(bucketId, name, version)]);
-    throw error;
-  }
-}
 
 async function sendObject(
   context: ObjectContext,
@@ -191,7 +62,14 @@ async function sendObject(
     headers['Content-Disposition'] =
       download === '' ? 'attachment;' : `attachment; filename=${encodeURIComponent(download)};`;
   }
-  return { status: 200, headers, body: data };
+  // A value no header can carry (from a row written around this API) is refused, as the hosted
+  // API refuses it, rather than left to stop the answer.
+  for (const [header, value] of Object.entries(headers)) {
+    if (!isSendableHeaderValue(value)) {
+      throw STORAGE_ERRORS.invalidHeaderChar(header.toLowerCase(), value);
+    }
+  }
+  return { status: 200, headers: { ...headers, ...CONTAINED }, body: data };
 }
 
 const FIND_OBJECT = `select id, version, metadata from storage.objects where bucket_id = $1 and name = $2`;
@@ -237,12 +115,16 @@ export async function downloadPublicObject(
   return sendObject(context, bucketId, name, object, download);
 }
 
+// The longest a signed address may stay open: anyone who may read an object can sign it.
+const LONGEST_SIGNED_LIFETIME = 365 * 24 * 60 * 60;
+
 function expiresInOf(body: Record<string, unknown>): number {
   const expiresIn = body.expiresIn;
   if (expiresIn === undefined) throw STORAGE_ERRORS.missingParameter('expiresIn');
   if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1) {
     throw STORAGE_ERRORS.invalidRequest('expiresIn must be a positive whole number of seconds');
   }
+  if (expiresIn > LONGEST_SIGNED_LIFETIME) throw STORAGE_ERRORS.invalidParameter('expiresIn');
   return expiresIn;
 }
 
@@ -268,6 +150,9 @@ export async function signObject(
   return jsonReply(200, { signedURL: signedPath(context, bucketId, name, expiresIn) });
 }
 
+// The most objects one request may name, in signing as in removal.
+const MAX_OBJECTS_PER_REQUEST = 1000;
+
 export async function signObjects(
   context: ObjectContext,
   caller: Caller,
@@ -278,6 +163,11 @@ export async function signObjects(
   const paths = body.paths;
   if (!Array.isArray(paths) || paths.some((path) => typeof path !== 'string')) {
     throw STORAGE_ERRORS.missingParameter('paths');
+  }
+  if (paths.length > MAX_OBJECTS_PER_REQUEST) {
+    throw STORAGE_ERRORS.invalidBody(
+      `body/paths must NOT have more than ${MAX_OBJECTS_PER_REQUEST} items`,
+    );
   }
   const [row] = await asCaller(context.db, caller, (tx) =>
     tx.query<{ names: string[] | null }>(
@@ -327,6 +217,25 @@ const likeLiteral = (text: string) => text.replace(/[\\%_]/g, '\\$&');
 
 const SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
 
+// The hosted search function takes its page as Postgres integers.
+const LARGEST_INT = 2_147_483_647;
+
+/** A page's `limit` or `offset`, refused in the hosted request schema's words when out of range. */
+function pageNumber(
+  body: Record<string, unknown>,
+  name: 'limit' | 'offset',
+  minimum: number,
+  fallback: number,
+): number {
+  const value = body[name];
+  if (typeof value !== 'number') return fallback;
+  if (!Number.isInteger(value)) throw STORAGE_ERRORS.invalidBody(`body/${name} must be integer`);
+  if (value < minimum) throw STORAGE_ERRORS.invalidBody(`body/${name} must be >= ${minimum}`);
+  if (value > LARGEST_INT)
+    throw STORAGE_ERRORS.invalidBody(`body/${name} must be <= ${LARGEST_INT}`);
+  return value;
+}
+
 /** The folders and files directly under a prefix, as the hosted search function answers. */
 export async function listObjects(
   context: ObjectContext,
@@ -336,8 +245,8 @@ export async function listObjects(
 ): Promise<Reply> {
   let prefix = typeof body.prefix === 'string' ? body.prefix : '';
   if (prefix.length > 0 && !prefix.endsWith('/')) prefix = `${prefix}/`;
-  const limit = typeof body.limit === 'number' ? Math.max(0, Math.floor(body.limit)) : 100;
-  const offset = typeof body.offset === 'number' ? Math.max(0, Math.floor(body.offset)) : 0;
+  const limit = pageNumber(body, 'limit', 1, 100);
+  const offset = pageNumber(body, 'offset', 0, 0);
   const search = typeof body.search === 'string' ? body.search : '';
   const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
   const column =
@@ -408,6 +317,7 @@ export async function moveObject(
   );
   try {
     await asService(context.db, async (tx) => {
+      await lockObjectName(tx, destinationBucket, destinationKey);
       const [taken] = await tx.query(FIND_OBJECT, [destinationBucket, destinationKey]);
       if (taken) throw STORAGE_ERRORS.alreadyExists();
       if ((await rename(tx)).length === 0) throw STORAGE_ERRORS.noSuchKey();
@@ -431,9 +341,9 @@ export async function removeObjects(
   if (!Array.isArray(prefixes) || prefixes.some((prefix) => typeof prefix !== 'string')) {
     throw STORAGE_ERRORS.missingParameter('prefixes');
   }
-  if (prefixes.length > 1000) {
+  if (prefixes.length > MAX_OBJECTS_PER_REQUEST) {
     throw STORAGE_ERRORS.invalidRequest(
-      'Bulk object requests are limited to 1000 objects per request.',
+      `Bulk object requests are limited to ${MAX_OBJECTS_PER_REQUEST} objects per request.`,
     );
   }
   await findBucket(context.db, bucketId);

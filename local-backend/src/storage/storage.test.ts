@@ -1,6 +1,5 @@
 // Storage as supabase-js and raw HTTP meet it, on the embedded Postgres and on Postgres 15: the
 // dish-photo bucket's policies by role, the bucket limits, traversal, and uploads cut short.
-import http from 'node:http';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -12,6 +11,7 @@ import {
   useTestDatabase,
   type TestDatabase,
 } from '../../../test/kit/database';
+import { rawRequest, type RawAnswer } from '../../../test/kit/rawHttp';
 
 const BUCKET = 'dish-photos';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -20,49 +20,6 @@ type Who = 'anonymous' | 'customer' | 'delivery' | 'admin' | 'service';
 
 function storageOf(client: SupabaseClient) {
   return client.storage.from(BUCKET);
-}
-
-/** A raw request to the backend, its body written exactly as given (or cut off after `sent`). */
-function rawRequest(
-  url: string,
-  options: {
-    method: string;
-    path: string;
-    headers: Record<string, string>;
-    body?: Buffer;
-    cutAfter?: number;
-  },
-): Promise<{ status: number; body: string } | 'cut'> {
-  return new Promise((resolve, reject) => {
-    const target = new URL(url);
-    const request = http.request({
-      host: target.hostname,
-      port: target.port,
-      method: options.method,
-      path: options.path,
-      headers: options.headers,
-    });
-    request.on('response', (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
-    request.on('error', (error) =>
-      options.cutAfter === undefined ? reject(error) : resolve('cut'),
-    );
-    if (options.cutAfter !== undefined && options.body) {
-      request.write(options.body.subarray(0, options.cutAfter), () => {
-        // Give the server the first part, then drop the connection mid-body.
-        setTimeout(() => {
-          request.destroy();
-          resolve('cut');
-        }, 100);
-      });
-      return;
-    }
-    request.end(options.body);
-  });
 }
 
 describe.each(engines)('Storage on $name', (engine) => {
@@ -365,7 +322,7 @@ describe.each(engines)('Storage on $name', (engine) => {
       },
     });
     expect(answer).not.toBe('cut');
-    const { status, body } = answer as { status: number; body: string };
+    const { status, body } = answer as RawAnswer;
     expect(status).toBe(400);
     expect(JSON.parse(body)).toMatchObject(expected);
     const { data } = await db.untypedService.storage.from('tiny').list('', { limit: 1000 });
