@@ -27,31 +27,36 @@ const welcomeText =
 
 describe('the customer view', () => {
   it.each([
-    ['Asha Rao', 'Welcome back, Asha Rao! 👋'],
-    ['', 'Welcome back, Customer! 👋'],
-  ])('greets "%s" and presents the restaurant with fixed texts', async (fullName, greeting) => {
-    await renderAppAs(await createAccount({ role: 'customer', full_name: fullName }));
+    ['Asha Rao', 'Welcome back, Asha Rao! 👋', false],
+    ['', 'Welcome back, Customer! 👋', true],
+  ])(
+    'greets "%s" and presents the restaurant with fixed texts',
+    async (fullName, greeting, asked) => {
+      await renderAppAs(await createAccount({ role: 'customer', full_name: fullName }));
 
-    expect(await screen.findByText(greeting)).toBeTruthy();
-    for (const text of [
-      'Delicious Food, Delivered Fast',
-      welcomeText,
-      'Open Now',
-      'Mon-Sun: 10:00 AM - 11:00 PM',
-      '25-30',
-      'Customer Rating',
-      'Get free delivery on orders above ₹299. Use code: FREEDEL',
-      'Buy 1 Get 1 Free on all large pizzas. Limited time offer!',
-      '+91 98765 43210',
-      'hello@plattero.in',
-    ]) {
-      expect(screen.getByText(text)).toBeTruthy();
-    }
-    const title = screen.getByRole('header', { name: 'Why Choose Plattero?' });
-    expect(title).toHaveStyle({ textTransform: 'uppercase', color: colors.link });
-    expect(screen.getByRole('header', { name: "Today's Specials" })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Get in Touch' })).toBeTruthy();
-  });
+      expect(await screen.findByText(greeting)).toBeTruthy();
+      // Without a name, the person is asked for their details.
+      expect(screen.queryByText('Your details are missing') !== null).toBe(asked);
+      for (const text of [
+        'Delicious Food, Delivered Fast',
+        welcomeText,
+        'Open Now',
+        'Mon-Sun: 10:00 AM - 11:00 PM',
+        '25-30',
+        'Customer Rating',
+        'Get free delivery on orders above ₹299. Use code: FREEDEL',
+        'Buy 1 Get 1 Free on all large pizzas. Limited time offer!',
+        '+91 98765 43210',
+        'hello@plattero.in',
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      const title = screen.getByRole('header', { name: 'Why Choose Plattero?' });
+      expect(title).toHaveStyle({ textTransform: 'uppercase', color: colors.link });
+      expect(screen.getByRole('header', { name: "Today's Specials" })).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Get in Touch' })).toBeTruthy();
+    },
+  );
 
   it('waits for the restaurant before drawing, and its button opens the menu', async () => {
     let release = () => {};
@@ -68,6 +73,16 @@ describe('the customer view', () => {
     release();
     fireEvent.press(await screen.findByRole('button', { name: 'Browse Menu' }));
     expect(await screen.findByRole('header', { name: 'Menu' })).toBeTruthy();
+  });
+
+  // As a password reset leaves an address it confirmed: nothing of what a stranger had typed.
+  it('asks a customer without details for theirs', async () => {
+    await renderAppAs(
+      await createAccount({ role: 'customer', full_name: '', phone: '', address: '' }),
+    );
+    expect(await screen.findByText('Your details are missing')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Add your details' }));
+    expect(await screen.findByRole('header', { name: 'Edit Profile' })).toBeTruthy();
   });
 });
 

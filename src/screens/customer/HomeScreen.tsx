@@ -101,6 +101,9 @@ export function HomeScreen() {
       {profile?.role === 'customer' ? (
         <CustomerView
           fullName={profile.full_name}
+          // Registration always gives a name; an account a reset link confirmed starts without
+          // one, or a phone or an address, since what was typed before may have been a stranger's.
+          lacksDetails={!profile.full_name}
           // Unknown (a failed load) keeps the usual badge; the database refuses orders anyway.
           closed={restaurant !== null && restaurant.status !== 'open'}
         />
@@ -152,7 +155,9 @@ function OpenBadge({ open, label }: { open: boolean; label: string }) {
   );
 }
 
-function CustomerView({ fullName, closed }: { fullName: string | null; closed: boolean }) {
+type CustomerViewProps = { fullName: string | null; lacksDetails: boolean; closed: boolean };
+
+function CustomerView({ fullName, lacksDetails, closed }: CustomerViewProps) {
   const navigation = useNavigation();
   return (
     <View style={styles.stack}>
@@ -177,6 +182,19 @@ function CustomerView({ fullName, closed }: { fullName: string | null; closed: b
           to your door.
         </BodyText>
       </View>
+
+      {lacksDetails ? (
+        <View style={styles.card}>
+          <View style={styles.cardHeading}>
+            <Icon glyph="person" size="md" color={colors.accent} />
+            <CardTitle>Your details are missing</CardTitle>
+          </View>
+          <BodyText>
+            Add your name, phone number and delivery address so that we can deliver your orders.
+          </BodyText>
+          <Button label="Add your details" onPress={() => navigation.navigate('EditProfile')} />
+        </View>
+      ) : null}
 
       <View style={styles.card}>
         <View style={styles.cardHeading}>
