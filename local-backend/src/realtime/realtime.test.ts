@@ -323,8 +323,8 @@ describe.each(engines)('realtime on $name', (engine) => {
     ],
     [
       'a word the status type lacks',
-      { event: '*', table: 'orders', filter: 'status=in.(preparing,cancelled)' },
-      /Invalid filter value: invalid input value for enum order_status: "cancelled"/,
+      { event: '*', table: 'orders', filter: 'status=in.(preparing,no_such_status)' },
+      /Invalid filter value: invalid input value for enum order_status: "no_such_status"/,
     ],
   ] satisfies [string, Binding, RegExp][])(
     'subscribes to nothing on %s, and says why in a system message',

@@ -432,7 +432,7 @@ describe('refusals', () => {
         serviceClient(backend)
           .from('orders')
           .select('id')
-          .in('status', ['preparing', 'cancelled'] as never),
+          .in('status', ['preparing', 'no_such_status'] as never),
     ],
   ] as const)('answers %s with %i and its SQLSTATE', async (_, status, code, request) => {
     const result = await request();
