@@ -56,6 +56,8 @@ export class Connection {
     readonly vsn: Vsn,
     /** The project key the socket connected with: the identity of a join without a token. */
     readonly apiKey: string,
+    /** The client's address, which its limits count by. */
+    readonly address: string,
     /** Told whenever a channel is added or removed. */
     private readonly onChannelsChanged: () => void,
   ) {}

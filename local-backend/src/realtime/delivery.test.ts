@@ -9,6 +9,7 @@ import { repoRoot } from '../config';
 import { openServer, type Database } from '../db';
 import { installCapture, type CapturedChange, type PublishedTable } from './capture';
 import { ChangeRouter, type Audience, type SideConnections } from './delivery';
+import { checkFilterValues } from './filters';
 import { parseSubscriptions } from './subscriptions';
 
 const OWNER = '00000000-0000-0000-0000-00000000000a';
@@ -125,6 +126,23 @@ withPostgres15('on Postgres 15', () => {
       expect(mine.data.record).toEqual({ id: 1, owner: OWNER, body: 'hello', archived: false });
       expect(mine.data.columns.map((c) => c.name)).toEqual(['id', 'owner', 'body', 'archived']);
     }
+  });
+
+  // Filters as a join leaves them, their values' hashes read: compared by the column's type.
+  it.each([
+    ['a key written in capitals', `owner=in.(${STRANGER},${OWNER.toUpperCase()})`, true],
+    ['a number written with a leading zero', 'id=eq.01', true],
+    ['values of other rows only', 'id=in.(2,3,10)', false],
+    ['a column the role may not select', 'secret=in.(pin 1234)', false],
+  ])('a looked-up filter passes as the database compares: %s', async (_, filter, delivered) => {
+    const listener = audience(OWNER, filter);
+    const filters = listener.subscriptions.flatMap((s) => (s.filter ? [s.filter] : []));
+    expect(await db.transaction((tx) => checkFilterValues(tx, filters))).toBeNull();
+    expect(filters[0].valueHashes).toBeDefined();
+    const deliveries = await db.transaction((tx) =>
+      router.route(tx, [{ change: change(note), table }], [listener]),
+    );
+    expect(deliveries.length).toBe(delivered ? 1 : 0);
   });
 
   it('checks many identities of one role apart: a policy failing for one hides only its rows', async () => {

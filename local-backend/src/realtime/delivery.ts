@@ -1,5 +1,6 @@
 import type { Tx } from '../db';
 import { quoteIdent, type CapturedChange, type PublishedTable } from './capture';
+import { filterKey, passingFilters } from './filters';
 import { coversChange, type ChangeFilter, type Subscription } from './subscriptions';
 
 // Who receives a change, decided as a hosted project's Realtime decides it: the subscription's
@@ -36,8 +37,6 @@ export type Delivery = { audience: Audience; ids: number[]; data: ChangeData };
 /** A change with the table of the publication it was made on. */
 export type RoutedChange = { change: CapturedChange; table: PublishedTable };
 
-const SQL_OPERATOR = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
-
 // Claims stamped on each token rather than on the account: two devices of one account differ only
 // in these, so they share one visibility check unless a policy reads one of them.
 const SESSION_CLAIMS = ['iat', 'exp', 'nbf', 'jti', 'session_id'];
@@ -60,93 +59,7 @@ function matchedRecord(table: PublishedTable, change: CapturedChange): Record<st
   return change.type === 'DELETE' ? (shownOldRecord(table, change) ?? {}) : (change.record ?? {});
 }
 
-// A filter's identity, written once per filter (a board's filter meets every change).
-const filterKeys = new WeakMap<ChangeFilter, string>();
-function filterKey(filter: ChangeFilter): string {
-  let key = filterKeys.get(filter);
-  if (key === undefined) {
-    key = JSON.stringify(filter);
-    filterKeys.set(filter, key);
-  }
-  return key;
-}
 const tableKey = (table: { schema: string; name: string }) => `${table.schema}\0${table.name}`;
-
-/** Checks that every filter value reads as its column's type; the database's message if not. */
-export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promise<string | null> {
-  const byType = new Map<string, string[]>();
-  for (const filter of filters) {
-    const values = Array.isArray(filter.value) ? filter.value : [filter.value];
-    byType.set(filter.type, [...(byType.get(filter.type) ?? []), ...values]);
-  }
-  for (const [type, values] of byType) {
-    try {
-      await tx.query('savepoint filter_value');
-      // Sent as text and cast in the statement: the embedded engine writes a list parameter as
-      // an array only for the types it knows, and an enum's array is not one of them.
-      await tx.query(`select v::${quoteIdent(type)} from unnest($1::text[]) as v`, [values]);
-      await tx.query('release savepoint filter_value');
-    } catch (error) {
-      await tx.query('rollback to savepoint filter_value');
-      await tx.query('release savepoint filter_value');
-      return (error as Error).message;
-    }
-  }
-  return null;
-}
-
-/**
- * Which of the filters each record passes, in one statement whatever their number: the filters
- * and records travel as two JSON parameters, and only the types and operators in use are spelled
- * out in the SQL. Answers `filterKey \0 record index` for each pass.
- */
-async function passingFilters(
-  tx: Tx,
-  filters: ChangeFilter[],
-  records: Record<string, unknown>[],
-): Promise<Set<string>> {
-  const passed = new Set<string>();
-  if (filters.length === 0 || records.length === 0) return passed;
-  const branches = new Map<string, string>();
-  for (const { type, op } of filters) {
-    const key = `${type}\0${op}`;
-    if (branches.has(key)) continue;
-    const cast = quoteIdent(type);
-    const value = `(r.rec ->> f.col)::${cast}`;
-    const test =
-      op === 'eq' || op === 'in'
-        ? `${value} = any (f.vals::${cast}[])`
-        : `${value} ${SQL_OPERATOR[op]} (f.vals[1])::${cast}`;
-    const typeParam = `'${type.replace(/'/g, "''")}'`;
-    branches.set(
-      key,
-      `select f.i, r.at from f join r on r.rec ? f.col
-        where f.type = ${typeParam} and f.op = '${op}' and ${test}`,
-    );
-  }
-  const rows = await tx.query<{ i: number; at: number }>(
-    `with f as (
-       select * from jsonb_to_recordset($1::jsonb) as f(i integer, col text, type text, op text, vals text[])
-     ), r as (
-       select (x.n - 1)::integer as at, x.rec from jsonb_array_elements($2::jsonb) with ordinality as x(rec, n)
-     )
-     ${[...branches.values()].join('\n     union all\n     ')}`,
-    [
-      JSON.stringify(
-        filters.map((filter, i) => ({
-          i,
-          col: filter.column,
-          type: filter.type,
-          op: filter.op,
-          vals: Array.isArray(filter.value) ? filter.value : [filter.value],
-        })),
-      ),
-      JSON.stringify(records),
-    ],
-  );
-  for (const row of rows) passed.add(`${filterKey(filters[row.i])}\0${row.at}`);
-  return passed;
-}
 
 /**
  * One distinct identity's visibility question: its claims, the changes that reached it, and
@@ -475,8 +388,8 @@ export class ChangeRouter {
     await tx.query(`select set_config('search_path', 'public, extensions', true)`);
     const tables = new Map<string, PublishedTable>();
     for (const { table } of batch) tables.set(tableKey(table), table);
-    // Every filter of every change, one statement per table.
-    const passed = new Map<string, Set<string>>();
+    // Every filter of every change, a table at a time.
+    const passed = new Map<string, Map<string, Set<number>>>();
     for (const [key, table] of tables) {
       const at = batch.flatMap((routed, i) => (tableKey(routed.table) === key ? [i] : []));
       const filters = new Map<string, ChangeFilter>();
@@ -488,11 +401,9 @@ export class ChangeRouter {
       const records = at.map((i) => matchedRecord(table, batch[i].change));
       const local = await passingFilters(tx, [...filters.values()], records);
       // Back from positions among this table's records to positions in the batch.
-      const global = new Set<string>();
-      for (const entry of local) {
-        const cut = entry.lastIndexOf('\0');
-        global.add(`${entry.slice(0, cut)}\0${at[Number(entry.slice(cut + 1))]}`);
-      }
+      const global = new Map<string, Set<number>>();
+      for (const [filter, positions] of local)
+        global.set(filter, new Set([...positions].map((n) => at[n])));
       passed.set(key, global);
     }
 
@@ -513,7 +424,7 @@ export class ChangeRouter {
               (s) =>
                 !s.filter ||
                 (columns.includes(s.filter.column) &&
-                  passes?.has(`${filterKey(s.filter)}\0${i}`) === true),
+                  passes?.get(filterKey(s.filter))?.has(i) === true),
             )
             .map((s) => s.id);
         if (ids.length === 0) continue;

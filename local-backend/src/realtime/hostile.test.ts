@@ -33,6 +33,7 @@ function residentMb(pid: number): number {
 }
 
 type Reply = { status: string; response: Record<string, unknown> };
+type Row = Record<string, unknown>;
 
 type RawSocket = {
   socket: WebSocket;
@@ -217,6 +218,53 @@ describe.each(engines)('hostile realtime clients on $name', (engine) => {
 
     const order = await arrangeOrder(db, customer.id);
     await board.next(lineOf(order), 'the order placed after the flood');
+  });
+
+  it('answers a request while one address is still joining its sockets at the limits', async () => {
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => openRaw(db)));
+    const id = await restaurantId(db.service);
+    // A hundred `in` filters of a hundred values each, the restaurant among them.
+    const widest = Array.from({ length: 100 }, () => ({
+      event: '*',
+      schema: 'public',
+      table: 'restaurants',
+      filter: `id=in.(${[id, ...Array.from({ length: 99 }, () => randomUUID())].join(',')})`,
+    }));
+    const events: string[] = [];
+    const joins = sockets.map((raw, n) =>
+      raw.request(`realtime:widest-${n}`, 'phx_join', channelJoin(widest)).then((reply) => {
+        events.push('joined');
+        return reply;
+      }),
+    );
+    await Promise.race(joins);
+    const read = db.untypedAnon
+      .from('menu_items')
+      .select('id')
+      .then((answer) => {
+        events.push('read');
+        return answer;
+      });
+    for (const reply of await Promise.all(joins)) expect(reply.status).toBe('ok');
+    must(await read);
+    // The read waits for the join under way, not for every join the address has queued.
+    expect(events.indexOf('read')).toBeLessThan(sockets.length / 2);
+
+    // And every channel still hears the change, once, for all hundred of its subscriptions.
+    const description = `widest ${randomUUID()}`;
+    must(await db.service.from('restaurants').update({ description }).eq('id', id).select('id'));
+    const heard = (raw: RawSocket) =>
+      raw
+        .pushes(`realtime:widest-${sockets.indexOf(raw)}`, 'postgres_changes')
+        .filter((push) => (push.data as { record: Row }).record.description === description);
+    await eventually(
+      () => sockets.map((raw) => heard(raw).length),
+      (counts) => counts.every((count) => count === 1),
+    );
+    for (const raw of sockets) expect(heard(raw)[0].ids).toHaveLength(100);
+    must(
+      await db.service.from('restaurants').update({ description: '' }).eq('id', id).select('id'),
+    );
   });
 
   it('refuses the secret key from a browser, as REST does', async () => {

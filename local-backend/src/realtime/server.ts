@@ -7,8 +7,9 @@ import { SocketsPerClient } from '../clientAddress';
 import type { RealtimeDatabase } from '../db';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
-import { ChangeRouter, checkFilterValues, type Audience, type RoutedChange } from './delivery';
+import { ChangeRouter, type Audience, type RoutedChange } from './delivery';
 import { ChangeFeed } from './feed';
+import { checkFilterValues } from './filters';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
 import {
   MAX_CHANNELS_PER_SOCKET,
@@ -23,6 +24,7 @@ import {
   parseSubscriptions,
   type Subscription,
 } from './subscriptions';
+import { givingWayToRequests, TurnsPerClient } from './turns';
 
 // Supabase Realtime's Postgres changes over the Phoenix channel protocol, at the path hosted
 // projects serve it: /realtime/v1/websocket?apikey=…&vsn=….
@@ -67,6 +69,7 @@ function refuseUpgrade(socket: Duplex, status: number, body: Record<string, stri
 export class RealtimeServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
+  private readonly db: RealtimeDatabase;
   private readonly router: ChangeRouter;
   private readonly feed: ChangeFeed;
   private tables: PublishedTable[] = [];
@@ -75,12 +78,14 @@ export class RealtimeServer {
   private capturingSync: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly perClient: SocketsPerClient;
+  private readonly turns = new TurnsPerClient();
 
   constructor(private readonly options: RealtimeOptions) {
-    this.feed = new ChangeFeed(options.db, (changes) => this.deliver(changes));
+    this.db = givingWayToRequests(options.db);
+    this.feed = new ChangeFeed(this.db, (changes) => this.deliver(changes));
     // Routing checks identities on all but two of realtime's connections (its own among them),
     // so the feed and joining channels still find one meanwhile.
-    const { db } = options;
+    const { db } = this;
     this.router = new ChangeRouter(
       db.connections > 3
         ? {
@@ -97,7 +102,7 @@ export class RealtimeServer {
   }
 
   async start(): Promise<void> {
-    this.tables = await this.options.db.transaction(installCapture);
+    this.tables = await this.db.transaction(installCapture);
     await this.feed.start();
   }
 
@@ -149,13 +154,20 @@ export class RealtimeServer {
     socket.once('close', release);
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       ws.once('close', release);
-      this.accept(ws, socket, vsn, key);
+      this.accept(ws, socket, vsn, key, address);
     });
     return true;
   }
 
-  private accept(ws: WebSocket, stream: Duplex, vsn: Vsn, apiKey: string) {
-    const connection = new Connection(ws, stream, vsn, apiKey, () => void this.syncCapturing());
+  private accept(ws: WebSocket, stream: Duplex, vsn: Vsn, apiKey: string, address: string) {
+    const connection = new Connection(
+      ws,
+      stream,
+      vsn,
+      apiKey,
+      address,
+      () => void this.syncCapturing(),
+    );
     this.connections.add(connection);
     let idle = setTimeout(() => ws.terminate(), IDLE_TIMEOUT_MS);
     // One socket's frames are handled in turn, so a flood from one client waits on itself; past
@@ -197,7 +209,9 @@ export class RealtimeServer {
       else connection.reply(message, 'error', { reason: 'unmatched topic' });
       return;
     }
-    if (message.event === 'phx_join') return this.join(connection, message);
+    if (message.event === 'phx_join') {
+      return this.turns.run(connection.address, () => this.join(connection, message));
+    }
     const channel = connection.channels.get(message.topic);
     if (!channel) {
       connection.reply(message, 'error', { reason: 'unmatched topic' });
@@ -270,7 +284,7 @@ export class RealtimeServer {
     }
     const filters = subscriptions.flatMap((s) => (s.filter ? [s.filter] : []));
     if (filters.length > 0) {
-      const fault = await this.options.db.transaction((tx) => checkFilterValues(tx, filters));
+      const fault = await this.db.transaction((tx) => checkFilterValues(tx, filters));
       if (fault) failure = `Invalid filter value: ${fault}`;
     }
     const acknowledged = failure
@@ -321,7 +335,7 @@ export class RealtimeServer {
           [...connection.channels.values()].some((channel) => channel.subscriptions.length > 0),
         );
         if (wanted === this.capturing || this.closed) return;
-        await this.options.db.transaction((tx) => setCapturing(tx, wanted));
+        await this.db.transaction((tx) => setCapturing(tx, wanted));
         this.capturing = wanted;
       })
       .catch((error: unknown) =>
@@ -354,7 +368,7 @@ export class RealtimeServer {
     const size = Math.max(1, Math.floor(MAX_ROUTED_PAIRS / listening.size));
     for (let start = 0; start < batch.length; start += size) {
       const part = batch.slice(start, start + size);
-      const deliveries = await this.options.db.transaction(async (tx) => {
+      const deliveries = await this.db.transaction(async (tx) => {
         await tx.query('set transaction read only');
         return this.router.route(tx, part, [...listening.keys()]);
       });
