@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { LOCAL_BACKEND_PORT } from '../../src/backend/config';
+import { LOCAL_BACKEND_PORT } from '../../constants/localBackend';
 import { DEVELOPMENT_JWT_SECRET } from './developmentKeys';
 
 // Every setting is an environment variable with a development default, so `npm run backend`

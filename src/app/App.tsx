@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CartProvider } from '../cart/CartProvider';
-import { AuthProvider } from '../session/AuthProvider';
+import { AuthProvider, useAuth } from '../session/AuthProvider';
 import { AlertHost } from '../ui/AlertHost';
 import { ToastHost } from '../ui/ToastHost';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -13,15 +14,21 @@ export function App() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <CartProvider>
+        <SignedInCart>
           <ErrorBoundary>
             <AppNavigator />
           </ErrorBoundary>
           <StatusBar style="auto" />
           <ToastHost />
-        </CartProvider>
+        </SignedInCart>
       </AuthProvider>
       <AlertHost />
     </SafeAreaProvider>
   );
+}
+
+/** The cart of whoever is signed in: the cart itself knows nothing of the session. */
+function SignedInCart({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  return <CartProvider accountId={user?.id ?? null}>{children}</CartProvider>;
 }

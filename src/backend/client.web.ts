@@ -1,4 +1,4 @@
-import { loadOnce } from '../ui/loadOnce';
+import { loadOnce } from './loadOnce';
 import type { BackendClient as Client } from './supabaseClient';
 
 export { BACKEND_KEY, BACKEND_URL } from './backendAddress';

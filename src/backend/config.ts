@@ -1,3 +1,5 @@
+import { LOCAL_BACKEND_PORT } from '../../constants/localBackend';
+
 // Where BackendClient connects. A build with both settings uses them; a development build without
 // them uses the local backend that `npm start` runs beside the dev server.
 
@@ -6,8 +8,7 @@ export type BackendConfig = { url: string; key: string };
 
 export type BackendSettings = { url?: string; publishableKey?: string; anonKey?: string };
 
-/** Where a development build looks for the local backend, and where the backend listens by default. */
-export const LOCAL_BACKEND_PORT = 54321;
+export { LOCAL_BACKEND_PORT };
 
 /**
  * The local backend's anon key under its development JWT secret (a test holds it to the key the

@@ -21,7 +21,7 @@ const dosa: MenuItem = {
 function SignedOutApp({ children }: { children: ReactNode }) {
   return (
     <AuthProvider>
-      <CartProvider>{children}</CartProvider>
+      <CartProvider accountId={null}>{children}</CartProvider>
     </AuthProvider>
   );
 }

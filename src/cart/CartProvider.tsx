@@ -10,7 +10,6 @@ import {
 } from 'react';
 
 import type { MenuItem } from '../backend/types';
-import { useAuth } from '../session/AuthProvider';
 import {
   addItem,
   removeItem as removeEntry,
@@ -45,9 +44,14 @@ type Cart = { owner: string | null; items: CartItem[] };
  * The signed-in account's cart, kept on the device under that account, so a reload or a restart
  * finds it again. Signing out forgets it; another account starts from its own.
  */
-export function CartProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
-  const accountId = user?.id ?? null;
+export function CartProvider({
+  accountId,
+  children,
+}: {
+  /** The signed-in account, or null when no one is signed in. */
+  accountId: string | null;
+  children: ReactNode;
+}) {
   const [cart, setCart] = useState<Cart>({ owner: null, items: [] });
   // Only what was read back, or changed since, is written: never the empty cart of the moment
   // between the account's arrival and its kept cart coming back.

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { IconProps } from './Icon';
 import type { IconSet as IconSetType } from './iconSet';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../backend/loadOnce';
 import { iconSize } from './theme';
 
 type LoadedSet = typeof IconSetType;

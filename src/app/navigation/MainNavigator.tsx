@@ -1,5 +1,5 @@
 import { useAuth } from '../../session/AuthProvider';
-import { AdminArea, DeliveryArea } from './areas';
+import { AdminArea, DeliveryArea } from './staffAreaLoaders';
 import { CustomerStackNavigator } from './CustomerStackNavigator';
 import { ProfileMissingView } from './ProfileMissingView';
 

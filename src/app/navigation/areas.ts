@@ -9,14 +9,7 @@ import { lazyArea } from './lazyArea';
 const loadSignedInArea = () =>
   Promise.all([import('./signedInArea'), loadIcons()]).then(([area]) => area);
 
-// The staff areas, fetched only when a staff account signs in.
-const loadStaffAreas = () =>
-  Promise.all([import('./staffAreas'), loadIcons()]).then(([areas]) => areas);
-
 export const MainArea = lazyArea(() => loadSignedInArea().then((area) => area.MainNavigator));
 export const ChangePasswordArea = lazyArea(() =>
   loadSignedInArea().then((area) => area.ChangePasswordScreen),
 );
-export const AdminArea = lazyArea(() => loadStaffAreas().then((areas) => areas.AdminTabs));
-export const DeliveryArea = lazyArea(() => loadStaffAreas().then((areas) => areas.DeliveryTabs));
-export const StaffListArea = lazyArea(() => loadStaffAreas().then((areas) => areas.StaffScreen));

@@ -10,8 +10,8 @@ import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { spacing } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
-import { AuthField, PasswordField } from '../auth/authParts';
-import { newPasswordProblem } from './passwordForm';
+import { newPasswordProblem } from '../../ui/passwordRules';
+import { FormField, PasswordField } from '../../ui/formFields';
 
 /** A signed-in person sets a new password, proving the current one. */
 export function ChangePasswordScreen() {
@@ -61,8 +61,8 @@ export function ChangePasswordScreen() {
         shown={shown}
         onToggleShown={() => setShown((now) => !now)}
       />
-      <AuthField name="New password" value={password} onChangeText={setPassword} {...secret} />
-      <AuthField
+      <FormField name="New password" value={password} onChangeText={setPassword} {...secret} />
+      <FormField
         name="Confirm new password"
         value={confirmation}
         onChangeText={setConfirmation}

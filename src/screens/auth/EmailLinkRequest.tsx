@@ -6,7 +6,8 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { Text } from '../../ui/Text';
 import { spacing } from '../../ui/theme';
-import { EmailField, authStyles } from './authParts';
+import { EmailField } from '../../ui/formFields';
+import { authStyles } from './authParts';
 
 type Props = {
   submitLabel: string;

@@ -9,7 +9,8 @@ import { errorText } from '../../ui/errorText';
 import { refusalCode } from '../../ui/refusals';
 import { allEdges, Screen } from '../../ui/Screen';
 import { spacing } from '../../ui/theme';
-import { EmailField, FormHeading, PasswordField, SwitchFormLink, authStyles } from './authParts';
+import { EmailField, PasswordField } from '../../ui/formFields';
+import { FormHeading, SwitchFormLink, authStyles } from './authParts';
 
 export function LoginScreen() {
   const { signIn, resendConfirmation } = useAuth();

@@ -11,14 +11,8 @@ import { errorText } from '../../ui/errorText';
 import { allEdges, Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { radius, spacing } from '../../ui/theme';
-import {
-  AuthField,
-  EmailField,
-  FormHeading,
-  PasswordField,
-  SwitchFormLink,
-  authStyles,
-} from './authParts';
+import { EmailField, FormField, PasswordField } from '../../ui/formFields';
+import { FormHeading, SwitchFormLink, authStyles } from './authParts';
 
 const accountTypes: { role: Role; label: string }[] = [
   { role: 'customer', label: 'Customer' },
@@ -104,7 +98,7 @@ export function RegisterScreen() {
     >
       <FormHeading title="Create your account" subtitle="Join our food delivery platform" />
 
-      <AuthField
+      <FormField
         name="Full Name"
         value={fullName}
         onChangeText={setFullName}
@@ -117,7 +111,7 @@ export function RegisterScreen() {
         shown={passwordShown}
         onToggleShown={() => setPasswordShown((shown) => !shown)}
       />
-      <AuthField
+      <FormField
         name="Confirm Password"
         value={confirmation}
         onChangeText={setConfirmation}
@@ -128,13 +122,13 @@ export function RegisterScreen() {
 
       {accountType === 'customer' && (
         <>
-          <AuthField
+          <FormField
             name="Phone Number *"
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
           />
-          <AuthField
+          <FormField
             name="Delivery Address *"
             style={styles.address}
             value={address}

@@ -6,8 +6,9 @@ import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { LoadingView } from '../../ui/LoadingView';
 import { showToast } from '../../ui/toast';
-import { newPasswordProblem } from '../account/passwordForm';
-import { AuthField, PasswordField, authStyles } from './authParts';
+import { newPasswordProblem } from '../../ui/passwordRules';
+import { FormField, PasswordField } from '../../ui/formFields';
+import { authStyles } from './authParts';
 import { ResetLinkRequest } from './ForgotPasswordScreen';
 import { LandingLayout } from './LandingLayout';
 import { useLeaveLanding } from './leaveLanding';
@@ -74,7 +75,7 @@ function NewPasswordForm({ onSaved }: { onSaved: () => void }) {
         shown={shown}
         onToggleShown={() => setShown((now) => !now)}
       />
-      <AuthField
+      <FormField
         name="Confirm new password"
         value={confirmation}
         onChangeText={setConfirmation}

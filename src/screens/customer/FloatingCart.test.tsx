@@ -260,7 +260,7 @@ describe('refusing an order before anything is sent', () => {
     render(
       <SafeAreaProvider>
         <AuthProvider>
-          <CartProvider>
+          <CartProvider accountId={account.id}>
             <SignedInAs />
             <MenuScreen />
             <Toast />
