@@ -18,15 +18,15 @@ import { fetchBoardOrder, fetchBoardOrders } from '../src/backend/boardOrders';
 import { fetchOrderCounts } from '../src/backend/orderCounts';
 import { spreadDelay } from '../src/backend/spread';
 import type { Database, OrderRow, OrderStatus } from '../src/backend/types';
-import { deliveredChange } from '../src/screens/staff/board/boardCounts';
+import { deliveredChange } from '../src/backend/boardCounts';
 import {
   boardFromFetch,
   EMPTY_BOARD,
   withChangedRow,
   withOrder,
   type BoardState,
-} from '../src/screens/staff/board/boardState';
-import { todayWindow } from '../src/screens/staff/dashboard/todayWindow';
+} from '../src/backend/boardState';
+import { todayWindow } from '../src/backend/todayWindow';
 import { createAccount, type Account } from '../test/kit/accounts';
 import { startTestBackend, type TestBackend } from '../test/kit/backend';
 import { placeOrder } from '../test/kit/orders';

@@ -62,7 +62,7 @@ describe("the boards' orders", () => {
       'delivered',
     ]);
 
-    expect(orders.map((order) => order.customer.full_name)).toEqual([
+    expect(orders.map((order) => order.customer?.full_name)).toEqual([
       'Bala',
       'Esha',
       'Dev',
@@ -71,7 +71,7 @@ describe("the boards' orders", () => {
       'Bala',
       'Asha',
     ]);
-    expect(orders.every((order) => order.customer.id === order.customer_id)).toBe(true);
+    expect(orders.every((order) => order.customer?.id === order.customer_id)).toBe(true);
     // One request for the open orders and one for the delivered, customers embedded in both.
     expect(requests.get('/rest/v1/orders')).toBe(2);
     expect(requests.get('/rest/v1/profiles')).toBeUndefined();

@@ -4,10 +4,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Database, Order, OrderStatus, Profile } from './types';
-import { fallbackCustomer } from '../ui/fallbackCustomer';
 
-/** An order as the staff boards hold it: with its items and the customer who placed it. */
-export type BoardOrder = Order & { customer: Omit<Profile, 'created_at'> };
+/**
+ * An order as the staff boards hold it: with its items and the customer who placed it, or null
+ * where row security hides that profile.
+ */
+export type BoardOrder = Order & { customer: Omit<Profile, 'created_at'> | null };
 
 /**
  * Delivered orders are history, more with every day: the boards read them newest first, this many
@@ -20,12 +22,10 @@ export const DELIVERED_PAGE = 50;
 const ROWS_PER_ANSWER = 1000;
 
 // The customer comes embedded in the same answer; row-level security hides a profile the reader
-// may not see, which then arrives as null and gets the fallback record.
+// may not see, which then arrives as null (the boards show a stand-in for it).
 const WITH_ITEMS_AND_CUSTOMER = '*, order_items(*, menu_item:menu_items(*)), customer:profiles(*)';
 
 type Client = SupabaseClient<Database>;
-
-type OrderWithCustomer = Order & { customer: Profile | null };
 
 /** What a board shows: every open order, and the newest delivered ones. */
 export type BoardOrders = {
@@ -77,7 +77,7 @@ export async function fetchBoardOrder(client: Client, orderId: string): Promise<
     .maybeSingle()
     .retry(false);
   if (error) throw error;
-  return data ? withCustomer(data as OrderWithCustomer) : null;
+  return (data as BoardOrder | null) ?? null;
 }
 
 /** Up to `limit` orders from `offset` on, newest first, in answers no larger than a hosted cap. */
@@ -103,12 +103,8 @@ async function readOrders(
       // supabase-js would retry a failed read by itself for seconds; the board reports it at once.
       .retry(false);
     if (error) throw error;
-    const page = (data ?? []) as OrderWithCustomer[];
-    rows.push(...page.map(withCustomer));
+    const page = (data ?? []) as BoardOrder[];
+    rows.push(...page);
     if (page.length < wanted || rows.length >= limit) return rows;
   }
-}
-
-function withCustomer({ customer, ...order }: OrderWithCustomer): BoardOrder {
-  return { ...order, customer: customer ?? fallbackCustomer(order.customer_id) };
 }

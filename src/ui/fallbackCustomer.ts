@@ -1,7 +1,5 @@
 import type { Profile } from '../backend/types';
 
-const FALLBACK_EMAIL = 'No email provided';
-
 /**
  * Stands in for a customer whose profile could not be read, so the card still says something.
  * Nothing is known of when that account was made.
@@ -10,7 +8,7 @@ export function fallbackCustomer(customerId: string): Omit<Profile, 'created_at'
   return {
     id: customerId,
     full_name: 'Unknown Customer',
-    email: FALLBACK_EMAIL,
+    email: 'No email provided',
     phone: 'No phone provided',
     address: 'No address provided',
     role: 'customer',
@@ -18,9 +16,17 @@ export function fallbackCustomer(customerId: string): Omit<Profile, 'created_at'
 }
 
 /**
- * Whether a customer is the stand-in above, whose texts are no one's phone or address. Every
- * account has a real email address, which the stand-in's never is.
+ * The customer a board shows for an order: the profile it came with, or the stand-in when row
+ * security hid it. Only a known customer's phone and address are offered to call and to map.
  */
-export function isFallbackCustomer(customer: Pick<Profile, 'email'>): boolean {
-  return customer.email === FALLBACK_EMAIL;
+export function shownCustomer(order: {
+  customer: Omit<Profile, 'created_at'> | null;
+  customer_id: string;
+}): {
+  customer: Omit<Profile, 'created_at'>;
+  known: boolean;
+} {
+  return order.customer
+    ? { customer: order.customer, known: true }
+    : { customer: fallbackCustomer(order.customer_id), known: false };
 }

@@ -5,7 +5,7 @@ import { mapsLink, phoneLink } from '../../../ui/contactLinks';
 import { ContactLink } from '../../../ui/ContactLink';
 import { formatCardDate } from '../../../ui/dates';
 import { Icon } from '../../../ui/Icon';
-import { isFallbackCustomer } from '../../../ui/fallbackCustomer';
+import { shownCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
 import { orderLineName } from '../../../ui/orderLine';
 import { orderStatuses } from '../../../ui/orderStatus';
@@ -30,6 +30,7 @@ type Props = {
 
 export function OrderCard({ order, config, onView, onAdvance, detailed }: Props) {
   const { presentation, action } = config;
+  const { customer, known } = shownCustomer(order);
   const icon = presentation.getStatusIcon(order.status);
   const orderName = `order #${order.token_number}`;
   const waited =
@@ -53,7 +54,7 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
       </View>
       {/* The customer and the time take the card's whole width, so neither wraps early. */}
       <Text preset="small" color="textBody">
-        Customer: {order.customer.full_name || order.customer.email}
+        Customer: {customer.full_name || customer.email}
       </Text>
       {waited === null ? (
         <Text preset="caption" color="textSecondary">
@@ -78,8 +79,8 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
           ) : null}
         </View>
       )}
-      {config.cardShowsContact && !isFallbackCustomer(order.customer) ? (
-        <CustomerContact phone={order.customer.phone} address={order.customer.address} />
+      {config.cardShowsContact && known ? (
+        <CustomerContact phone={customer.phone} address={customer.address} />
       ) : null}
       {detailed ? (
         <View style={styles.lines}>

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { mapsLink, phoneLink } from '../../../ui/contactLinks';
 import { ContactLink } from '../../../ui/ContactLink';
 import { formatDialogDate } from '../../../ui/dates';
-import { isFallbackCustomer } from '../../../ui/fallbackCustomer';
+import { shownCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
 import { orderLineName } from '../../../ui/orderLine';
 import { BottomSheet } from '../../../ui/BottomSheet';
@@ -77,9 +77,8 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
 }
 
 function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }) {
-  const { customer } = order;
   // The stand-in customer's texts are no one's number or address: they stay plain text.
-  const known = !isFallbackCustomer(customer);
+  const { customer, known } = shownCustomer(order);
   const heading = config.headingsAsSections ? sectionTitle : subheading;
   return (
     <>

@@ -9,7 +9,7 @@ import type { LiveChange, Listen } from '../../../backend/useLiveChanges';
 import { useLiveRead } from '../../../backend/useLiveRead';
 import { showAlert } from '../../../ui/alert';
 import { announcedStatus } from '../../../ui/orderStatus';
-import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
+import { deliveredChange, tabCounts, type OrderChange } from '../../../backend/boardCounts';
 import {
   DELIVERED_PAGE,
   fetchBoardOrder,
@@ -26,7 +26,7 @@ import {
   withOrder,
   withoutOrder,
   type BoardState,
-} from './boardState';
+} from '../../../backend/boardState';
 
 // An order and its lines are stored in one transaction, so the order's own notice is enough.
 const LISTENS: Listen[] = [{ table: 'orders' }];

@@ -13,7 +13,7 @@ import {
 import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
 import { restoreSpies } from '../../../../test/kit/screens';
 import { seededMenuItems } from '../../../../test/kit/menu';
-import { todayWindow } from './todayWindow';
+import { todayWindow } from '../../../backend/todayWindow';
 
 const backend = useFreshBackend();
 

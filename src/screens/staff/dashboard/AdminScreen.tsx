@@ -26,7 +26,7 @@ import {
   type Stats,
 } from './dashboardStats';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
-import { todayWindow, type DayWindow } from './todayWindow';
+import { todayWindow, type DayWindow } from '../../../backend/todayWindow';
 
 // A change whose notice comes this soon after a read may be counted in it already, or not: the
 // figures are read again rather than moved.

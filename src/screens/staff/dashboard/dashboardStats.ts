@@ -1,7 +1,7 @@
 import type { OrderCounts } from '../../../backend/orderCounts';
 import type { LiveChange } from '../../../backend/useLiveChanges';
 import type { MenuItemRow, OrderRow } from '../../../backend/types';
-import type { DayWindow } from './todayWindow';
+import type { DayWindow } from '../../../backend/todayWindow';
 
 /** The four counts on the dashboard's cards. */
 export type Counts = {

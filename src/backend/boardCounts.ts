@@ -1,5 +1,5 @@
-import { HISTORY_STATUS } from '../../../backend/boardOrders';
-import type { OrderRow, OrderStatus } from '../../../backend/types';
+import { HISTORY_STATUS } from './boardOrders';
+import type { OrderRow, OrderStatus } from './types';
 import type { BoardState } from './boardState';
 
 /**

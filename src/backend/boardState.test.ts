@@ -1,5 +1,5 @@
-import type { BoardOrder } from '../../../backend/boardOrders';
-import type { OrderStatus } from '../../../backend/types';
+import type { BoardOrder } from './boardOrders';
+import type { OrderStatus } from './types';
 import { withChangedRow, withDeliveredPage, withOrder, type BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;

@@ -1,6 +1,6 @@
 import { deliveredChange, tabCounts, type OrderChange } from './boardCounts';
-import type { BoardOrder } from '../../../backend/boardOrders';
-import type { OrderStatus } from '../../../backend/types';
+import type { BoardOrder } from './boardOrders';
+import type { OrderStatus } from './types';
 import type { BoardState } from './boardState';
 
 const STATUSES = ['preparing', 'out_for_delivery', 'delivered'] as const;

@@ -1,5 +1,5 @@
-import type { OrderRow, OrderStatus } from '../../../backend/types';
-import { HISTORY_STATUS, type BoardOrder, type BoardOrders } from '../../../backend/boardOrders';
+import type { OrderRow, OrderStatus } from './types';
+import { HISTORY_STATUS, type BoardOrder, type BoardOrders } from './boardOrders';
 
 /** The orders a board holds, newest first: every open one, and the delivered ones read so far. */
 export type BoardState = {
