@@ -40,3 +40,36 @@ describe('refusals a person can act on', () => {
     expect(errorText(error, 'Failed')).toBe(shown);
   });
 });
+
+describe('a request that never reached the backend', () => {
+  const noConnection = 'No connection. Check your internet and try again.';
+  it.each([
+    [
+      'a table request in a browser',
+      { message: 'TypeError: Failed to fetch', code: '' },
+      noConnection,
+    ],
+    [
+      'a table request on a phone',
+      { message: 'TypeError: Network request failed', code: '' },
+      noConnection,
+    ],
+    [
+      'an auth request',
+      Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 }),
+      noConnection,
+    ],
+    [
+      'an auth server that is down',
+      Object.assign(new Error('Bad gateway'), { name: 'AuthRetryableFetchError', status: 502 }),
+      'Bad gateway',
+    ],
+    [
+      'a database error that mentions a TypeError',
+      { message: 'TypeError: x', code: 'P0001' },
+      'TypeError: x',
+    ],
+  ])('%s', (_name, error, shown) => {
+    expect(errorText(error, 'Failed')).toBe(shown);
+  });
+});

@@ -78,15 +78,14 @@ describe('the sign-in screen', () => {
     await screen.findByText('Sign in to your account');
   });
 
-  it('with the backend out of reach tells the failure and stays usable', async () => {
+  it('with the backend out of reach says there is no connection and stays usable', async () => {
     const account = await createAccount({ role: 'delivery' });
     await backend.stop();
     try {
       await openSignIn();
       fill(account.email, account.password);
       fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-      const alert = await findAlert('Error');
-      expect(alert.message).not.toBe('');
+      await findAlert('Error', 'No connection. Check your internet and try again.');
       expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     } finally {
       await backend.start();

@@ -205,7 +205,11 @@ describe('placing an order', () => {
     });
 
     placeOrder();
-    expect(await withinSheet('Your Cart').findByText(/fetch failed/i)).toBeTruthy();
+    expect(
+      await withinSheet('Your Cart').findByText(
+        'No connection. Check your internet and try again.',
+      ),
+    ).toBeTruthy();
     const [stored, ...others] = await ordersOf(account);
     expect(others).toEqual([]);
 
@@ -320,7 +324,11 @@ describe('with the backend out of reach', () => {
       placeOrder();
 
       expect(
-        await withinSheet('Your Cart').findByText(/fetch failed/i, {}, { timeout: 15_000 }),
+        await withinSheet('Your Cart').findByText(
+          'No connection. Check your internet and try again.',
+          {},
+          { timeout: 15_000 },
+        ),
       ).toBeTruthy();
       expect(screen.getByRole('button', { name: /^Cart \(4\) / })).toBeTruthy();
       expect(screen.getByText('Your Cart')).toBeTruthy();

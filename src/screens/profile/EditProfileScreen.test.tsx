@@ -145,7 +145,9 @@ describe('saving', () => {
     try {
       save();
 
-      expect(await screen.findByText(/fetch failed/i)).toBeTruthy();
+      expect(
+        await screen.findByText('No connection. Check your internet and try again.'),
+      ).toBeTruthy();
       expect(screen.getByText('Error')).toBeTruthy();
       expect([valueOf('full_name'), valueOf('phone')]).toEqual(['Kavya Nair', '98400 11223']);
       expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
