@@ -13,6 +13,7 @@ export const REFUSALS = {
   same_password: 'Your new password must be different from your current one.',
   current_password_mismatch: 'Your current password is not right. Please check it and try again.',
   current_password_required: 'Please enter your current password.',
+  user_already_exists: 'This email already has an account. Sign in or reset your password.',
   otp_expired: 'This link has expired or has already been used. Please ask for a new one.',
 } as const;
 

@@ -58,13 +58,22 @@ describe('registration checks, in their order', () => {
     [
       'an empty full name, even with passwords that differ',
       { ...complete, fullName: '', confirmation: 'other' },
-      'Please fill in all required fields',
+      'Please fill in all required fields: Full Name',
     ],
-    ['an empty email', { ...complete, email: '' }, 'Please fill in all required fields'],
+    [
+      'an empty email',
+      { ...complete, email: '' },
+      'Please fill in all required fields: Email address',
+    ],
     [
       'an empty password, the confirmation aside',
       { ...complete, password: '', confirmation: '' },
-      'Please fill in all required fields',
+      'Please fill in all required fields: Password',
+    ],
+    [
+      'all three empty',
+      { ...complete, fullName: '', email: '', password: '' },
+      'Please fill in all required fields: Full Name, Email address, Password',
     ],
     [
       'a customer without an address',
@@ -186,7 +195,7 @@ describe('a refused registration shows the backend message and logs its line', (
       'an email that already has an account',
       async () => (await createAccount({ role: 'customer' })).email,
       'Customer',
-      'User already registered',
+      'This email already has an account. Sign in or reset your password.',
       { message: 'User already registered' },
     ],
     [

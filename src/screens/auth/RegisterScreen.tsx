@@ -8,6 +8,7 @@ import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
 import { errorText } from '../../ui/errorText';
+import { missingFieldsText } from '../../ui/requiredFields';
 import { allEdges, Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { radius, spacing } from '../../ui/theme';
@@ -32,9 +33,14 @@ type Form = {
 
 /** The first check that fails, in the order the person meets them; nothing is trimmed. */
 function registrationProblem(form: Form): string | null {
-  if (form.email === '' || form.password === '' || form.fullName === '') {
-    return 'Please fill in all required fields';
-  }
+  const missing = (
+    [
+      ['Full Name', form.fullName],
+      ['Email address', form.email],
+      ['Password', form.password],
+    ] as const
+  ).filter(([, text]) => text === '');
+  if (missing.length > 0) return missingFieldsText(missing.map(([label]) => label));
   if (form.accountType === 'customer' && (form.phone === '' || form.address === '')) {
     return 'Phone number and address are required for customer accounts';
   }

@@ -90,19 +90,20 @@ describe('menu management', () => {
   });
 
   it.each([
-    ['a name', { price: '10' }, true],
-    ['a price', { name: 'Trial Nameless Price' }, true],
-    ['a category', { name: 'Trial Uncategorised', price: '10' }, false],
-  ] as [string, Typed, boolean][])(
-    'refuses to save without %s, keeping the form as typed',
-    async (_missing, values, chip) => {
+    ['a name', { price: '10' }, true, 'Name'],
+    ['a price', { name: 'Trial Nameless Price' }, true, 'Price'],
+    ['a category', { name: 'Trial Uncategorised', price: '10' }, false, 'Category'],
+    ['anything', {}, false, 'Name, Price, Category'],
+  ] as [string, Typed, boolean, string][])(
+    'refuses to save without %s, naming what is missing and keeping the form as typed',
+    async (_missing, values, chip, named) => {
       await openMenuManagement();
       fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
       fillForm(values);
       if (chip) chooseCategory();
       fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
-      await findAlert('Error', 'Please fill in all required fields');
+      await findAlert('Error', `Please fill in all required fields: ${named}`);
       expect(screen.getByText('Add New Menu Item')).toBeOnTheScreen();
       expect(valueOf('Name')).toBe(values.name ?? '');
       expect(valueOf('Price')).toBe(values.price ?? '');
@@ -143,7 +144,7 @@ describe('menu management', () => {
     ['a price with words after it', { price: '149.50 a plate' }, PRICE_FORMAT_PROBLEM],
     ['a price of 0', { price: '0' }, 'The price must be more than ₹0.'],
     ['a huge price', { price: '123456789012' }, 'The price can be at most ₹99,999,999.99.'],
-    ['a name of spaces', { name: '   ' }, 'Please fill in all required fields'],
+    ['a name of spaces', { name: '   ' }, 'Please fill in all required fields: Name'],
     ['a name with spaces around it', { name: '  Trial Idiyappam  ' }, { name: 'Trial Idiyappam' }],
     ['a name of 81 characters', { name: TOO_LONG_NAME }, 'The name can be at most 80 characters.'],
     [
@@ -237,7 +238,7 @@ describe('menu management', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Edit Trial Loose Item' }));
     expect(screen.getByRole('radio', { name: 'Trial Plates' })).not.toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    await findAlert('Error', 'Please fill in all required fields');
+    await findAlert('Error', 'Please fill in all required fields: Category');
   });
 
   it("keeps the form as typed when the backend refuses the save, and shows the backend's reason", async () => {

@@ -1,4 +1,5 @@
 import type { Database, MenuItem } from '../../../backend/types';
+import { missingFieldsText } from '../../../ui/requiredFields';
 import { readPrice, textFromPrice } from './priceText';
 
 export type MenuForm = {
@@ -35,7 +36,6 @@ export function formFromItem(item: MenuItem): MenuForm {
   };
 }
 
-const REQUIRED_PROBLEM = 'Please fill in all required fields';
 const NAME_LENGTH = 80;
 const DESCRIPTION_LENGTH = 500;
 
@@ -53,9 +53,14 @@ export type FormCheck = { row: SavedMenuItem } | { problem: string };
 export function checkForm(form: MenuForm): FormCheck {
   const name = form.name.trim();
   const imageUrl = form.image_url.trim();
-  if (name === '' || form.price.trim() === '' || !form.category_id) {
-    return { problem: REQUIRED_PROBLEM };
-  }
+  const missing = (
+    [
+      ['Name', name !== ''],
+      ['Price', form.price.trim() !== ''],
+      ['Category', Boolean(form.category_id)],
+    ] as const
+  ).filter(([, filled]) => !filled);
+  if (missing.length > 0) return { problem: missingFieldsText(missing.map(([label]) => label)) };
   // Counted in characters, as the database counts them, not in UTF-16 units.
   if ([...name].length > NAME_LENGTH) {
     return { problem: `The name can be at most ${NAME_LENGTH} characters.` };
