@@ -6,6 +6,7 @@ import {
   findAlert,
   pressAlertButton,
   renderAppAs,
+  shownAlerts,
   useFreshBackend,
   waitForArea,
   type Account,
@@ -211,6 +212,28 @@ describe("the admin's order board", () => {
     expect(screen.queryByText('Customer Information')).toBeNull();
     fireEvent.press(tab('Out for Delivery', 1));
     expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+
+  it('sends a double-tapped "Mark Ready" once and shows one alert', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id });
+    await openAdminBoard();
+    const realFetch = globalThis.fetch;
+    let updates = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.method === 'PATCH' && orderReads(new URL(String(input)))) updates += 1;
+      return realFetch(input, init);
+    });
+    const markReady = screen.getByRole('button', {
+      name: `Mark Ready, order #${order.token_number}`,
+    });
+    fireEvent.press(markReady);
+    fireEvent.press(markReady);
+
+    await findAlert('Success', 'Order status updated successfully!');
+    await waitFor(() => expect(tab('Out for Delivery', 1)).toBeOnTheScreen());
+    expect(updates).toBe(1);
+    expect(shownAlerts()).toHaveLength(1);
+    spy.mockRestore();
   });
 
   it('shows orders placed since the last fetch after a refresh', async () => {

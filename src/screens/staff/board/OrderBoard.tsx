@@ -18,6 +18,7 @@ import { maxWideContentWidth, useContentInset, useIsWide } from '../../../ui/lay
 import { newOrderSoundOffered } from '../../../ui/newOrderSound';
 import { announcedStatus, orderStatuses } from '../../../ui/orderStatus';
 import { useMinuteClock } from '../../../ui/useMinuteClock';
+import { useOneAtATime } from '../../../ui/useOneAtATime';
 import type { BoardConfig } from './boardConfig';
 import { HISTORY_STATUS, type BoardOrder } from '../../../backend/boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
@@ -88,7 +89,9 @@ export function OrderBoard({ config, headerButtons }: Props) {
     [action.successMessage, showStatusChange],
   );
 
-  const advance = (orderId: string) => void updateOrderStatus(orderId, action.to);
+  const oneAtATime = useOneAtATime();
+  const advance = (orderId: string) =>
+    void oneAtATime(orderId, () => updateOrderStatus(orderId, action.to));
 
   // The tab shows how many new orders wait to be seen, also while another tab is open. A browser
   // names the tab by its label alone, which must then hold every text drawn in it: there the badge

@@ -290,6 +290,31 @@ describe('menu management', () => {
     expect((await storedItem('Trial Pongal'))?.is_available).toBe(true);
   });
 
+  it('sends a double-tapped save or availability change once, with one alert', async () => {
+    await addItem({ name: 'Trial Halwa' });
+    await openMenuManagement();
+    const disable = screen.getByRole('button', { name: 'Disable Trial Halwa' });
+    fireEvent.press(disable);
+    fireEvent.press(disable);
+    await findAlert('Success', 'Item disabled successfully!');
+    expect(await screen.findByRole('button', { name: 'Enable Trial Halwa' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    fillForm({ name: 'Trial Twice Tapped', price: '40' });
+    chooseCategory();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await findAlert('Success', 'Menu item created successfully!');
+    await waitFor(() => expect(screen.queryByText('Add New Menu Item')).toBeNull());
+
+    expect(shownAlerts().map((alert) => alert.message)).toEqual([
+      'Item disabled successfully!',
+      'Menu item created successfully!',
+    ]);
+    expect((await storedItem('Trial Halwa'))?.is_available).toBe(false);
+    expect(await storedItem('Trial Twice Tapped')).toMatchObject({ price: 40 });
+  });
+
   it('turns over the availability the card shows, whatever the row holds by now', async () => {
     await addItem({ name: 'Trial Rasam' });
     await openMenuManagement();

@@ -13,6 +13,7 @@ import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
 import { Button } from '../../../ui/Button';
+import { useOneAtATime } from '../../../ui/useOneAtATime';
 import { removePhotos } from './dishPhotoUpload';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
@@ -28,6 +29,7 @@ export function MenuManagementScreen() {
   // Photos uploaded while the form is open: the one the dish keeps stays, the others go.
   const uploadedPhotos = useRef<string[]>([]);
   const [showArchived, setShowArchived] = useState(false);
+  const oneAtATime = useOneAtATime();
 
   const fetchMenuItems = useCallback(async () => {
     try {
@@ -135,7 +137,11 @@ export function MenuManagementScreen() {
   const handleDelete = (item: MenuItem) => {
     showAlert('Delete Item', `Are you sure you want to delete ${item.name}?`, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => void deleteItem(item) },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => void oneAtATime(item.id, () => deleteItem(item)),
+      },
     ]);
   };
 
@@ -194,7 +200,7 @@ export function MenuManagementScreen() {
           form={form}
           categories={categories}
           onChange={(changes) => setForm((current) => ({ ...current, ...changes }))}
-          onSubmit={() => void handleSubmit()}
+          onSubmit={() => void oneAtATime('save', handleSubmit)}
           onClose={resetForm}
           onPhotoUploaded={(url) => uploadedPhotos.current.push(url)}
         />
@@ -219,9 +225,9 @@ export function MenuManagementScreen() {
           key={item.id}
           item={item}
           onEdit={handleEdit}
-          onToggle={(target) => void toggleAvailability(target)}
+          onToggle={(target) => void oneAtATime(target.id, () => toggleAvailability(target))}
           onDelete={handleDelete}
-          onRestore={(target) => void restoreItem(target)}
+          onRestore={(target) => void oneAtATime(target.id, () => restoreItem(target))}
         />
       ))}
     </Screen>
