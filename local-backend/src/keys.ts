@@ -53,20 +53,3 @@ export function tokenBeside(token: string, apikey: string, keys: Keys): string {
   if (apikey === keys.secretKey) return keys.serviceRoleKey;
   return token;
 }
-
-/**
- * What the hosted gateway hands on as the Authorization header: beside an opaque apikey, no
- * header, or that same key again, becomes the JWT of the key's role; a user's token, or anything
- * else, passes unchanged for the API to judge.
- */
-export function gatewayAuthorization(
-  authorization: string | undefined,
-  apikey: string,
-  keys: Keys,
-): string | undefined {
-  const token =
-    authorization === undefined ? apikey : /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1];
-  if (token === undefined) return authorization;
-  const mapped = tokenBeside(token, apikey, keys);
-  return mapped === token ? authorization : `Bearer ${mapped}`;
-}

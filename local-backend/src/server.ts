@@ -9,8 +9,8 @@ import type { BackendConfig } from './config';
 import { isRefused, refuseUpgradeOverLimit, tooManyConnections } from './connectionsPerAddress';
 import type { Database } from './db';
 import { RestError } from './errors';
-import { API_ROLES, verifyJwt, type Claims } from './jwt';
-import { gatewayAuthorization, keyRole, makeKeys, tokenBeside } from './keys';
+import { admit, callerOf, type Caller } from './gateway/caller';
+import { keyRole, makeKeys, tokenBeside } from './keys';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
 import { RealtimeServer } from './realtime/server';
 import { handleRest } from './rest/handler';
@@ -55,33 +55,36 @@ function readBody(request: http.IncomingMessage, limit: number): Promise<string>
   });
 }
 
+const REST_REFUSALS = {
+  expired: { code: 'PGRST303', message: () => 'JWT expired' },
+  signature: { code: 'PGRST301', message: () => 'JWSError JWSInvalidSignature' },
+  malformed: {
+    code: 'PGRST301',
+    message: (token: string) => `Expected 3 parts in JWT; got ${token.split('.').length}`,
+  },
+} as const;
+
 /** PostgREST's view of the token: no token is anon; otherwise a verified token's role claim. */
-function restRole(
-  authorization: string | undefined,
-  secret: string,
-): { role: string; claims: Claims } | RestError {
+function restCaller(authorization: string | undefined, secret: string): Caller | RestError {
   if (!authorization) return { role: 'anon', claims: { role: 'anon' } };
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  const verified = callerOf(authorization, secret, (role) =>
+    typeof role === 'string' && role !== '' ? role : 'anon',
+  );
+  if (verified.ok) return verified.caller;
   const fail = (code: string, message: string) =>
     new RestError(401, code, message, null, null, {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
     });
-  if (!match) return fail('PGRST301', 'Invalid Authorization header');
-  const verified = verifyJwt(match[1], secret);
-  if (!verified.ok) {
-    if (verified.reason === 'expired') return fail('PGRST303', 'JWT expired');
-    if (verified.reason === 'signature') return fail('PGRST301', 'JWSError JWSInvalidSignature');
-    return fail('PGRST301', `Expected 3 parts in JWT; got ${match[1].split('.').length}`);
-  }
-  const role =
-    typeof verified.claims.role === 'string' && verified.claims.role !== ''
-      ? verified.claims.role
-      : 'anon';
+  const { refusal } = verified;
   // The hosted API may only switch to the three API roles, never to an owner or superuser.
-  if (!API_ROLES.has(role)) {
-    return new RestError(403, '42501', `permission denied to set role "${role}"`);
+  if (refusal.reason === 'role') {
+    return new RestError(403, '42501', `permission denied to set role "${refusal.role}"`);
   }
-  return { role, claims: verified.claims };
+  if (refusal.reason === 'missing' || refusal.reason === 'unreadable') {
+    return fail('PGRST301', 'Invalid Authorization header');
+  }
+  const { code, message } = REST_REFUSALS[refusal.reason];
+  return fail(code, message(refusal.token));
 }
 
 /** A path segment with its percent-escapes decoded; undefined when they are not valid UTF-8. */
@@ -160,36 +163,16 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
     }
     // The hosted gateway turns away requests without one of the project's keys, but for the
     // confirmation link, which a person opens from an email: the link's own token is its proof.
-    const key = header(request, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     // The page such a link shows posts its form the same way, from a browser that has no key.
     const openLink =
       (url.pathname === '/auth/v1/verify' && request.method === 'GET') ||
       (url.pathname === '/auth/v1/verify/password' && request.method === 'POST');
-    if (!openLink && !key) {
-      return jsonReply(401, {
-        message: 'No API key found in request',
-        hint: 'No `apikey` request header or url param was found.',
-      });
-    }
-    if (!openLink && !keyRole(key ?? '', keys, config.jwtSecret)) {
-      return jsonReply(401, {
-        message: 'Invalid API key',
-        hint: 'Double check your Supabase `anon` or `service_role` API key.',
-      });
-    }
-    // Hosted projects turn a secret key away when the request comes from a browser, so one
-    // baked into a web build fails at once instead of handing every visitor the service role.
-    if (key === keys.secretKey && /^Mozilla\//.test(header(request, 'user-agent') ?? '')) {
-      return jsonReply(401, {
-        message: 'Secret API keys cannot be used in a browser',
-        hint: 'Use the publishable key in anything that runs in a browser.',
-      });
-    }
+    const admitted = admit(request, url.searchParams, keys, config.jwtSecret, openLink);
+    if ('status' in admitted) return admitted;
+    const { authorization } = admitted;
     if (isStorage) {
       // Storage reads its own bodies: an upload's limit is its bucket's, not the API's.
-      return storage.handle(
-        storageRequest(gatewayAuthorization(header(request, 'authorization'), key ?? '', keys)),
-      );
+      return storage.handle(storageRequest(authorization));
     }
     let body = '';
     try {
@@ -203,7 +186,6 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
         message: 'Payload Too Large',
       });
     }
-    const authorization = gatewayAuthorization(header(request, 'authorization'), key ?? '', keys);
     if (isAuth) {
       auth ??= new AuthService(db, {
         tokens: {
@@ -238,7 +220,7 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
       const failure = new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
       return jsonReply(failure.status, failure.body());
     }
-    const identity = restRole(authorization, config.jwtSecret);
+    const identity = restCaller(authorization, config.jwtSecret);
     if (identity instanceof RestError)
       return jsonReply(identity.status, identity.body(), identity.headers);
     const headers: Record<string, string | undefined> = {};

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Database, Tx } from '../db';
 import { AuthError } from '../errors';
 import { containsNul, parseJsonBody } from '../jsonBody';
-import { verifyJwt, type Claims } from '../jwt';
+import { verifiedClaims } from '../gateway/caller';
+import type { Claims } from '../jwt';
 import { jsonReply, type Reply } from '../reply';
 import { isPgError } from '../rest/pgError';
 import {
@@ -131,11 +132,6 @@ const textPage = (status: number, body: string): Reply => ({
 const INVALID_CHOICE_LINK = 'This link is invalid or has expired. Sign up again to get a new one.';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-function bearer(authorization: string | undefined): string | undefined {
-  const match = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
-  return match?.[1].trim();
-}
 
 // The hosted auth server's own words when its mailer has used up the hour's emails.
 const emailRateLimited = () =>
@@ -539,15 +535,13 @@ export class AuthService {
   private async authenticate(
     request: AuthRequest,
   ): Promise<Claims & { sub: string; session_id: string }> {
-    const token = bearer(request.authorization);
-    if (!token)
-      throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
-    const verified = verifyJwt(token, this.tokens.secret);
+    const verified = verifiedClaims(request.authorization, this.tokens.secret);
     if (!verified.ok) {
+      const { reason } = verified.refusal;
+      if (reason === 'missing' || reason === 'unreadable')
+        throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
       const why =
-        verified.reason === 'expired'
-          ? 'token has invalid claims: token is expired'
-          : 'token is malformed';
+        reason === 'expired' ? 'token has invalid claims: token is expired' : 'token is malformed';
       throw new AuthError(
         403,
         'bad_jwt',

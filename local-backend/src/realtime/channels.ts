@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 
 import type { WebSocket } from 'ws';
 
-import { API_ROLES, verifyJwt } from '../jwt';
+import { callerOfToken } from '../gateway/caller';
 import type { Identity } from './delivery';
 import { encode, encodeChange, type Message, type Vsn } from './frames';
 import { MAX_QUEUED_BYTES } from './limits';
@@ -27,19 +27,24 @@ export function readToken(
   token: string,
   secret: string,
 ): { identity: Identity; expiresAt: number | undefined } | { reason: string } {
-  const verified = verifyJwt(token, secret);
+  const verified = callerOfToken(token, secret, (role) =>
+    typeof role === 'string' ? role : 'anon',
+  );
   if (!verified.ok) {
-    if (verified.reason === 'expired') {
+    const { refusal } = verified;
+    if (refusal.reason === 'expired') {
       const exp = Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).exp);
       const ago = Math.max(0, Math.floor(Date.now() / 1000 - exp));
       return { reason: `Token has expired ${ago} seconds ago` };
     }
+    if (refusal.reason === 'role') {
+      return { reason: `Invalid JWT Token: role "${refusal.role}" is not allowed` };
+    }
     return { reason: 'Invalid JWT Token' };
   }
-  const role = typeof verified.claims.role === 'string' ? verified.claims.role : 'anon';
-  if (!API_ROLES.has(role)) return { reason: `Invalid JWT Token: role "${role}" is not allowed` };
-  const exp = verified.claims.exp;
-  return { identity: { role, claims: verified.claims }, expiresAt: exp ? exp * 1000 : undefined };
+  const { caller } = verified;
+  const exp = caller.claims.exp;
+  return { identity: caller, expiresAt: exp ? exp * 1000 : undefined };
 }
 
 // Bytes of held frames that leave in one write.

@@ -1,31 +1,22 @@
 import type { Row, Tx } from '../db';
 import type { Statement } from '../pipeline';
 import { RestError } from '../errors';
-import {
-  answerTooLarge,
-  MAX_ANSWER_ROWS,
-  renderAnswerSize,
-  renderSizeGate,
-  renderSizeQuery,
-  SIZED,
-} from './answerSize';
-import { countExpression, countRows, settleCount } from './count';
+import { answerTooLarge, MAX_ANSWER_ROWS } from './answerSize';
+import { countRows, settleCount } from './count';
 import type { Plan, ReadPlan } from './plan';
 import type { Preferences } from './query';
-import {
-  CALLED,
-  Params,
-  ROOT,
-  WRITTEN,
-  renderAnswer,
-  renderCall,
-  renderCallAnswer,
-  renderCountedRows,
-  renderMutation,
-  renderRead,
-} from './render';
 import type { RestRequest } from './request';
 import type { SchemaCache } from './schema';
+import {
+  renderCalledRows,
+  renderCallStatement,
+  renderCounted,
+  renderHeadCount,
+  renderOpening,
+  renderReadAnswer,
+  renderReadSize,
+  renderWrite,
+} from './statements';
 
 // The query stage: a plan run in the request's transaction, as the caller's role. What it finds
 // is checked here, inside the transaction, so that a refused write is rolled back.
@@ -53,8 +44,8 @@ export async function runPlan(
   request: RestRequest,
   options: RunOptions,
 ): Promise<Outcome> {
-  const session = openSession(schema, request, plan.prefer);
-  const opening = plan.readOnly ? [{ sql: 'set transaction read only' }, session] : [session];
+  const timeout = schema.statementTimeouts.get(request.role) ?? null;
+  const opening = renderOpening(request, plan.readOnly, plan.prefer, timeout);
   const { tx: run, answers } = openingWith(tx, opening);
   const found =
     plan.action === 'read'
@@ -96,33 +87,6 @@ function openingWith(tx: Tx, opening: Statement[]): { tx: Tx; answers: () => Row
   };
 }
 
-/** The caller's role, claims and settings for the transaction; its one row names the zone applied. */
-function openSession(schema: SchemaCache, request: RestRequest, prefer: Preferences): Statement {
-  // A zone Postgres does not know is ignored, as PostgREST ignores it; UTC stands instead.
-  // (The catalog of zones is only read when a zone is asked for: it is slow to list.)
-  const zone =
-    prefer.timezone === undefined
-      ? `'UTC'`
-      : `coalesce((select name from pg_timezone_names where name = $6), 'UTC')`;
-  return {
-    sql: `select set_config('search_path', 'public, extensions', true),
-            set_config('role', $1, true),
-            set_config('request.jwt.claims', $2, true),
-            set_config('request.method', $3, true),
-            set_config('request.path', $4, true),
-            set_config('TimeZone', ${zone}, true) as timezone,
-            set_config('statement_timeout', coalesce($5, current_setting('statement_timeout')), true)`,
-    params: [
-      request.role,
-      JSON.stringify(request.claims),
-      request.method,
-      `/${request.rpc ? 'rpc/' : ''}${request.table}`,
-      schema.statementTimeouts.get(request.role) ?? null,
-      ...(prefer.timezone === undefined ? [] : [prefer.timezone]),
-    ],
-  };
-}
-
 type Found = Omit<Outcome, 'timezone'>;
 
 async function runRead(
@@ -132,33 +96,24 @@ async function runRead(
 ): Promise<Found> {
   const { read, single } = plan;
   let answer: { body: string | null; n: number };
-  const params = new Params();
-  const rows = renderRead(params, read);
   const { count } = plan.prefer;
   // A read changes nothing, so its transaction may commit with its last statement whatever the
   // checks below find.
   if (plan.head) {
-    const [row] = await runStatement<{ n: number }>(
-      tx,
-      `select count(*)::int as n from (${rows}) as r`,
-      params.values,
-      !count,
-    );
+    const [row] = await runStatement<{ n: number }>(tx, renderHeadCount(read), !count);
     answer = { body: null, n: row.n };
   } else {
     if (checkSize) await checkReadSize(tx, read);
     [answer] = await runStatement<{ body: string | null; n: number }>(
       tx,
-      renderAnswer(rows, single),
-      params.values,
+      renderReadAnswer(read, single),
       !count,
     );
   }
   let total: number | undefined;
   if (count) {
-    const countParams = new Params();
-    const counted = renderCountedRows(countParams, read);
-    total = await countRows(tx, count, counted, countParams.values);
+    const counted = renderCounted(read);
+    total = await countRows(tx, count, counted.sql, counted.params ?? []);
   }
   if (single && answer.n !== 1) throw notSingle(answer.n);
   return { ...answer, total };
@@ -166,10 +121,9 @@ async function runRead(
 
 /** Refuses a read whose answer would be too large to build, before it is built. */
 async function checkReadSize(tx: Tx, read: ReadPlan) {
-  const params = new Params();
-  const size = renderAnswerSize(params, read);
+  const size = renderReadSize(read);
   if (size === undefined) return;
-  const [row] = await tx.query<{ n: number }>(renderSizeQuery(size), params.values);
+  const [row] = await tx.query<{ n: number }>(size.sql, size.params);
   refuseTooLarge(row.n);
 }
 
@@ -183,25 +137,10 @@ async function runWrite(
   const { mutation, returning, single, prefer } = plan;
   let answer: Answer = { body: '[]', n: 0 };
   if (mutation) {
-    // The written rows are read back through the same select list, embeds included. Without
-    // representation they are only counted, with PostgREST's `returning 1`, which reads no
-    // column of them.
-    const params = new Params();
-    const write = `${renderMutation(params, mutation)} returning ${returning ? `${ROOT}.*` : '1'}`;
-    const size = returning && checkSize ? renderAnswerSize(params, returning) : undefined;
-    const gate = size && renderSizeGate(size, WRITTEN);
-    const rows = returning
-      ? renderRead(params, returning, gate ? SIZED : WRITTEN)
-      : `select 1 from ${WRITTEN} as ${ROOT}`;
-    const ctes = `${WRITTEN} as (${write})${gate ? `, ${gate.ctes}` : ''}`;
+    const write = renderWrite(mutation, returning, single, checkSize);
     // With no check left that could refuse it, the write commits in its own round trip.
-    const refusable = single || gate || (plan.method !== 'POST' && strictlyBounded(prefer));
-    [answer] = await runStatement<Answer>(
-      tx,
-      `with ${ctes} ${renderAnswer(rows, single, gate?.column)}`,
-      params.values,
-      !refusable,
-    );
+    const refusable = single || write.gated || (plan.method !== 'POST' && strictlyBounded(prefer));
+    [answer] = await runStatement<Answer>(tx, write, !refusable);
   } else {
     // An update that sets no column writes nothing, but the request is still the caller's.
     await tx.pipeline([], { last: true });
@@ -223,31 +162,22 @@ async function runCall(
   const { call, read, single, prefer } = plan;
   const { result } = call.routine;
   const set = result.kind !== 'void' && result.set;
-  const params = new Params();
-  // The call runs once, in a common table expression that the answer, its size and its count
-  // all read.
-  const source = `${CALLED} as ${renderCall(params, call)}`;
-  const size = checkSize ? renderAnswerSize(params, read) : undefined;
-  const gate = size && renderSizeGate(size, CALLED);
-  const rows = renderRead(params, read, gate ? SIZED : CALLED);
   const { count } = prefer;
-  const countSql = count && countExpression(count, renderCountedRows(params, read));
   const shape = { scalar: result.kind !== 'composite', one: single || !set };
-  const extra = [`${countSql || 'null'} as total`, ...(gate ? [gate.column] : [])].join(', ');
-  const refusable = single || gate || count || strictlyBounded(prefer);
+  const statement = renderCallStatement(call, read, shape, count, checkSize);
+  const refusable = single || statement.gated || count || strictlyBounded(prefer);
   const [answer] = await runStatement<Answer & { body: string; total: number | null }>(
     tx,
-    `with ${source}${gate ? `, ${gate.ctes}` : ''} ${renderCallAnswer(rows, shape, extra)}`,
-    params.values,
+    statement,
     !refusable,
   );
   refuseTooLarge(answer.size);
   let total: number | undefined;
   if (count) {
     // The planner's estimate is asked of a query of its own, which it plans but does not run.
-    const planParams = new Params();
-    const planned = `with ${CALLED} as ${renderCall(planParams, call)} ${renderCountedRows(planParams, read)}`;
-    total = await settleCount(tx, count, answer.total ?? undefined, planned, planParams.values);
+    const planned = renderCalledRows(call, read);
+    const counted = answer.total ?? undefined;
+    total = await settleCount(tx, count, counted, planned.sql, planned.params ?? []);
   }
   // A function of one row answers one row, whatever it found.
   const n = set ? answer.n : 1;
@@ -260,11 +190,10 @@ async function runCall(
 /** Runs one statement; with `last`, the transaction ends with it and commits in its round trip. */
 async function runStatement<R extends Row>(
   tx: Tx,
-  sql: string,
-  params: unknown[],
+  statement: Statement,
   last: boolean,
 ): Promise<R[]> {
-  const [rows] = await tx.pipeline([{ sql, params }], { last });
+  const [rows] = await tx.pipeline([statement], { last });
   return rows as R[];
 }
 

@@ -1,26 +1,29 @@
 import type { Database, Tx } from '../db';
-import { API_ROLES, verifyJwt, type Claims } from '../jwt';
+import { callerOf as verifiedCaller, type Caller } from '../gateway/caller';
+import { callerSession } from '../gateway/callerSession';
 import { STORAGE_ERRORS } from './errors';
 
-export type Caller = { role: string; claims: Claims };
+export type { Caller };
+
+const STORAGE_REFUSALS = {
+  expired: 'jwt expired',
+  signature: 'invalid signature',
+  malformed: 'jwt malformed',
+} as const;
 
 /** The caller of a Storage request, from its bearer token, as the Storage API reads it. */
 export function callerOf(authorization: string | undefined, secret: string): Caller {
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
-  if (!token) throw STORAGE_ERRORS.invalidJwt('No authorization header');
-  const verified = verifyJwt(token, secret);
-  if (!verified.ok) {
-    throw STORAGE_ERRORS.invalidJwt(
-      verified.reason === 'expired'
-        ? 'jwt expired'
-        : verified.reason === 'signature'
-          ? 'invalid signature'
-          : 'jwt malformed',
-    );
+  const verified = verifiedCaller(authorization, secret, (role) =>
+    typeof role === 'string' ? role : '',
+  );
+  if (verified.ok) return verified.caller;
+  const { refusal } = verified;
+  if (refusal.reason === 'missing' || refusal.reason === 'unreadable') {
+    throw STORAGE_ERRORS.invalidJwt('No authorization header');
   }
-  const role = typeof verified.claims.role === 'string' ? verified.claims.role : '';
-  if (!API_ROLES.has(role)) throw STORAGE_ERRORS.accessDenied('Access denied: Invalid role', 403);
-  return { role, claims: verified.claims };
+  if (refusal.reason === 'role')
+    throw STORAGE_ERRORS.accessDenied('Access denied: Invalid role', 403);
+  throw STORAGE_ERRORS.invalidJwt(STORAGE_REFUSALS[refusal.reason]);
 }
 
 /** The account a caller's objects belong to: the token's subject, when it has one. */
@@ -31,18 +34,13 @@ export function ownerOf(caller: Caller): string | null {
 }
 
 // Rows of storage's tables are deleted only through this API, which removes their files too.
-const ALLOW_DELETE = `set_config('storage.allow_delete_query', 'true', true)`;
+const ALLOW_DELETE = { 'storage.allow_delete_query': 'true' };
 
 /** Work in one transaction as the caller's role, so the policies on storage's tables decide. */
 export function asCaller<T>(db: Database, caller: Caller, work: (tx: Tx) => Promise<T>) {
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('search_path', 'public, extensions', true),
-              set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              ${ALLOW_DELETE}`,
-      [caller.role, JSON.stringify(caller.claims)],
-    );
+    const session = callerSession(caller, ALLOW_DELETE);
+    await tx.query(session.sql, session.params);
     return work(tx);
   });
 }
@@ -50,7 +48,7 @@ export function asCaller<T>(db: Database, caller: Caller, work: (tx: Tx) => Prom
 /** Work the API does on its own account once the caller's right to it is settled. */
 export function asService<T>(db: Database, work: (tx: Tx) => Promise<T>) {
   return db.transaction(async (tx) => {
-    await tx.query(`select ${ALLOW_DELETE}`);
+    await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
     return work(tx);
   });
 }
