@@ -3,17 +3,20 @@ import { quoteIdent } from './capture';
 import type { ChangeFilter } from './subscriptions';
 
 // Which subscription filters a change passes, compared as the database compares the column's
-// type. An `eq` or `in` filter is looked up rather than run: its values' hashes (the type's own
-// hash, which equal values share) are read once when the channel joins, so a change meets only
-// the values of its own hash, and those few are then compared in the database. Filters that
-// cannot be looked up (other operators, types without a hash) are run against every change.
+// type. An `eq`, `in` or `neq` filter is looked up rather than run: its values' hashes (the
+// type's own hash, which equal values share) are read once when the channel joins, so a change
+// is compared in the database only with the values of its own hash; a value of another hash is
+// not equal. Filters that cannot be looked up (an order, a type without a hash) are run against
+// every change.
 
 const SQL_OPERATOR = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
 
-const typeLiteral = (type: string) => `'${type.replace(/'/g, "''")}'`;
+const literal = (type: string) => `'${type.replace(/'/g, "''")}'`;
 
 const valuesOf = (filter: ChangeFilter) =>
   Array.isArray(filter.value) ? filter.value : [filter.value];
+
+const LOOKED_UP = new Set(['eq', 'in', 'neq']);
 
 // A filter's identity, written once per filter (a board's filter meets every change).
 const filterKeys = new WeakMap<ChangeFilter, string>();
@@ -46,7 +49,7 @@ async function attempt<R extends Record<string, unknown>>(
 
 /**
  * Checks that every filter value reads as its column's type (the database's message if not), and
- * gives each `eq` and `in` filter its values' hashes where the type has a hash.
+ * gives each `eq`, `in` and `neq` filter its values' hashes where the type has a hash.
  */
 export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promise<string | null> {
   const byType = new Map<string, ChangeFilter[]>();
@@ -58,7 +61,7 @@ export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promis
     // Reading the values and hashing them is one statement; only when that fails (a faulty
     // value, or a type without a hash, whose filters are then run against every change) is
     // reading them alone asked.
-    const looked = ofType.some((filter) => filter.op === 'eq' || filter.op === 'in');
+    const looked = ofType.some((filter) => LOOKED_UP.has(filter.op));
     const hashed = looked
       ? await attempt<{ hashes: number[] }>(
           tx,
@@ -76,7 +79,7 @@ export async function checkFilterValues(tx: Tx, filters: ChangeFilter[]): Promis
           byHash.set(hashes[at], [...(byHash.get(hashes[at]) ?? []), value]);
           at += 1;
         }
-        if (filter.op === 'eq' || filter.op === 'in') filter.valueHashes = byHash;
+        if (LOOKED_UP.has(filter.op)) filter.valueHashes = byHash;
       }
       continue;
     }
@@ -95,7 +98,7 @@ const recordsCte = `r as (
 /** One branch per type in use, each with its own casts, joined into one statement. */
 function branches(types: Iterable<string>, branch: (cast: string, type: string) => string) {
   return [...new Set(types)]
-    .map((type) => branch(quoteIdent(type), typeLiteral(type)))
+    .map((type) => branch(quoteIdent(type), literal(type)))
     .join('\n     union all\n     ');
 }
 
@@ -151,16 +154,46 @@ async function lookedUp(tx: Tx, filters: ChangeFilter[], records: string): Promi
     const { col, type } = columns[c];
     const key = `${col}\0${type}`;
     const byHash = recordHashes.get(key) ?? new Map<number, number[]>();
-    byHash.set(hash, [...(byHash.get(hash) ?? []), at]);
+    const ats = byHash.get(hash);
+    if (ats) ats.push(at);
+    else byHash.set(hash, [at]);
     recordHashes.set(key, byHash);
   }
-  // Each value a record's hash meets is compared once, however many filters hold it.
-  type Comparison = { col: string; type: string; val: string; at: number; filters: ChangeFilter[] };
+  // Each value a record's hash meets is compared once, however many filters hold it: equal, it
+  // passes the `eq` and `in` filters that hold it; unequal, the `neq` ones.
+  type Comparison = {
+    col: string;
+    type: string;
+    val: string;
+    at: number;
+    ifEqual: ChangeFilter[];
+    ifUnequal: ChangeFilter[];
+  };
   const comparisons = new Map<string, Comparison>();
+  const compare = (filter: ChangeFilter, val: string, at: number) => {
+    const key = `${filter.column}\0${filter.type}\0${at}\0${val}`;
+    let comparison = comparisons.get(key);
+    if (!comparison) {
+      comparison = { col: filter.column, type: filter.type, val, at, ifEqual: [], ifUnequal: [] };
+      comparisons.set(key, comparison);
+    }
+    (filter.op === 'neq' ? comparison.ifUnequal : comparison.ifEqual).push(filter);
+  };
+  const passes: Pass[] = [];
   for (const filter of filters) {
     const byHash = recordHashes.get(`${filter.column}\0${filter.type}`);
     const valueHashes = filter.valueHashes!;
     if (!byHash) continue;
+    if (filter.op === 'neq') {
+      for (const [hash, ats] of byHash) {
+        const vals = valueHashes.get(hash);
+        for (const at of ats) {
+          if (vals) for (const val of vals) compare(filter, val, at);
+          else passes.push([filter, at]);
+        }
+      }
+      continue;
+    }
     // Whichever side is smaller is walked: a record's few hashes, or the filter's few values.
     const shared =
       byHash.size < valueHashes.size
@@ -168,22 +201,11 @@ async function lookedUp(tx: Tx, filters: ChangeFilter[], records: string): Promi
         : [...valueHashes.keys()].filter((hash) => byHash.has(hash));
     for (const hash of shared) {
       for (const at of byHash.get(hash)!) {
-        for (const val of valueHashes.get(hash)!) {
-          const key = `${filter.column}\0${filter.type}\0${at}\0${val}`;
-          const comparison = comparisons.get(key) ?? {
-            col: filter.column,
-            type: filter.type,
-            val,
-            at,
-            filters: [],
-          };
-          comparison.filters.push(filter);
-          comparisons.set(key, comparison);
-        }
+        for (const val of valueHashes.get(hash)!) compare(filter, val, at);
       }
     }
   }
-  if (comparisons.size === 0) return [];
+  if (comparisons.size === 0) return passes;
   const asked = [...comparisons.values()];
   const equal = await tx.query<{ i: number }>(
     `with q as (
@@ -200,43 +222,60 @@ async function lookedUp(tx: Tx, filters: ChangeFilter[], records: string): Promi
       records,
     ],
   );
-  return equal.flatMap(({ i }) => asked[i].filters.map((f): Pass => [f, asked[i].at]));
+  const equalAt = new Set(equal.map(({ i }) => i));
+  asked.forEach(({ at, ifEqual, ifUnequal }, i) => {
+    for (const filter of equalAt.has(i) ? ifEqual : ifUnequal) passes.push([filter, at]);
+  });
+  return passes;
 }
 
+/**
+ * The filters that cannot be looked up, run against every record: grouped by column, type and
+ * operator, each group a branch whose values travel as one list, and each record's passes come
+ * back as one row, since rows cost more than the comparisons on the embedded engine.
+ */
 async function ranAgainstAll(tx: Tx, filters: ChangeFilter[], records: string): Promise<Pass[]> {
-  const tests = new Map<string, string>();
-  for (const { type, op } of filters) {
-    const key = `${type}\0${op}`;
-    if (tests.has(key)) continue;
-    const cast = quoteIdent(type);
-    const value = `(r.rec ->> f.col)::${cast}`;
-    const test =
-      op === 'eq' || op === 'in'
-        ? `${value} = any (f.vals::${cast}[])`
-        : `${value} ${SQL_OPERATOR[op]} (f.vals[1])::${cast}`;
-    tests.set(
-      key,
-      `select f.i, r.at from f join r on r.rec ? f.col
-        where f.type = ${typeLiteral(type)} and f.op = '${op}' and ${test}`,
-    );
+  const groups = new Map<string, ChangeFilter[]>();
+  for (const filter of filters) {
+    const key = `${filter.column}\0${filter.type}\0${filter.op}`;
+    const group = groups.get(key);
+    if (group) group.push(filter);
+    else groups.set(key, [filter]);
   }
-  const rows = await tx.query<{ i: number; at: number }>(
-    `with f as (
-       select * from jsonb_to_recordset($1::jsonb) as f(i integer, col text, type text, op text, vals text[])
-     ), ${recordsCte}
-     ${[...tests.values()].join('\n     union all\n     ')}`,
+  const grouped = [...groups.values()];
+  const tests = grouped.map(([{ column, type, op }], g) => {
+    const cast = quoteIdent(type);
+    const value = `(r.rec ->> ${literal(column)})::${cast}`;
+    // A list (an `in`, or an `eq` on a type without a hash) passes on any of its values.
+    const [values, test] =
+      op === 'eq' || op === 'in'
+        ? [
+            `jsonb_array_elements($1::jsonb -> ${g})`,
+            `exists (select from jsonb_array_elements_text(f.v) as l(v) where ${value} = l.v::${cast})`,
+          ]
+        : [
+            `jsonb_array_elements_text($1::jsonb -> ${g})`,
+            `${value} ${SQL_OPERATOR[op]} f.v::${cast}`,
+          ];
+    return `select ${g} as g, r.at, array_agg((f.n - 1)::integer) as passed
+        from ${values} with ordinality as f(v, n)
+        join r on r.rec ? ${literal(column)}
+       where ${test}
+       group by r.at`;
+  });
+  const rows = await tx.query<{ g: number; at: number; passed: number[] }>(
+    `with ${recordsCte}
+     ${tests.join('\n     union all\n     ')}`,
     [
       JSON.stringify(
-        filters.map((filter, i) => ({
-          i,
-          col: filter.column,
-          type: filter.type,
-          op: filter.op,
-          vals: valuesOf(filter),
-        })),
+        grouped.map((group) =>
+          group.map((filter) =>
+            filter.op === 'eq' || filter.op === 'in' ? valuesOf(filter) : filter.value,
+          ),
+        ),
       ),
       records,
     ],
   );
-  return rows.map((row): Pass => [filters[row.i], row.at]);
+  return rows.flatMap(({ g, at, passed }) => passed.map((n): Pass => [grouped[g][n], at]));
 }

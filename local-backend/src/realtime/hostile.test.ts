@@ -267,6 +267,68 @@ describe.each(engines)('hostile realtime clients on $name', (engine) => {
     );
   });
 
+  it('answers a request while a burst of changes is still routed to filters that order', async () => {
+    // Ten sockets of two channels, each with a hundred filters that compare by order: each
+    // change is run against two thousand of them.
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, () => openRaw(db, db.backend.secretKey)),
+    );
+    const ordering = (c: number) =>
+      Array.from({ length: 100 }, (_, n) => ({
+        event: 'INSERT',
+        schema: 'public',
+        table: 'orders',
+        filter: `total_amount=gte.-${c * 100 + n}`,
+      }));
+    for (const raw of sockets) {
+      for (const c of [0, 1]) {
+        const reply = await raw.request(
+          `realtime:ordering-${c}`,
+          'phx_join',
+          channelJoin(ordering(c)),
+        );
+        expect(reply.status).toBe('ok');
+      }
+    }
+    const [first] = sockets;
+    const heard = (raw: RawSocket, c: number) =>
+      raw
+        .pushes(`realtime:ordering-${c}`, 'postgres_changes')
+        .map((push) => (push.data as { record: Row }).record.id);
+
+    const restaurant = await restaurantId(db.service);
+    const burst = Array.from({ length: 200 }, () => ({
+      customer_id: customer.id,
+      restaurant_id: restaurant,
+      total_amount: 0,
+      note: 'ordering burst',
+      status: 'preparing' as const,
+    }));
+    const placed = must(await db.service.from('orders').insert(burst).select('id')).map(
+      (o) => o.id,
+    );
+    await eventually(
+      () => heard(first, 0).length,
+      (count) => count > 0,
+    );
+    must(await db.untypedAnon.from('menu_items').select('id'));
+    // The socket's own heartbeat reply marks, in its stream, the moment after the read's answer:
+    // changes still arrive behind it.
+    let heardByThen = 0;
+    await first.request('phoenix', 'heartbeat', {}).then(() => {
+      heardByThen = heard(first, 0).length + heard(first, 1).length;
+    });
+    expect(heardByThen).toBeLessThan(2 * placed.length);
+
+    // Every channel hears every change, in the order written.
+    await eventually(
+      () => sockets.flatMap((raw) => [heard(raw, 0).length, heard(raw, 1).length]),
+      (counts) => counts.every((count) => count === placed.length),
+    );
+    for (const raw of sockets) for (const c of [0, 1]) expect(heard(raw, c)).toEqual(placed);
+    must(await db.service.from('orders').delete().in('id', placed).select('id'));
+  }, 30_000);
+
   it('refuses the secret key from a browser, as REST does', async () => {
     const url = socketUrl(db, db.backend.secretKey);
     expect(await upgradeStatus(url, { 'User-Agent': BROWSER })).toBe(401);

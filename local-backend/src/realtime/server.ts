@@ -7,7 +7,7 @@ import { SocketsPerClient } from '../clientAddress';
 import type { RealtimeDatabase } from '../db';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
-import { ChangeRouter, type Audience, type RoutedChange } from './delivery';
+import { ChangeRouter, type Audience, type Delivery, type RoutedChange } from './delivery';
 import { ChangeFeed } from './feed';
 import { checkFilterValues } from './filters';
 import { decode, VERSIONS, type Message, type Vsn } from './frames';
@@ -36,6 +36,31 @@ const IDLE_TIMEOUT_MS = 60_000;
 
 // Changes × listening channels decided in one routing transaction, at most.
 const MAX_ROUTED_PAIRS = 100_000;
+
+// Changes × filters that are run against every change (an order, not an equality) in one routing
+// transaction, at most: some tens of milliseconds of the embedded engine's one connection.
+const MAX_FILTER_RUNS = 20_000;
+
+/**
+ * Listening channels in shares of routing work: each share's filters that are run against every
+ * change (an equality filter is looked up instead, and costs its matches only) within what one
+ * routing transaction runs for one change. Channels of a share are routed together, a share at a
+ * time; each channel still receives its changes in order.
+ */
+function routingShares(audiences: Iterable<Audience>, touched: Set<string>) {
+  const shares: { audiences: Audience[]; runs: number }[] = [];
+  for (const audience of audiences) {
+    const runs = audience.subscriptions.filter(
+      (s) => s.filter && !s.filter.valueHashes && s.table !== undefined && touched.has(s.table),
+    ).length;
+    const last = shares.at(-1);
+    if (last && last.runs + runs <= MAX_FILTER_RUNS) {
+      last.audiences.push(audience);
+      last.runs += runs;
+    } else shares.push({ audiences: [audience], runs });
+  }
+  return shares;
+}
 
 export type RealtimeOptions = {
   db: RealtimeDatabase;
@@ -363,28 +388,44 @@ export class RealtimeServer {
     }
     // Most changes interest nobody: they cost no transaction.
     if (listening.size === 0) return;
-    // What one routing holds grows with changes × listeners: many listeners take fewer changes
-    // at a time, so memory stays bounded however many boards watch a burst.
-    const size = Math.max(1, Math.floor(MAX_ROUTED_PAIRS / listening.size));
-    for (let start = 0; start < batch.length; start += size) {
-      const part = batch.slice(start, start + size);
-      const deliveries = await this.db.transaction(async (tx) => {
-        await tx.query('set transaction read only');
-        return this.router.route(tx, part, [...listening.keys()]);
-      });
-      const held = new Set<Connection>();
-      for (const delivery of deliveries) {
-        const { connection, channel } = listening.get(delivery.audience)!;
-        // A channel that left (or was replaced) while the change was checked receives nothing.
-        if (connection.channels.get(channel.topic) !== channel) continue;
-        if (!held.has(connection)) {
-          held.add(connection);
-          connection.hold();
-        }
-        connection.pushChange(channel, delivery.ids, delivery.data);
+    for (const { audiences, runs } of routingShares(listening.keys(), touched)) {
+      // What one routing holds grows with changes × listeners: many listeners take fewer changes
+      // at a time, so memory stays bounded however many boards watch a burst; and filters run
+      // against every change take fewer still, so that requests wait for little of the work.
+      const size = Math.max(
+        1,
+        Math.min(
+          Math.floor(MAX_ROUTED_PAIRS / audiences.length),
+          runs > 0 ? Math.floor(MAX_FILTER_RUNS / runs) : Infinity,
+        ),
+      );
+      for (let start = 0; start < batch.length; start += size) {
+        const part = batch.slice(start, start + size);
+        const deliveries = await this.db.transaction(async (tx) => {
+          await tx.query('set transaction read only');
+          return this.router.route(tx, part, audiences);
+        });
+        this.push(deliveries, listening);
       }
-      for (const connection of held) connection.flush();
     }
+  }
+
+  private push(
+    deliveries: Delivery[],
+    listening: Map<Audience, { connection: Connection; channel: Channel }>,
+  ) {
+    const held = new Set<Connection>();
+    for (const delivery of deliveries) {
+      const { connection, channel } = listening.get(delivery.audience)!;
+      // A channel that left (or was replaced) while the change was checked receives nothing.
+      if (connection.channels.get(channel.topic) !== channel) continue;
+      if (!held.has(connection)) {
+        held.add(connection);
+        connection.hold();
+      }
+      connection.pushChange(channel, delivery.ids, delivery.data);
+    }
+    for (const connection of held) connection.flush();
   }
 
   async close(): Promise<void> {
