@@ -29,6 +29,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/node-setup.ts'],
+      moduleNameMapper: { '^expo-crypto$': '<rootDir>/test/expoCryptoInNode.ts' },
     },
     ...['ios', 'android'].map(appProject),
   ],

@@ -18,6 +18,9 @@ function order(id: string, minute: number, status: OrderStatus): BoardOrder {
     total_amount: 0,
     note: null,
     token_number: minute,
+    acknowledged_at: null,
+    acknowledged_by: null,
+    ready_at: null,
     order_items: [],
     customer: { id: 'c', email: '', full_name: '', role: 'customer', phone: null, address: null },
   };

@@ -155,30 +155,39 @@ export type Database = {
       };
       orders: {
         Row: {
+          acknowledged_at: string | null;
+          acknowledged_by: string | null;
           created_at: string;
           customer_id: string;
           id: string;
           note: string | null;
+          ready_at: string | null;
           restaurant_id: string;
           status: Database['public']['Enums']['order_status'];
           token_number: number;
           total_amount: number;
         };
         Insert: {
+          acknowledged_at?: string | null;
+          acknowledged_by?: string | null;
           created_at?: string;
           customer_id: string;
           id?: string;
           note?: string | null;
+          ready_at?: string | null;
           restaurant_id: string;
           status?: Database['public']['Enums']['order_status'];
           token_number?: number;
           total_amount: number;
         };
         Update: {
+          acknowledged_at?: string | null;
+          acknowledged_by?: string | null;
           created_at?: string;
           customer_id?: string;
           id?: string;
           note?: string | null;
+          ready_at?: string | null;
           restaurant_id?: string;
           status?: Database['public']['Enums']['order_status'];
           token_number?: number;
@@ -284,6 +293,28 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      acknowledge_order: {
+        Args: { order_id: string; ready_in_minutes?: number };
+        Returns: {
+          acknowledged_at: string | null;
+          acknowledged_by: string | null;
+          created_at: string;
+          customer_id: string;
+          id: string;
+          note: string | null;
+          ready_at: string | null;
+          restaurant_id: string;
+          status: Database['public']['Enums']['order_status'];
+          token_number: number;
+          total_amount: number;
+        };
+        SetofOptions: {
+          from: '*';
+          to: 'orders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       checkout_cart: { Args: { items: Json; note: string }; Returns: Json };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
       order_counts: { Args: { day_start?: string }; Returns: Json };
