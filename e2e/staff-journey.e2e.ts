@@ -211,6 +211,25 @@ describe('staff work an order and the menu in the browser', () => {
     await Promise.all([customer.close(), admin.close(), rider.close()]);
   });
 
+  it('the owner at 768 px sees who joined, with name and phone, and their own entry marked', async () => {
+    const rider = await openApp(browser);
+    const admin = await openApp(browser, '/', 768);
+    await attempt([admin, rider], async () => {
+      await enterAsStaff(rider, RIDER_EMAIL, 'Delivery');
+      await heading(rider, 'Delivery Orders').waitFor();
+      await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+      await heading(admin, 'Admin Dashboard').waitFor();
+      await button(admin, 'Staff').click();
+      await shown(admin, 'This is you').waitFor();
+      assert.equal(await button(admin, `Remove ${ADMIN_EMAIL}`).count(), 0);
+      await shown(admin, 'Delivery Staff').waitFor();
+      await shown(admin, '98450 55555').waitFor();
+      await button(admin, `Remove ${RIDER_EMAIL}`).waitFor();
+      await record(admin, 'admin-staff-768');
+    });
+    await Promise.all([admin.close(), rider.close()]);
+  });
+
   it('the open boards and history follow an order with no press, and Home follows the restaurant', async () => {
     const customer = await openApp(browser);
     const admin = await openApp(browser);
