@@ -373,12 +373,12 @@ describe('staff work an order and the menu in the browser', () => {
         await field(admin, 'Price').fill('1,379');
         await button(admin, 'Update').click();
         await acknowledge(admin, 'Success', 'Menu item updated successfully!');
-        await shown(customer, 'Price changed: now ₹1379.00, was ₹349.00').waitFor();
+        await shown(customer, 'Price changed: now ₹1,379.00, was ₹349.00').waitFor();
         await record(customer, 'customer-cart-changed');
 
         await button(customer, 'Remove Sweet Lassi from cart').click();
         await button(customer, 'Accept new prices').click();
-        await shown(customer, '₹1379.00 each').waitFor();
+        await shown(customer, '₹1,379.00 each').waitFor();
         assert.equal(await button(customer, 'Place Order').isDisabled(), false);
 
         await tab(admin, 'Dashboard').click();
@@ -397,8 +397,8 @@ describe('staff work an order and the menu in the browser', () => {
         // A reload finds the cart again, still checked against the menu.
         await customer.reload();
         await tab(customer, 'Menu').click();
-        await customer.getByRole('button', { name: /^Cart \(1\) ₹1379\.00/ }).click();
-        await shown(customer, '₹1379.00 each').waitFor();
+        await customer.getByRole('button', { name: /^Cart \(1\) ₹1,379\.00/ }).click();
+        await shown(customer, '₹1,379.00 each').waitFor();
         await shown(
           customer,
           'The restaurant is closed right now. Please order again when it opens.',

@@ -143,7 +143,7 @@ describe('menu management', () => {
     ['a price of words', { price: 'abc' }, PRICE_FORMAT_PROBLEM],
     ['a price with words after it', { price: '149.50 a plate' }, PRICE_FORMAT_PROBLEM],
     ['a price of 0', { price: '0' }, 'The price must be more than ₹0.'],
-    ['a huge price', { price: '123456789012' }, 'The price can be at most ₹99,999,999.99.'],
+    ['a huge price', { price: '123456789012' }, 'The price can be at most ₹9,99,99,999.99.'],
     ['a name of spaces', { name: '   ' }, 'Please fill in all required fields: Name'],
     ['a name with spaces around it', { name: '  Trial Idiyappam  ' }, { name: 'Trial Idiyappam' }],
     ['a name of 81 characters', { name: TOO_LONG_NAME }, 'The name can be at most 80 characters.'],
