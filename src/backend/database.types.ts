@@ -96,6 +96,45 @@ export type Database = {
           },
         ];
       };
+      order_events: {
+        Row: {
+          at: string;
+          changed_by: string | null;
+          id: number;
+          order_id: string;
+          status: Database['public']['Enums']['order_status'];
+        };
+        Insert: {
+          at?: string;
+          changed_by?: string | null;
+          id?: never;
+          order_id: string;
+          status: Database['public']['Enums']['order_status'];
+        };
+        Update: {
+          at?: string;
+          changed_by?: string | null;
+          id?: never;
+          order_id?: string;
+          status?: Database['public']['Enums']['order_status'];
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_events_changed_by_fkey';
+            columns: ['changed_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_events_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: false;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       order_items: {
         Row: {
           id: string;
@@ -249,6 +288,7 @@ export type Database = {
           name: string;
           phone: string | null;
           status: string;
+          time_zone: string;
         };
         Insert: {
           address?: string | null;
@@ -258,6 +298,7 @@ export type Database = {
           name: string;
           phone?: string | null;
           status?: string;
+          time_zone?: string;
         };
         Update: {
           address?: string | null;
@@ -267,6 +308,7 @@ export type Database = {
           name?: string;
           phone?: string | null;
           status?: string;
+          time_zone?: string;
         };
         Relationships: [];
       };
@@ -331,7 +373,20 @@ export type Database = {
         Args: { idempotency_key: string; items: Json; note?: string };
         Returns: Json;
       };
+      report_period: {
+        Args: { from_day: string; to_day: string };
+        Returns: {
+          period_end: string;
+          period_start: string;
+          zone: string;
+        }[];
+      };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
+      restaurant_today: { Args: Record<PropertyKey, never>; Returns: string };
+      sales_report: {
+        Args: { from_day: string; to_day: string };
+        Returns: Json;
+      };
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {

@@ -33,15 +33,12 @@ export type CartContextType = {
   takeCurrentDish: (menuItem: MenuItem) => void;
   getTotalItems: () => number;
   getTotalAmount: () => number;
-  /** The note for the kitchen, kept with the cart until an order takes it. */
-  note: string;
-  setNote: (note: string) => void;
 };
 
 export const CartContext = createContext<CartContextType | null>(null);
 CartContext.displayName = 'CartContext';
 
-type Cart = { owner: string | null; items: CartItem[]; note: string };
+type Cart = { owner: string | null; items: CartItem[] };
 
 /**
  * The signed-in account's cart, kept on the device under that account, so a reload or a restart
@@ -55,13 +52,13 @@ export function CartProvider({
   accountId: string | null;
   children: ReactNode;
 }) {
-  const [cart, setCart] = useState<Cart>({ owner: null, items: [], note: '' });
+  const [cart, setCart] = useState<Cart>({ owner: null, items: [] });
   // Only what was read back, or changed since, is written: never the empty cart of the moment
   // between the account's arrival and its kept cart coming back.
   const restoredFor = useRef<string | null>(null);
 
   // A change of account: the cart in memory belongs to the account signed in now.
-  if (cart.owner !== accountId) setCart({ owner: accountId, items: [], note: '' });
+  if (cart.owner !== accountId) setCart({ owner: accountId, items: [] });
 
   const latest = useRef(cart);
   useEffect(() => {
@@ -79,24 +76,23 @@ export function CartProvider({
     void readCart(accountId).then((kept) => {
       if (!current) return;
       restoredFor.current = accountId;
-      if (kept.items.length === 0 && kept.note === '') {
+      if (kept.length === 0) {
         // Nothing to bring back: what was added meanwhile is kept as it stands.
         const shown = latest.current;
-        if (shown.owner === accountId && (shown.items.length > 0 || shown.note !== '')) {
-          void writeCart(accountId, shown);
+        if (shown.owner === accountId && shown.items.length > 0) {
+          void writeCart(accountId, shown.items);
         }
         return;
       }
-      // Dishes added while the kept cart was on its way join it; a note written meanwhile wins.
+      // Dishes added while the kept cart was on its way join it.
       setCart((shown) =>
         shown.owner === accountId
           ? {
               owner: accountId,
               items: shown.items.reduce(
                 (items, entry) => addItem(items, entry.menu_item, entry.quantity),
-                kept.items,
+                kept,
               ),
-              note: shown.note || kept.note,
             }
           : shown,
       );
@@ -108,7 +104,7 @@ export function CartProvider({
 
   useEffect(() => {
     if (cart.owner !== null && restoredFor.current === cart.owner) {
-      void writeCart(cart.owner, cart);
+      void writeCart(cart.owner, cart.items);
     }
   }, [cart]);
 
@@ -136,9 +132,8 @@ export function CartProvider({
     (menuItem: MenuItem) => change((items) => replaceMenuItem(items, menuItem)),
     [change],
   );
-  const setNote = useCallback((note: string) => setCart((shown) => ({ ...shown, note })), []);
 
-  const { items: cartItems, note } = cart;
+  const cartItems = cart.items;
   const value = useMemo<CartContextType>(
     () => ({
       cartItems,
@@ -149,10 +144,8 @@ export function CartProvider({
       takeCurrentDish,
       getTotalItems: () => totalItems(cartItems),
       getTotalAmount: () => totalAmount(cartItems),
-      note,
-      setNote,
     }),
-    [cartItems, note, addToCart, updateQuantity, removeItem, clearCart, takeCurrentDish, setNote],
+    [cartItems, addToCart, updateQuantity, removeItem, clearCart, takeCurrentDish],
   );
 
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;

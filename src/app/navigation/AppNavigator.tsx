@@ -9,7 +9,6 @@ import { whenIdle } from '../../ui/whenIdle';
 import { ChangePasswordArea, MainArea } from './areas';
 import { StaffListArea } from './staffAreaLoaders';
 import { AuthNavigator } from './AuthNavigator';
-import { documentTitle } from './documentTitles';
 import { linking } from './linking';
 import { useRememberedAddress } from './rememberedAddress';
 import type { RootStackParamList } from './types';
@@ -57,11 +56,7 @@ export function AppNavigator() {
   }, [admin]);
   if (loading || waitForArea) return null;
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      documentTitle={{ formatter: documentTitle }}
-    >
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
           <Stack.Screen name="Main" component={MainArea} />
