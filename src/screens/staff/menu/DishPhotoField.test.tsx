@@ -241,6 +241,7 @@ describe("the menu form's photo", () => {
 
     for (const dish of ['Trial Vada', 'Trial Idli']) {
       fireEvent.press(screen.getByRole('button', { name: `Delete ${dish}` }));
+      await findAlert('Delete Item', `Are you sure you want to delete ${dish}?`);
       await pressAlertButton('Delete');
       await findAlert('Success', 'Menu item deleted successfully!');
     }
