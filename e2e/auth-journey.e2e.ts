@@ -139,6 +139,7 @@ describe('signing up, staying signed in and signing out in the browser', () => {
         email,
         password: 'staff-pass',
         accountType,
+        ...(accountType === 'Delivery' ? { phone: '98450 55555' } : {}),
       });
       for (const label of tabs) await tab(page, label).waitFor();
       await screenshot(page, `auth-${accountType.toLowerCase()}-area`);

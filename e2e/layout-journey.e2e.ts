@@ -97,6 +97,7 @@ async function enterAsStaff(page: Page, email: string, accountType: 'Admin' | 'D
   await field(page, 'Password').fill(STAFF_PASSWORD);
   await field(page, 'Confirm Password').fill(STAFF_PASSWORD);
   await page.getByRole('radio', { name: accountType }).click();
+  if (accountType === 'Delivery') await field(page, 'Phone Number *').fill('98450 55555');
   await button(page, 'Sign up').click();
 }
 

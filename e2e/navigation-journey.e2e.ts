@@ -226,6 +226,8 @@ describe('addresses and history in the browser', () => {
       assert.equal(path(page), '/admin/menu');
       await page.reload();
       await heading(page, 'Menu Management').waitFor();
+      // The browser's tab names the screen in words, with the app's name.
+      assert.equal(await page.title(), 'Menu management · Plattero');
 
       await button(page, 'Add Item').click();
       await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();

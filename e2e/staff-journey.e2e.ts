@@ -88,6 +88,7 @@ async function enterAsStaff(page: Page, email: string, accountType: 'Admin' | 'D
   await field(page, 'Password').fill(STAFF_PASSWORD);
   await field(page, 'Confirm Password').fill(STAFF_PASSWORD);
   await page.getByRole('radio', { name: accountType }).click();
+  if (accountType === 'Delivery') await field(page, 'Phone Number *').fill('98450 55555');
   await button(page, 'Sign up').click();
 }
 
@@ -208,6 +209,25 @@ describe('staff work an order and the menu in the browser', () => {
       assert.deepEqual(afterwards, { ...before, Preparing: before.Preparing - 1 });
     });
     await Promise.all([customer.close(), admin.close(), rider.close()]);
+  });
+
+  it('the owner at 768 px sees who joined, with name and phone, and their own entry marked', async () => {
+    const rider = await openApp(browser);
+    const admin = await openApp(browser, '/', 768);
+    await attempt([admin, rider], async () => {
+      await enterAsStaff(rider, RIDER_EMAIL, 'Delivery');
+      await heading(rider, 'Delivery Orders').waitFor();
+      await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
+      await heading(admin, 'Admin Dashboard').waitFor();
+      await button(admin, 'Staff').click();
+      await shown(admin, 'This is you').waitFor();
+      assert.equal(await button(admin, `Remove ${ADMIN_EMAIL}`).count(), 0);
+      await shown(admin, 'Delivery Staff').waitFor();
+      await shown(admin, '98450 55555').waitFor();
+      await button(admin, `Remove ${RIDER_EMAIL}`).waitFor();
+      await record(admin, 'admin-staff-768');
+    });
+    await Promise.all([admin.close(), rider.close()]);
   });
 
   it('the open boards and history follow an order with no press, and Home follows the restaurant', async () => {
@@ -353,12 +373,12 @@ describe('staff work an order and the menu in the browser', () => {
         await field(admin, 'Price').fill('1,379');
         await button(admin, 'Update').click();
         await acknowledge(admin, 'Success', 'Menu item updated successfully!');
-        await shown(customer, 'Price changed: now ₹1379.00, was ₹349.00').waitFor();
+        await shown(customer, 'Price changed: now ₹1,379.00, was ₹349.00').waitFor();
         await record(customer, 'customer-cart-changed');
 
         await button(customer, 'Remove Sweet Lassi from cart').click();
         await button(customer, 'Accept new prices').click();
-        await shown(customer, '₹1379.00 each').waitFor();
+        await shown(customer, '₹1,379.00 each').waitFor();
         assert.equal(await button(customer, 'Place Order').isDisabled(), false);
 
         await tab(admin, 'Dashboard').click();
@@ -377,8 +397,8 @@ describe('staff work an order and the menu in the browser', () => {
         // A reload finds the cart again, still checked against the menu.
         await customer.reload();
         await tab(customer, 'Menu').click();
-        await customer.getByRole('button', { name: /^Cart \(1\) ₹1379\.00/ }).click();
-        await shown(customer, '₹1379.00 each').waitFor();
+        await customer.getByRole('button', { name: /^Cart \(1\) ₹1,379\.00/ }).click();
+        await shown(customer, '₹1,379.00 each').waitFor();
         await shown(
           customer,
           'The restaurant is closed right now. Please order again when it opens.',

@@ -234,3 +234,135 @@ create trigger protect_buckets_delete before delete on storage.buckets
 drop trigger if exists protect_objects_delete on storage.objects;
 create trigger protect_objects_delete before delete on storage.objects
   for each statement execute function storage.protect_delete();
+
+-- Database Webhooks: on a hosted project, a webhook is a trigger calling
+-- supabase_functions.http_request(url, method, headers, params, timeout_ms), which hands the row
+-- to pg_net; pg_net sends it after the transaction commits, from a background worker. Here
+-- net.http_post and net.http_get only queue the request (and wake the local backend, which sends
+-- it), so the same trigger text and the same calls from SQL work on both.
+create schema if not exists net;
+create table if not exists net.http_request_queue (
+  id bigint generated always as identity primary key,
+  method text not null,
+  url text not null,
+  headers jsonb not null default '{}',
+  body bytea,
+  timeout_milliseconds integer not null
+);
+create table if not exists net._http_response (
+  id bigint primary key,
+  status_code integer,
+  content_type text,
+  headers jsonb,
+  content text,
+  timed_out boolean,
+  error_msg text,
+  created timestamptz not null default now()
+);
+
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}',
+  params jsonb default '{}',
+  headers jsonb default '{"Content-Type": "application/json"}',
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  request_id bigint;
+  query text := (
+    select string_agg(format('%s=%s', key, value), '&') from jsonb_each_text(params)
+  );
+begin
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+  values (
+    'POST',
+    case when query is null then url else url || '?' || query end,
+    headers,
+    convert_to(body::text, 'UTF8'),
+    timeout_milliseconds
+  )
+  returning id into request_id;
+  perform pg_notify('plattero_http_requests', '');
+  return request_id;
+end
+$$;
+
+create or replace function net.http_get(
+  url text,
+  params jsonb default '{}',
+  headers jsonb default '{}',
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  request_id bigint;
+  query text := (
+    select string_agg(format('%s=%s', key, value), '&') from jsonb_each_text(params)
+  );
+begin
+  insert into net.http_request_queue (method, url, headers, timeout_milliseconds)
+  values (
+    'GET', case when query is null then url else url || '?' || query end, headers,
+    timeout_milliseconds
+  )
+  returning id into request_id;
+  perform pg_notify('plattero_http_requests', '');
+  return request_id;
+end
+$$;
+
+create schema if not exists supabase_functions;
+create table if not exists supabase_functions.hooks (
+  id bigint generated always as identity primary key,
+  hook_table_id integer not null,
+  hook_name text not null,
+  created_at timestamptz not null default now(),
+  request_id bigint
+);
+
+-- The trigger function every Database Webhook runs: POST sends the change as hosted webhooks
+-- send it ({ type, table, schema, record, old_record }), GET sends only the parameters.
+create or replace function supabase_functions.http_request() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  request_id bigint;
+  url text := tg_argv[0];
+  method text := tg_argv[1];
+  headers jsonb := coalesce(nullif(tg_argv[2], 'null'), '{"Content-Type": "application/json"}')::jsonb;
+  params jsonb := coalesce(nullif(tg_argv[3], 'null'), '{}')::jsonb;
+  timeout_ms integer := coalesce(nullif(tg_argv[4], 'null'), '1000')::integer;
+begin
+  if url is null or url = 'null' then
+    raise exception 'url argument is missing';
+  end if;
+  if method = 'GET' then
+    request_id := net.http_get(url, params, headers, timeout_ms);
+  elsif method = 'POST' then
+    request_id := net.http_post(
+      url,
+      jsonb_build_object(
+        'old_record', case when tg_op in ('UPDATE', 'DELETE') then to_jsonb(old) end,
+        'record', case when tg_op in ('INSERT', 'UPDATE') then to_jsonb(new) end,
+        'type', tg_op,
+        'table', tg_table_name,
+        'schema', tg_table_schema
+      ),
+      params,
+      headers,
+      timeout_ms
+    );
+  else
+    raise exception 'method argument % is invalid', method;
+  end if;
+  insert into supabase_functions.hooks (hook_table_id, hook_name, request_id)
+  values (tg_relid, tg_name, request_id);
+  return coalesce(new, old);
+end
+$$;
+
+revoke all on schema net, supabase_functions from anon, authenticated;
+revoke all on all functions in schema net from public;

@@ -12,6 +12,10 @@ import {
   type Account,
   type TestDatabase,
 } from '../test/kit/database';
+import { TEST_PASSWORD } from '../test/kit/accounts';
+import { anonClient } from '../test/kit/backend';
+import type { Profile, Role } from '../src/backend/types';
+import { signUpData } from '../src/session/signUpData';
 
 const staffEmail = (label: string) => `${label}-${randomUUID().slice(0, 8)}@staff.test`;
 
@@ -179,6 +183,34 @@ describe.each(engines)('on $name', (engine) => {
         .in('email', [rider.email, customer.email]),
     );
     expect(joined).toHaveLength(2);
+  });
+
+  it.each<[string, 'admin' | 'delivery', Role, Partial<Profile>]>([
+    [
+      'a rider who kept the first type, "Customer"',
+      'delivery',
+      'customer',
+      { role: 'delivery', phone: '98450 77777', address: null },
+    ],
+    ['an admin who picked Delivery', 'admin', 'delivery', { role: 'admin', phone: null }],
+    ['a rider who picked Admin', 'delivery', 'admin', { role: 'delivery', phone: null }],
+  ])('gives the role the list holds to %s', async (_, listed, picked, profile) => {
+    const email = staffEmail(listed);
+    must(await db.service.from('staff_allowlist').insert({ email, role: listed }).select());
+    const { data, error } = await anonClient(db.backend).auth.signUp({
+      email,
+      password: TEST_PASSWORD,
+      options: { data: signUpData('Meena', picked, '98450 77777', '4 Lake Road') },
+    });
+    expect(error).toBeNull();
+    const written = must(
+      await db.service
+        .from('profiles')
+        .select('full_name, role, phone, address')
+        .eq('id', data.user?.id ?? '')
+        .single(),
+    );
+    expect(written).toEqual({ full_name: 'Meena', address: null, ...profile });
   });
 
   it('shows nobody but admins the list', async () => {

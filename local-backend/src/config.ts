@@ -103,6 +103,15 @@ function dataDirectory(variable: string, meaning: string): Setting<string> {
   };
 }
 
+function folder(variable: string, fallback: string, meaning: string): Setting<string> {
+  return {
+    variable,
+    meaning,
+    shownDefault: fallback,
+    read: (env) => path.resolve(repoRoot, given(env, variable) ?? fallback),
+  };
+}
+
 function fileList(variable: string, meaning: string): Setting<string[]> {
   return {
     variable,
@@ -156,6 +165,11 @@ export const settings = {
   siteUrl: text('PLATTERO_SITE_URL', 'http://localhost:8081', 'The app\'s own address: email links may lead back to it (on a loopback host, at any port).'),
   redirectUrls: patternList('PLATTERO_REDIRECT_URLS', 'plattero://**', 'Further addresses email links may lead to, comma-separated patterns (`*` within a segment, `**` across).'),
   requireCurrentPassword: onOff('PLATTERO_PASSWORD_REQUIRE_CURRENT', 'A new password needs the current one, but in the session a password reset link opened.', true),
+  functionsDir: folder('PLATTERO_FUNCTIONS_DIR', 'supabase/functions', 'The Edge Functions served at `/functions/v1/<name>`, one folder each; their `verify_jwt` is read from the `config.toml` beside the folder.'),
+  // The notify Edge Function's secrets (NOTIFY_SECRET, EXPO_PUSH_API) and its cron job.
+  notifySecret: text('PLATTERO_NOTIFY_SECRET', 'development-notify-secret', "The shared secret the database's webhook sends to the notify function, which refuses any call without it; never logged.", 'a development secret'),
+  expoPushApi: text('PLATTERO_EXPO_PUSH_API', 'https://exp.host/--/api/v2/push', "Expo's push API (`/send`, `/getReceipts`) the notify function sends through; tests point it at a stand-in."),
+  notifyEverySeconds: whole('PLATTERO_NOTIFY_EVERY', 60, "Seconds between the scheduled notify calls (orders still waiting, Expo's receipts), as the hosted project's cron job; `0` for none."),
   exitWithParent: onOff('PLATTERO_EXIT_WITH_PARENT', 'Stop when standard input closes: the launcher sets it, so a backend never outlives what started it.'),
 } satisfies Record<string, Setting<unknown>>;
 

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { authBudgets } from './auth/rateLimit';
 import { readConfig, type BackendConfig } from './config';
+import { startHttpRequests } from './functions/httpRequests';
+import { startLocalWebhooks } from './functions/localWebhooks';
 import { ConnectionsPerAddress } from './connectionsPerAddress';
 import { REQUEST_CONNECTIONS } from './db';
 import { makeKeys, type Keys } from './keys';
@@ -106,6 +108,22 @@ async function serveThroughWorkers(
   }
 }
 
+/** The database's calls to the functions: its webhooks and cron job, and pg_net's sending. */
+async function startFunctionCalls(config: BackendConfig, opened: OpenedDatabase, url: string) {
+  const schedule = await startLocalWebhooks(opened.db, {
+    functionsUrl: `${url}/functions/v1`,
+    secret: config.notifySecret,
+    everySeconds: config.notifyEverySeconds,
+  });
+  const sending = await startHttpRequests(opened.db);
+  return {
+    close: async () => {
+      schedule.close();
+      await sending.close();
+    },
+  };
+}
+
 /**
  * Opens (and on first use migrates and seeds) the database and starts answering HTTP. Scripts
  * and tests start it as a child process instead, through `launcher.ts`.
@@ -125,10 +143,19 @@ export async function serveLocalBackend(options: LocalBackendOptions = {}): Prom
       await realtime.close();
       throw error;
     }
+    let webhooks: Awaited<ReturnType<typeof startFunctionCalls>>;
+    try {
+      webhooks = await startFunctionCalls(config, opened, front.url);
+    } catch (error) {
+      await realtime.close();
+      await front.close();
+      throw error;
+    }
     let closing: Promise<void> | undefined;
     const close = () =>
-      (closing ??= realtime
+      (closing ??= webhooks
         .close()
+        .then(() => realtime.close())
         .catch((error: unknown) =>
           console.error('Closing realtime failed:', (error as Error).message),
         )

@@ -9,6 +9,7 @@ import type { BackendConfig } from './config';
 import { isRefused, refuseUpgradeOverLimit, tooManyConnections } from './connectionsPerAddress';
 import type { Database } from './db';
 import { RestError } from './errors';
+import { createFunctionsGateway } from './functions/gateway';
 import { admit, callerOf, type Caller } from './gateway/caller';
 import { keyRole, makeKeys, tokenBeside } from './keys';
 import { JSON_TYPE, jsonReply, type Reply } from './reply';
@@ -132,6 +133,7 @@ export function createRealtime(config: BackendConfig, db: Database): RealtimeSer
 /** Answers the REST, auth and storage APIs over HTTP; WebSocket upgrades go to `upgrade`. */
 export function createServer({ config, db, schema, files, budgets, upgrade }: ServerParts) {
   let issuer = '';
+  let servedUrl = '';
   let auth: AuthService | undefined;
   const hasher = createPasswordHasher(config.hashWorkers);
   const keys = makeKeys(config.jwtSecret);
@@ -143,7 +145,20 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
     bodyLimitBytes: config.bodyLimitBytes,
   });
 
+  const functions = createFunctionsGateway({
+    functionsDir: config.functionsDir,
+    jwtSecret: config.jwtSecret,
+    secrets: () => ({
+      SUPABASE_URL: servedUrl,
+      SUPABASE_ANON_KEY: keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+      NOTIFY_SECRET: config.notifySecret,
+      EXPO_PUSH_API: config.expoPushApi,
+    }),
+  });
+
   async function answer(request: http.IncomingMessage, url: URL): Promise<Reply> {
+    if (url.pathname.startsWith('/functions/v1/')) return functions.handle(request, url);
     const isAuth = url.pathname.startsWith('/auth/v1/');
     const isRest = url.pathname.startsWith('/rest/v1/');
     // Storage reads the path as sent: the URL parser folds `..` segments away.
@@ -284,6 +299,7 @@ export function createServer({ config, db, schema, files, budgets, upgrade }: Se
 
   /** The address clients reach the server at, which auth's tokens and links name. */
   const servedAt = (url: string) => {
+    servedUrl = url;
     issuer = `${url}/auth/v1`;
   };
   return {

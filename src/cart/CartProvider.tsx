@@ -33,12 +33,15 @@ export type CartContextType = {
   takeCurrentDish: (menuItem: MenuItem) => void;
   getTotalItems: () => number;
   getTotalAmount: () => number;
+  /** The note for the kitchen, kept with the cart until an order takes it. */
+  note: string;
+  setNote: (note: string) => void;
 };
 
 export const CartContext = createContext<CartContextType | null>(null);
 CartContext.displayName = 'CartContext';
 
-type Cart = { owner: string | null; items: CartItem[] };
+type Cart = { owner: string | null; items: CartItem[]; note: string };
 
 /**
  * The signed-in account's cart, kept on the device under that account, so a reload or a restart
@@ -52,13 +55,13 @@ export function CartProvider({
   accountId: string | null;
   children: ReactNode;
 }) {
-  const [cart, setCart] = useState<Cart>({ owner: null, items: [] });
+  const [cart, setCart] = useState<Cart>({ owner: null, items: [], note: '' });
   // Only what was read back, or changed since, is written: never the empty cart of the moment
   // between the account's arrival and its kept cart coming back.
   const restoredFor = useRef<string | null>(null);
 
   // A change of account: the cart in memory belongs to the account signed in now.
-  if (cart.owner !== accountId) setCart({ owner: accountId, items: [] });
+  if (cart.owner !== accountId) setCart({ owner: accountId, items: [], note: '' });
 
   const latest = useRef(cart);
   useEffect(() => {
@@ -76,23 +79,24 @@ export function CartProvider({
     void readCart(accountId).then((kept) => {
       if (!current) return;
       restoredFor.current = accountId;
-      if (kept.length === 0) {
+      if (kept.items.length === 0 && kept.note === '') {
         // Nothing to bring back: what was added meanwhile is kept as it stands.
         const shown = latest.current;
-        if (shown.owner === accountId && shown.items.length > 0) {
-          void writeCart(accountId, shown.items);
+        if (shown.owner === accountId && (shown.items.length > 0 || shown.note !== '')) {
+          void writeCart(accountId, shown);
         }
         return;
       }
-      // Dishes added while the kept cart was on its way join it.
+      // Dishes added while the kept cart was on its way join it; a note written meanwhile wins.
       setCart((shown) =>
         shown.owner === accountId
           ? {
               owner: accountId,
               items: shown.items.reduce(
                 (items, entry) => addItem(items, entry.menu_item, entry.quantity),
-                kept,
+                kept.items,
               ),
+              note: shown.note || kept.note,
             }
           : shown,
       );
@@ -104,7 +108,7 @@ export function CartProvider({
 
   useEffect(() => {
     if (cart.owner !== null && restoredFor.current === cart.owner) {
-      void writeCart(cart.owner, cart.items);
+      void writeCart(cart.owner, cart);
     }
   }, [cart]);
 
@@ -132,8 +136,9 @@ export function CartProvider({
     (menuItem: MenuItem) => change((items) => replaceMenuItem(items, menuItem)),
     [change],
   );
+  const setNote = useCallback((note: string) => setCart((shown) => ({ ...shown, note })), []);
 
-  const cartItems = cart.items;
+  const { items: cartItems, note } = cart;
   const value = useMemo<CartContextType>(
     () => ({
       cartItems,
@@ -144,8 +149,10 @@ export function CartProvider({
       takeCurrentDish,
       getTotalItems: () => totalItems(cartItems),
       getTotalAmount: () => totalAmount(cartItems),
+      note,
+      setNote,
     }),
-    [cartItems, addToCart, updateQuantity, removeItem, clearCart, takeCurrentDish],
+    [cartItems, note, addToCart, updateQuantity, removeItem, clearCart, takeCurrentDish, setNote],
   );
 
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;

@@ -26,3 +26,16 @@ export function cartChanges(
   }
   return changes;
 }
+
+/** The lines at the prices the menu asks now, where it asks another than the line holds. */
+export function atCurrentPrices(
+  items: CartItem[],
+  changes: Map<string, LineChange> | null,
+): CartItem[] {
+  return items.map((entry) => {
+    const change = changes?.get(entry.menu_item.id);
+    return change?.kind === 'price'
+      ? { ...entry, menu_item: { ...entry.menu_item, price: change.now } }
+      : entry;
+  });
+}

@@ -3,29 +3,41 @@ import { Platform } from 'react-native';
 
 import type { CartItem } from './cartOperations';
 
-// Each account's cart under its own key, so another account on the same device never reads it.
+// Each account's cart under its own key, so another account on the same device never reads it;
+// the note beside it, so a cart kept by an older version of the app still reads.
 const keyOf = (accountId: string) => `plattero.cart.${accountId}`;
+const noteKeyOf = (accountId: string) => `plattero.cart.${accountId}.note`;
+
+/** What the device keeps of an account's cart: its entries and the note for the kitchen. */
+export type KeptCart = { items: CartItem[]; note: string };
+
+const EMPTY: KeptCart = { items: [], note: '' };
 
 // A web page rendered ahead of time has no window (and no localStorage): nothing to keep there.
 const storage = Platform.OS === 'web' && typeof window === 'undefined' ? null : AsyncStorage;
 
 /** The kept cart of an account, or an empty one when there is none or it cannot be read. */
-export async function readCart(accountId: string): Promise<CartItem[]> {
+export async function readCart(accountId: string): Promise<KeptCart> {
   try {
-    const text = await storage?.getItem(keyOf(accountId));
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isCartItem) : [];
+    if (!storage) return EMPTY;
+    const [[, text], [, note]] = await storage.multiGet([keyOf(accountId), noteKeyOf(accountId)]);
+    const parsed: unknown = text ? JSON.parse(text) : [];
+    return {
+      items: Array.isArray(parsed) ? parsed.filter(isCartItem) : [],
+      note: note ?? '',
+    };
   } catch (error) {
     console.warn('The kept cart could not be read:', error);
-    return [];
+    return EMPTY;
   }
 }
 
-export async function writeCart(accountId: string, items: CartItem[]): Promise<void> {
+export async function writeCart(accountId: string, { items, note }: KeptCart): Promise<void> {
   try {
     if (items.length === 0) await storage?.removeItem(keyOf(accountId));
     else await storage?.setItem(keyOf(accountId), JSON.stringify(items));
+    if (note === '') await storage?.removeItem(noteKeyOf(accountId));
+    else await storage?.setItem(noteKeyOf(accountId), note);
   } catch (error) {
     // The cart in memory stays right; only a restart would not find it.
     console.warn('The cart could not be kept on this device:', error);
@@ -33,7 +45,7 @@ export async function writeCart(accountId: string, items: CartItem[]): Promise<v
 }
 
 export function forgetCart(accountId: string): Promise<void> {
-  return writeCart(accountId, []);
+  return writeCart(accountId, EMPTY);
 }
 
 // What the device holds may come from an older version of the app or be damaged: only whole

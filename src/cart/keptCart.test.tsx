@@ -24,7 +24,7 @@ beforeAll(async () => {
 const cartKey = (accountId: string) => `plattero.cart.${accountId}`;
 
 describe('the cart kept on the device', () => {
-  it('comes back after a restart, and tells what changed on the menu meanwhile', async () => {
+  it('comes back after a restart with its note, and tells what changed on the menu meanwhile', async () => {
     const asha = await createAccount({ role: 'customer' });
     const first = await renderAppAs(asha);
     await openTab('Menu');
@@ -32,6 +32,11 @@ describe('the cart kept on the device', () => {
     addFromMenu('Trial Thali', 2);
     addFromMenu('Trial Lassi', 1);
     expect(screen.getByRole('button', { name: 'Cart (3) ₹319.98' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cart (3) ₹319.98' }));
+    fireEvent.changeText(
+      withinSheet('Your Cart').getByLabelText('Special Instructions (Optional)'),
+      'Ring twice',
+    );
     first.unmount();
 
     // While the app is closed, the lassi is withdrawn.
@@ -48,6 +53,9 @@ describe('the cart kept on the device', () => {
       fireEvent.press(cart);
       const sheet = withinSheet('Your Cart');
       expect(await sheet.findByText('No longer available')).toBeTruthy();
+      expect(sheet.getByLabelText('Special Instructions (Optional)').props.value).toBe(
+        'Ring twice',
+      );
       expect(sheet.getByRole('button', { name: 'Place Order' })).toBeDisabled();
     } finally {
       await backend.service

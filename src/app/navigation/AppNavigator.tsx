@@ -9,6 +9,7 @@ import { whenIdle } from '../../ui/whenIdle';
 import { ChangePasswordArea, MainArea } from './areas';
 import { StaffListArea } from './staffAreaLoaders';
 import { AuthNavigator } from './AuthNavigator';
+import { documentTitle } from './documentTitles';
 import { linking } from './linking';
 import { useRememberedAddress } from './rememberedAddress';
 import type { RootStackParamList } from './types';
@@ -56,7 +57,11 @@ export function AppNavigator() {
   }, [admin]);
   if (loading || waitForArea) return null;
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
           <Stack.Screen name="Main" component={MainArea} />

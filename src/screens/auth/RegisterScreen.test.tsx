@@ -86,6 +86,11 @@ describe('registration checks, in their order', () => {
       'Phone number and address are required for customer accounts',
     ],
     [
+      'a rider without a phone',
+      { ...complete, phone: '', address: '', accountType: 'Delivery' },
+      'Phone number is required for delivery accounts',
+    ],
+    [
       'different passwords that are both short',
       { ...complete, password: 'abc', confirmation: 'abd' },
       'Passwords do not match',
@@ -124,12 +129,15 @@ describe('registration checks, in their order', () => {
   });
 });
 
-it('switching away from "Customer" hides phone and address but keeps what was typed', async () => {
+it('switching away from "Customer" hides what the type does not ask for but keeps what was typed', async () => {
   await openRegistration();
   fill({ phone: '12345', address: 'Somewhere' });
   fireEvent.press(screen.getByRole('radio', { name: 'Delivery' }));
-  expect(screen.queryByLabelText('Phone Number *')).toBeNull();
   expect(screen.getByRole('radio', { name: 'Delivery' })).toBeChecked();
+  expect(screen.getByLabelText('Phone Number *').props.value).toBe('12345');
+  expect(screen.queryByLabelText('Delivery Address *')).toBeNull();
+  fireEvent.press(screen.getByRole('radio', { name: 'Admin' }));
+  expect(screen.queryByLabelText('Phone Number *')).toBeNull();
   fireEvent.press(screen.getByRole('radio', { name: 'Customer' }));
   expect(screen.getByLabelText('Phone Number *').props.value).toBe('12345');
   expect(screen.getByLabelText('Delivery Address *').props.value).toBe('Somewhere');
@@ -173,6 +181,29 @@ it('an allow-listed admin opens the admin tabs, with no phone or address stored'
     .single();
   expect(data).toEqual({ role: 'admin', phone: null, address: null });
 });
+
+it.each<[string, Form['accountType']]>([
+  ['keeps the first type, "Customer"', undefined],
+  ['picks "Delivery"', 'Delivery'],
+])(
+  'a rider on the staff list who %s opens the board, with their phone stored',
+  async (_, accountType) => {
+    const email = uniqueEmail('rider').toLowerCase();
+    await backend.service.from('staff_allowlist').insert({ email, role: 'delivery' });
+    await openRegistration();
+    fill({ ...complete, email, accountType });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    await waitForArea('delivery');
+
+    const { data } = await backend.service
+      .from('profiles')
+      .select('role, phone, address')
+      .eq('email', email)
+      .single();
+    expect(data).toEqual({ role: 'delivery', phone: '98450 00000', address: null });
+    expect(shownAlerts()).toEqual([]);
+  },
+);
 
 it('a refused staff registration leaves no account behind, so the email can register as a customer', async () => {
   const email = uniqueEmail('rider');

@@ -44,6 +44,9 @@ function registrationProblem(form: Form): string | null {
   if (form.accountType === 'customer' && (form.phone === '' || form.address === '')) {
     return 'Phone number and address are required for customer accounts';
   }
+  if (form.accountType === 'delivery' && form.phone === '') {
+    return 'Phone number is required for delivery accounts';
+  }
   if (form.password !== form.confirmation) return 'Passwords do not match';
   if (form.password.length < 6) return 'Password must be at least 6 characters';
   return null;
@@ -126,24 +129,25 @@ export function RegisterScreen() {
         autoCorrect={false}
       />
 
+      {/* The restaurant calls its riders as it calls its customers; only customers are delivered to. */}
+      {accountType !== 'admin' && (
+        <FormField
+          name="Phone Number *"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+        />
+      )}
       {accountType === 'customer' && (
-        <>
-          <FormField
-            name="Phone Number *"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-          />
-          <FormField
-            name="Delivery Address *"
-            style={styles.address}
-            value={address}
-            onChangeText={setAddress}
-            multiline
-            numberOfLines={3}
-            textAlignVertical="top"
-          />
-        </>
+        <FormField
+          name="Delivery Address *"
+          style={styles.address}
+          value={address}
+          onChangeText={setAddress}
+          multiline
+          numberOfLines={3}
+          textAlignVertical="top"
+        />
       )}
 
       <Text preset="body" weight="semibold" color="textBody" style={styles.label}>

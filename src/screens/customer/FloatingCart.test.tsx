@@ -3,7 +3,14 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
+import {
+  createAccount,
+  findAlert,
+  pressAlertButton,
+  renderAppAs,
+  useFreshBackend,
+  type Account,
+} from '../../../test/kit/app';
 import { drawnOutsideSheets, withinSheet } from '../../../test/kit/sheets';
 import { BackendClient } from '../../backend/client';
 import { CartContext, CartProvider, type CartContextType } from '../../cart/CartProvider';
@@ -99,7 +106,7 @@ describe('placing an order', () => {
     },
   );
 
-  it('orders the cart as it stood when pressed, with only "Place Order" held while it runs', async () => {
+  it('orders the cart as it stood when pressed, with "Place Order" and "Clear Cart" held while it runs', async () => {
     const account = await customerWithOpenCart();
     fireEvent.changeText(noteField(), 'No onions');
     let releaseOrder = () => {};
@@ -114,6 +121,7 @@ describe('placing an order', () => {
     const placeOrderButton = screen.getByRole('button', { name: 'Place Order' });
     await waitFor(() => expect(placeOrderButton).toBeDisabled());
     expect(placeOrderButton).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Clear Cart' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Increase Trial Lassi in cart' }));
     fireEvent.changeText(noteField(), 'Changed my mind');
     expect(screen.getByRole('button', { name: /^Cart \(5\) / })).toBeTruthy();
@@ -245,6 +253,11 @@ describe('the cart sheet', () => {
 
     fireEvent.press(screen.getByRole('button', { name: /^Cart \(2\) / }));
     fireEvent.press(screen.getByRole('button', { name: 'Clear Cart' }));
+    await findAlert('Clear Cart', 'Remove every dish from your cart?');
+    await pressAlertButton('Cancel');
+    expect(screen.getByRole('button', { name: /^Cart \(2\) / })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Cart' }));
+    await pressAlertButton('Clear Cart');
     expect(cartButton()).toBeNull();
   });
 });
@@ -296,6 +309,8 @@ describe('refusing an order before anything is sent', () => {
       takeCurrentDish: () => {},
       getTotalItems: () => 1,
       getTotalAmount: () => 0,
+      note: '',
+      setNote: () => {},
     };
     render(
       <SafeAreaProvider>

@@ -5,9 +5,11 @@ import { BackendClient } from '../../backend/client';
 import type { MenuItem } from '../../backend/types';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
-import { cartChanges, type LineChange } from '../../cart/cartCheck';
+import { atCurrentPrices, cartChanges, type LineChange } from '../../cart/cartCheck';
+import { totalAmount } from '../../cart/cartOperations';
 import { CheckoutKeys, placedOrder } from '../../cart/checkout';
 import { useAuth } from '../../session/AuthProvider';
+import { showAlert } from '../../ui/alert';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
 import { IconButton } from '../../ui/IconButton';
@@ -46,11 +48,11 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
     clearCart,
     takeCurrentDish,
     getTotalItems,
-    getTotalAmount,
+    note,
+    setNote,
   } = useCart();
   const { user, profile } = useAuth();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [checkoutKeys] = useState(() => new CheckoutKeys());
 
@@ -58,6 +60,12 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
 
   // A cart emptied from the open sheet closes it, so the next item does not reopen it unasked.
   if (sheetOpen && totalItems === 0) setSheetOpen(false);
+
+  const handleClear = () =>
+    showAlert('Clear Cart', 'Remove every dish from your cart?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Clear Cart', style: 'destructive', onPress: clearCart },
+    ]);
 
   const handleQuantityChange = (menuItemId: string, quantity: number) => {
     if (quantity <= 0) removeItem(menuItemId);
@@ -110,8 +118,10 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
 
   if (totalItems === 0) return null;
 
-  const totalText = formatMoney(getTotalAmount());
   const changes = cartChanges(cartItems, offeredDishes);
+  // The menu's prices now, as the menu shows them and as the order will be charged.
+  const pricedLines = atCurrentPrices(cartItems, changes);
+  const totalText = formatMoney(totalAmount(pricedLines));
   // A dish renamed since it entered the cart shows as the menu names it now, as it will be ordered.
   const currentNames = new Map(offeredDishes?.map((dish) => [dish.id, dish.name]));
   const reason = blockingReason(closed, changes);
@@ -147,7 +157,7 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
         />
         {/* A row's controls answer the first tap even while the note's keyboard is up. */}
         <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
-          {cartItems.map((entry) => (
+          {pricedLines.map((entry) => (
             <CartRow
               key={entry.menu_item.id}
               entry={entry}
@@ -203,7 +213,9 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
             <Button
               label="Clear Cart"
               variant="outline"
-              onPress={clearCart}
+              // Not while an order is on its way: the cart is what that order holds.
+              disabled={busy}
+              onPress={handleClear}
               style={styles.actionButton}
             />
             <Button

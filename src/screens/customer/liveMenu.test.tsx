@@ -75,6 +75,9 @@ describe('the menu, live', () => {
     await staffChange(menu.thali.id, { price: 110 });
     const sheet = withinSheet('Your Cart');
     expect(await sheet.findByText('Price changed: now ₹110.00, was ₹99.99')).toBeTruthy();
+    // The button, the total and the line show what the menu asks now, as the order will charge.
+    expect(screen.getByRole('button', { name: 'Cart (3) ₹340.00' })).toBeTruthy();
+    expect(sheet.getByText('₹110.00 each')).toBeTruthy();
     expect(
       sheet.getByText('Some prices have changed. Accept the new prices to place your order.'),
     ).toBeTruthy();

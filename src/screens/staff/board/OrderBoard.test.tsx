@@ -15,6 +15,7 @@ import { getTab } from '../../../../test/kit/tabs';
 import { BackendClient } from '../../../backend/client';
 import type { MenuItemRow } from '../../../backend/types';
 import { formatCardDate } from '../../../ui/dates';
+import { formatMoney } from '../../../ui/money';
 import {
   arrangeOrder,
   arrangeOrders,
@@ -153,7 +154,7 @@ describe("the admin's order board", () => {
     expect(screen.getAllByText('Ring the bell twice')).toHaveLength(2); // card and dialog
     expect(screen.getByText(`3x ${dosa.name}`)).toBeOnTheScreen();
     expect(screen.getByText(`₹${dosa.price.toFixed(2)} each`)).toBeOnTheScreen();
-    expect(screen.getByText(`₹${(dosa.price * 3).toFixed(2)}`)).toBeOnTheScreen();
+    expect(screen.getByText(formatMoney(dosa.price * 3))).toBeOnTheScreen();
     expect(screen.getByText(`1x ${lassi.name}`)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));

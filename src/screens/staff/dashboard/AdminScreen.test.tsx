@@ -14,6 +14,7 @@ import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
 import { restoreSpies } from '../../../../test/kit/screens';
 import { seededMenuItems } from '../../../../test/kit/menu';
 import { todayWindow } from '../../../backend/todayWindow';
+import { formatMoney } from '../../../ui/money';
 
 const backend = useFreshBackend();
 
@@ -56,7 +57,7 @@ async function revenueOf(orderIds: string[]): Promise<string> {
     .in('id', orderIds);
   if (error) throw new Error(error.message);
   const sum = data.reduce((total, order) => total + order.total_amount, 0);
-  return `Revenue Today: ₹${sum.toFixed(2)}`;
+  return `Revenue Today: ${formatMoney(sum)}`;
 }
 
 async function menuItemCount(): Promise<number> {

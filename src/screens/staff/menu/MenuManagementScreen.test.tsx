@@ -143,7 +143,7 @@ describe('menu management', () => {
     ['a price of words', { price: 'abc' }, PRICE_FORMAT_PROBLEM],
     ['a price with words after it', { price: '149.50 a plate' }, PRICE_FORMAT_PROBLEM],
     ['a price of 0', { price: '0' }, 'The price must be more than ₹0.'],
-    ['a huge price', { price: '123456789012' }, 'The price can be at most ₹99,999,999.99.'],
+    ['a huge price', { price: '123456789012' }, 'The price can be at most ₹9,99,99,999.99.'],
     ['a name of spaces', { name: '   ' }, 'Please fill in all required fields: Name'],
     ['a name with spaces around it', { name: '  Trial Idiyappam  ' }, { name: 'Trial Idiyappam' }],
     ['a name of 81 characters', { name: TOO_LONG_NAME }, 'The name can be at most 80 characters.'],
@@ -351,14 +351,19 @@ describe('menu management', () => {
     expect(await storedItem('Trial Kesari')).toBeNull();
   });
 
-  it('archives an ordered dish instead of erasing it, and "Show archived" brings it back', async () => {
+  it('says an ordered dish will be archived, archives it, and "Restore" puts it back on the menu', async () => {
     const customer = await createAccount({ role: 'customer' });
     const dish = await addItem({ name: 'Trial Adai' });
     await arrangeOrder(backend.service, { customerId: customer.id, lines: [[dish, 1]] });
     await openMenuManagement();
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete Trial Adai' }));
-    await pressAlertButton('Delete');
+    const confirmation = await findAlert(
+      'Archive Item',
+      'Trial Adai is on past orders, so it will be archived, not deleted: it goes off the menu and those orders keep it. You can restore it under "Show archived".',
+    );
+    expect(confirmation.buttons).toEqual(['Cancel', 'Archive']);
+    await pressAlertButton('Archive');
     await findAlert(
       'Success',
       'Trial Adai is on past orders, so it was archived: it is off the menu, and those orders keep it. Turn on "Show archived" to restore it.',
@@ -373,10 +378,13 @@ describe('menu management', () => {
     expect(await screen.findByText('Trial Adai')).toBeOnTheScreen();
     expect(screen.getByText('Archived')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Restore Trial Adai' }));
-    await findAlert('Success', 'Trial Adai is restored. Enable it to put it back on the menu.');
+    await findAlert('Success', 'Trial Adai is restored and back on the menu.');
     expect(
-      await screen.findByRole('button', { name: 'Enable Trial Adai' }, { timeout: 10_000 }),
+      await screen.findByRole('button', { name: 'Disable Trial Adai' }, { timeout: 10_000 }),
     ).toBeOnTheScreen();
-    expect(await storedItem('Trial Adai')).toMatchObject({ is_archived: false });
+    expect(await storedItem('Trial Adai')).toMatchObject({
+      is_archived: false,
+      is_available: true,
+    });
   });
 });

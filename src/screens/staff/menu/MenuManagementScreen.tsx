@@ -134,25 +134,43 @@ export function MenuManagementScreen() {
     }
   };
 
-  const handleDelete = (item: MenuItem) => {
+  // The database archives a dish that some order names instead of deleting it: the confirmation
+  // says which of the two will happen.
+  const handleDelete = async (item: MenuItem) => {
+    const { count, error } = await BackendClient.from('order_items')
+      .select('menu_item_id', { count: 'exact', head: true })
+      .eq('menu_item_id', item.id);
+    if (error) {
+      console.error('Error checking orders of menu item:', error);
+      showAlert('Error', errorText(error, 'Failed to delete menu item'));
+      return;
+    }
+    const remove = () => void oneAtATime(item.id, () => deleteItem(item));
+    if (count) {
+      showAlert(
+        'Archive Item',
+        `${item.name} is on past orders, so it will be archived, not deleted: it goes off the menu and those orders keep it. You can restore it under "Show archived".`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Archive', style: 'destructive', onPress: remove },
+        ],
+      );
+      return;
+    }
     showAlert('Delete Item', `Are you sure you want to delete ${item.name}?`, [
       { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => void oneAtATime(item.id, () => deleteItem(item)),
-      },
+      { text: 'Delete', style: 'destructive', onPress: remove },
     ]);
   };
 
-  // Back from the archive a dish is unavailable until the admin enables it.
+  // A restored dish is back on the menu at once, as it was before it was archived.
   const restoreItem = async (item: MenuItem) => {
     try {
       const { error } = await BackendClient.from('menu_items')
-        .update({ is_archived: false })
+        .update({ is_archived: false, is_available: true })
         .eq('id', item.id);
       if (error) throw error;
-      showAlert('Success', `${item.name} is restored. Enable it to put it back on the menu.`);
+      showAlert('Success', `${item.name} is restored and back on the menu.`);
       await fetchMenuItems();
     } catch (error) {
       console.error('Error restoring menu item:', error);
@@ -226,7 +244,7 @@ export function MenuManagementScreen() {
           item={item}
           onEdit={handleEdit}
           onToggle={(target) => void oneAtATime(target.id, () => toggleAvailability(target))}
-          onDelete={handleDelete}
+          onDelete={(target) => void handleDelete(target)}
           onRestore={(target) => void oneAtATime(target.id, () => restoreItem(target))}
         />
       ))}

@@ -1,3 +1,5 @@
+import { formatMoney } from '../../../ui/money';
+
 /** The largest price the order lines can hold (numeric(10, 2)): the menu keeps to it too. */
 const MAX_PRICE = 99_999_999.99;
 
@@ -12,7 +14,7 @@ const GROUPED_INDIAN = /^\d{1,2}(,\d{2})*,\d{3}(\.\d{1,2})?$/;
 export const PRICE_FORMAT_PROBLEM =
   'Type the price in rupees as digits with at most two decimals, like 120, 99.50 or 1,299.';
 export const PRICE_ZERO_PROBLEM = 'The price must be more than ₹0.';
-export const PRICE_RANGE_PROBLEM = 'The price can be at most ₹99,999,999.99.';
+export const PRICE_RANGE_PROBLEM = `The price can be at most ${formatMoney(MAX_PRICE)}.`;
 
 /**
  * The price a typed text stands for, or a sentence that says what to type instead. Surrounding

@@ -94,22 +94,26 @@ it.each([
   await findAlert('Error', sentence);
 });
 
-it('keeps the last admin', async () => {
+it("marks the admin's own entry and offers no Remove on it", async () => {
   const admin = await staffAccount('admin');
-  // Only this admin is left on the list.
-  await backend.service
-    .from('staff_allowlist')
-    .delete()
-    .eq('role', 'admin')
-    .neq('email', admin.email);
+  const other = await staffAccount('admin');
   await openStaff(admin);
-  fireEvent.press(screen.getByRole('button', { name: `Remove ${admin.email}` }));
-  await pressAlertButton('Remove');
-  await findAlert(
-    'Error',
-    'The restaurant needs at least one admin. Add another admin before removing this one.',
-  );
-  expect(screen.getByText(admin.email)).toBeOnTheScreen();
+  expect(within(rowOf(admin.email)).getByText('This is you')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: `Remove ${admin.email}` })).toBeNull();
+  expect(within(rowOf(other.email)).queryByText('This is you')).toBeNull();
+});
+
+it('shows the name and phone of each person who joined', async () => {
+  const admin = await staffAccount('admin');
+  const email = uniqueEmail('rider').toLowerCase();
+  await backend.service.from('staff_allowlist').insert({ email, role: 'delivery' });
+  await createAccount({ role: 'delivery', email, full_name: 'Suresh Babu', phone: '98450 66666' });
+  await openStaff(admin);
+  const row = within(rowOf(email));
+  expect(row.getByText('Suresh Babu')).toBeOnTheScreen();
+  expect(row.getByText(email)).toBeOnTheScreen();
+  expect(row.getByRole('link', { name: 'Call 98450 66666' })).toBeOnTheScreen();
+  expect(row.getByText('Delivery · Joined')).toBeOnTheScreen();
 });
 
 it('takes a removed rider out of the staff area while their board is open', async () => {

@@ -3,9 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
+import { useAuth } from '../../../session/AuthProvider';
 import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { Chip } from '../../../ui/Chip';
+import { ContactLink } from '../../../ui/ContactLink';
+import { phoneLink } from '../../../ui/contactLinks';
 import { errorText } from '../../../ui/errorText';
 import { FormTextInput } from '../../../ui/FormField';
 import { LoadingView } from '../../../ui/LoadingView';
@@ -17,7 +20,12 @@ import { showToast } from '../../../ui/toast';
 
 type StaffRole = 'admin' | 'delivery';
 
-type Member = { email: string; role: string; joined: boolean };
+/** A list entry, and the details of its person's account once they have joined. */
+type Member = {
+  email: string;
+  role: string;
+  joined: { full_name: string; phone: string | null } | null;
+};
 
 const ROLE_LABELS: Record<StaffRole, string> = { admin: 'Admin', delivery: 'Delivery' };
 
@@ -25,7 +33,7 @@ const roleLabel = (role: string) => ROLE_LABELS[role as StaffRole] ?? role;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The allow-listed emails, and for each whether its person has an account of that role. */
+/** The allow-listed emails, and for each the account of that role its person has, if any. */
 async function readStaff(): Promise<Member[]> {
   const { data: entries, error } = await BackendClient.from('staff_allowlist')
     .select('email, role')
@@ -34,20 +42,26 @@ async function readStaff(): Promise<Member[]> {
   if (error) throw error;
   if (entries.length === 0) return [];
   const { data: profiles, error: profileError } = await BackendClient.from('profiles')
-    .select('email, role')
+    .select('email, role, full_name, phone')
     .in('role', ['admin', 'delivery'])
     .retry(false);
   if (profileError) throw profileError;
-  const joined = new Set(profiles.map((p) => `${p.role} ${p.email.toLowerCase()}`));
-  return entries.map((entry) => ({
-    ...entry,
-    joined: joined.has(`${entry.role} ${entry.email.toLowerCase()}`),
-  }));
+  const accounts = new Map(profiles.map((p) => [`${p.role} ${p.email.toLowerCase()}`, p]));
+  return entries.map((entry) => {
+    const account = accounts.get(`${entry.role} ${entry.email.toLowerCase()}`);
+    return {
+      ...entry,
+      joined: account ? { full_name: account.full_name, phone: account.phone } : null,
+    };
+  });
 }
 
 /** The admin keeps the restaurant's staff: who may join as admin or rider, and who has. */
 export function StaffScreen() {
   const navigation = useNavigation();
+  const { profile } = useAuth();
+  // The admin's own entry: removing it would take away the staff access this screen runs on.
+  const ownEmail = profile?.email.toLowerCase();
   const [members, setMembers] = useState<Member[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [email, setEmail] = useState('');
@@ -138,7 +152,7 @@ export function StaffScreen() {
           Add staff
         </Text>
         <Text preset="small" color="textSecondary">
-          The person then signs up with this email and picks the same account type.
+          The person then signs up with this email, as any account type: the list gives the role.
         </Text>
         <FormTextInput
           placeholder="Email address"
@@ -178,32 +192,66 @@ export function StaffScreen() {
             {`Staff list (${members?.length ?? 0})`}
           </Text>
           {members?.map((member) => (
-            <View
+            <MemberRow
               key={member.email}
-              style={styles.member}
-              accessible={false}
-              accessibilityLabel={member.email}
-            >
-              <View style={styles.memberText}>
-                <Text preset="body" weight="semibold" color="text">
-                  {member.email}
-                </Text>
-                <Text preset="small" color="textSecondary">
-                  {`${roleLabel(member.role)} · ${member.joined ? 'Joined' : 'Not joined yet'}`}
-                </Text>
-              </View>
-              <Button
-                label="Remove"
-                variant="dangerOutline"
-                size="small"
-                accessibilityLabel={`Remove ${member.email}`}
-                onPress={() => confirmRemove(member)}
-              />
-            </View>
+              member={member}
+              own={member.email.toLowerCase() === ownEmail}
+              onRemove={() => confirmRemove(member)}
+            />
           ))}
         </View>
       )}
     </Screen>
+  );
+}
+
+/**
+ * One entry: who joined under it (name, email, a phone to call), its role and whether they joined;
+ * the admin's own entry offers no removal.
+ */
+function MemberRow({
+  member,
+  own,
+  onRemove,
+}: {
+  member: Member;
+  own: boolean;
+  onRemove: () => void;
+}) {
+  const name = member.joined?.full_name;
+  const phone = member.joined?.phone;
+  return (
+    <View style={styles.member} accessible={false} accessibilityLabel={member.email}>
+      <View style={styles.memberText}>
+        <Text preset="body" weight="semibold" color="text">
+          {name || member.email}
+        </Text>
+        {name ? (
+          <Text preset="small" color="textBody">
+            {member.email}
+          </Text>
+        ) : null}
+        {phone ? (
+          <ContactLink text={phone} url={phoneLink(phone)} accessibilityLabel={`Call ${phone}`} />
+        ) : null}
+        <Text preset="small" color="textSecondary">
+          {`${roleLabel(member.role)} · ${member.joined ? 'Joined' : 'Not joined yet'}`}
+        </Text>
+      </View>
+      {own ? (
+        <Text preset="small" weight="semibold" color="textSecondary">
+          This is you
+        </Text>
+      ) : (
+        <Button
+          label="Remove"
+          variant="dangerOutline"
+          size="small"
+          accessibilityLabel={`Remove ${member.email}`}
+          onPress={onRemove}
+        />
+      )}
+    </View>
   );
 }
 

@@ -1,0 +1,50 @@
+import type { Database } from '../db';
+
+// What a hosted project is given by hand (docs/hosted-setup.md): the Database Webhook that calls
+// the notify function when an order is placed or its status changes, and the cron job that calls
+// it every minute (orders still waiting, Expo's receipts). The local backend sets up the same on
+// every start, at the address it serves the functions at, so the whole path runs here too.
+
+/** The header the notify function reads its shared secret from. */
+export const NOTIFY_SECRET_HEADER = 'x-notify-secret';
+
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+const headers = (secret: string) =>
+  JSON.stringify({ 'Content-Type': 'application/json', [NOTIFY_SECRET_HEADER]: secret });
+
+/** The webhook on orders, as a trigger: the form the dashboard's Database Webhooks take. */
+export function notifyWebhookSql(functionsUrl: string, secret: string): string {
+  const args = [`${functionsUrl}/notify`, 'POST', headers(secret), '{}', '5000'].map(literal);
+  return `create or replace trigger notify_order_changes
+  after insert or update of status on public.orders
+  for each row execute function supabase_functions.http_request(${args.join(', ')})`;
+}
+
+/** The scheduled call, as the cron job runs it. */
+export function scheduledNotifySql(functionsUrl: string, secret: string): string {
+  return `select net.http_post(
+  url := ${literal(`${functionsUrl}/notify`)},
+  body := '{"type": "SCHEDULED"}'::jsonb,
+  headers := ${literal(headers(secret))}::jsonb
+)`;
+}
+
+export async function startLocalWebhooks(
+  db: Database,
+  options: { functionsUrl: string; secret: string; everySeconds: number },
+): Promise<{ close(): void }> {
+  await db.transaction((tx) => tx.exec(notifyWebhookSql(options.functionsUrl, options.secret)));
+  const schedule =
+    options.everySeconds > 0
+      ? setInterval(() => {
+          db.transaction((tx) =>
+            tx.query(scheduledNotifySql(options.functionsUrl, options.secret)),
+          ).catch((error: unknown) =>
+            console.error('The scheduled notify call failed:', (error as Error).message),
+          );
+        }, options.everySeconds * 1000)
+      : undefined;
+  schedule?.unref();
+  return { close: () => clearInterval(schedule) };
+}
