@@ -279,6 +279,38 @@ export type Database = {
         };
         Relationships: [];
       };
+      push_devices: {
+        Row: {
+          account_id: string;
+          created_at: string;
+          last_seen_at: string;
+          platform: string;
+          token: string;
+        };
+        Insert: {
+          account_id?: string;
+          created_at?: string;
+          last_seen_at?: string;
+          platform: string;
+          token: string;
+        };
+        Update: {
+          account_id?: string;
+          created_at?: string;
+          last_seen_at?: string;
+          platform?: string;
+          token?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'push_devices_account_id_fkey';
+            columns: ['account_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       restaurants: {
         Row: {
           address: string | null;
@@ -372,6 +404,10 @@ export type Database = {
       place_order: {
         Args: { idempotency_key: string; items: Json; note?: string };
         Returns: Json;
+      };
+      register_push_device: {
+        Args: { platform: string; token: string };
+        Returns: undefined;
       };
       report_period: {
         Args: { from_day: string; to_day: string };

@@ -34,7 +34,12 @@ export async function startLocalWebhooks(
   db: Database,
   options: { functionsUrl: string; secret: string; everySeconds: number },
 ): Promise<{ close(): void }> {
-  await db.transaction((tx) => tx.exec(notifyWebhookSql(options.functionsUrl, options.secret)));
+  // A database its migrations have not all reached yet (a project being checked as it is) may
+  // have no orders to watch.
+  await db.transaction(async (tx) => {
+    const [orders] = await tx.query(`select to_regclass('public.orders') is not null as present`);
+    if (orders.present) await tx.exec(notifyWebhookSql(options.functionsUrl, options.secret));
+  });
   const schedule =
     options.everySeconds > 0
       ? setInterval(() => {
