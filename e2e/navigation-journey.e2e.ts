@@ -102,8 +102,25 @@ describe('addresses and history in the browser', () => {
         await page.getByRole('tab', { name: 'Menu' }).click();
         await button(page, 'Increase Sweet Lassi').click();
         await button(page, 'Add to Cart: Sweet Lassi').click();
+        const cart = page.getByRole('dialog', { name: 'Your Cart' });
         await page.getByRole('button', { name: /^Cart \(1\) / }).click();
-        await page.getByRole('dialog', { name: 'Your Cart' }).waitFor();
+        await cart.waitFor();
+        // Back closes the open sheet and stays on the menu.
+        await page.goBack();
+        await cart.waitFor({ state: 'hidden' });
+        await heading(page, 'Menu').waitFor();
+        assert.equal(path(page), '/menu');
+        await screenshot(page, `back-closes-cart-${width}`);
+        // Closed by its own button, the sheet leaves the history as it was.
+        await page.getByRole('button', { name: /^Cart \(1\) / }).click();
+        await button(page, 'Close cart').click();
+        await cart.waitFor({ state: 'hidden' });
+        await page.goBack();
+        await heading(page, 'My Orders').waitFor();
+        await page.goForward();
+        await heading(page, 'Menu').waitFor();
+        await page.getByRole('button', { name: /^Cart \(1\) / }).click();
+        await cart.waitFor();
         await button(page, 'Place Order').click();
         const token = shown(page, /^Order placed successfully! Token: #\d+$/);
         await token.waitFor();
@@ -236,6 +253,11 @@ describe('addresses and history in the browser', () => {
       await expectOnTop(page, 'required fields');
       await pressAlertButton(page, 'OK');
       await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
+      // Back closes the dialog, and the admin stays on menu management.
+      await page.goBack();
+      await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor({ state: 'hidden' });
+      await heading(page, 'Menu Management').waitFor();
+      assert.equal(path(page), '/admin/menu');
     } catch (error) {
       await screenshot(page, 'navigation-failure-admin');
       throw error;

@@ -14,6 +14,7 @@ import { KeyboardAvoidingArea } from './KeyboardAvoidingArea';
 import { formColumn } from './layout';
 import { SheetToastHost } from './SheetToastHost';
 import { colors, radius } from './theme';
+import { useBackCloses } from './useBackCloses';
 
 type Props = {
   visible: boolean;
@@ -34,6 +35,7 @@ type Props = {
  */
 export function BottomSheet({ visible, label, onRequestClose, style, children }: Props) {
   const insets = useSafeAreaInsets();
+  useBackCloses(visible, onRequestClose);
   return (
     <Modal
       visible={visible}
