@@ -192,6 +192,29 @@ export type Database = {
         };
         Relationships: [];
       };
+      order_waiting_notices: {
+        Row: {
+          order_id: string;
+          sent_at: string;
+        };
+        Insert: {
+          order_id: string;
+          sent_at?: string;
+        };
+        Update: {
+          order_id?: string;
+          sent_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_waiting_notices_order_id_fkey';
+            columns: ['order_id'];
+            isOneToOne: true;
+            referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       orders: {
         Row: {
           acknowledged_at: string | null;
@@ -311,6 +334,24 @@ export type Database = {
           },
         ];
       };
+      push_tickets: {
+        Row: {
+          created_at: string;
+          id: string;
+          token: string;
+        };
+        Insert: {
+          created_at?: string;
+          id: string;
+          token: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          token?: string;
+        };
+        Relationships: [];
+      };
       restaurants: {
         Row: {
           address: string | null;
@@ -390,6 +431,13 @@ export type Database = {
         };
       };
       checkout_cart: { Args: { items: Json; note: string }; Returns: Json };
+      claim_waiting_orders: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          id: string;
+          token_number: number;
+        }[];
+      };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
       order_counts: { Args: { day_start?: string }; Returns: Json };
       order_limits: {
