@@ -6,12 +6,12 @@ import type { ChangeFilter } from './subscriptions';
 // type. An `eq`, `in` or `neq` filter is looked up rather than run: its values' hashes (the
 // type's own hash, which equal values share) are read once when the channel joins, so a change
 // is compared in the database only with the values of its own hash; a value of another hash is
-// not equal. Filters that cannot be looked up (an order, a type without a hash) are run against
-// every change.
+// not equal. Filters that cannot be looked up (those that compare by order, or on a type without
+// a hash) are run against every change.
 
 const SQL_OPERATOR = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' } as const;
 
-const literal = (type: string) => `'${type.replace(/'/g, "''")}'`;
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 const valuesOf = (filter: ChangeFilter) =>
   Array.isArray(filter.value) ? filter.value : [filter.value];

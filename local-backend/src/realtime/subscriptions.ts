@@ -16,8 +16,9 @@ export type ChangeFilter = {
   /** One value, or the list of an `in` filter. */
   value: string | string[];
   /**
-   * An `eq` or `in` filter's values by the database's hash of each, read when the channel joins,
-   * where the type has a hash: a change is compared only with the values that share its hash.
+   * An `eq`, `in` or `neq` filter's values by the database's hash of each, read when the channel
+   * joins, where the type has a hash: a change is compared only with the values that share its
+   * hash.
    */
   valueHashes?: Map<number, string[]>;
 };
