@@ -198,6 +198,9 @@ describe.each(engines)('realtime on $name', (engine) => {
       note: null,
       token_number: expect.any(Number),
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/),
+      acknowledged_at: null,
+      acknowledged_by: null,
+      ready_at: null,
     };
     const expected: [string, string, object][] = [
       ['orders', 'INSERT', { new: { ...order, status: 'preparing' }, old: {} }],

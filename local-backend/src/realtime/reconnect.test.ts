@@ -79,7 +79,8 @@ describe.each(engines)('on $name', ({ postgres15 }) => {
       await admin.connect();
       try {
         const { rowCount } = await admin.query(
-          `select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen %'`,
+          `select pg_terminate_backend(pid) from pg_stat_activity
+            where query = 'listen "plattero_realtime_changes"'`,
         );
         expect(rowCount).toBe(1);
       } finally {
