@@ -2,7 +2,8 @@ import type http from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { verifyJwt } from '../jwt';
+import { verifiedClaims } from '../gateway/caller';
+import type { Service } from '../http/service';
 import { jsonReply, type Reply } from '../reply';
 import { functionSettingsOf, type FunctionSettings } from './functionConfig';
 import { FunctionRuntime } from './runtime';
@@ -12,10 +13,6 @@ import { FunctionRuntime } from './runtime';
 // bearer token of the project before the function runs; anything else reaches the function as a
 // web-standard Request, and its Response goes back as it is. No API key is needed: webhooks and
 // other servers call functions with a bearer token or a secret of their own.
-
-export type FunctionsGateway = {
-  handle(request: http.IncomingMessage, url: URL): Promise<Reply>;
-};
 
 export type FunctionsOptions = {
   /** The functions' folder (supabase/functions), beside the config.toml that configures them. */
@@ -37,10 +34,11 @@ const notFound = () =>
 const unauthorized = (message: string) => jsonReply(401, { code: 401, message });
 
 function refusal(authorization: string | undefined, jwtSecret: string): Reply | undefined {
-  if (!authorization) return unauthorized('Missing authorization header');
-  const bearer = /^Bearer (\S+)$/.exec(authorization);
-  if (!bearer || !verifyJwt(bearer[1], jwtSecret).ok) return unauthorized('Invalid JWT');
-  return undefined;
+  const verified = verifiedClaims(authorization || undefined, jwtSecret);
+  if (verified.ok) return undefined;
+  return verified.refusal.reason === 'missing'
+    ? unauthorized('Missing authorization header')
+    : unauthorized('Invalid JWT');
 }
 
 function requestFor(request: http.IncomingMessage, url: URL, name: string): Request {
@@ -60,12 +58,13 @@ function requestFor(request: http.IncomingMessage, url: URL, name: string): Requ
   } as RequestInit);
 }
 
-export function createFunctionsGateway(options: FunctionsOptions): FunctionsGateway {
+export function createFunctionsGateway(options: FunctionsOptions): Service {
   const runtime = new FunctionRuntime(options.functionsDir, options.secrets);
   let settings: Map<string, FunctionSettings> | undefined;
 
   return {
-    async handle(request, url) {
+    access: () => 'open',
+    async handle({ request, url }) {
       const name = url.pathname.slice(PREFIX.length).split('/')[0];
       if (!runtime.exists(name)) return notFound();
       settings ??= functionSettingsOf(path.join(options.functionsDir, '..', 'config.toml'));

@@ -2,6 +2,7 @@ import type http from 'node:http';
 
 import { API_ROLES, verifyJwt, type Claims } from '../jwt';
 import { keyRole, tokenBeside, type Keys } from '../keys';
+import { requestHeader } from '../http/service';
 import { jsonReply, type Reply } from '../reply';
 
 // Who a request speaks for, judged once for every service: the project key at the gateway, then
@@ -96,11 +97,6 @@ function gatewayAuthorization(
   return mapped === token ? authorization : `Bearer ${mapped}`;
 }
 
-function header(request: http.IncomingMessage, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
 /** What the gateway lets through: the project key sent, and the Authorization handed on. */
 export type Admitted = { key: string | undefined; authorization: string | undefined };
 
@@ -118,7 +114,7 @@ export function admit(
   secret: string,
   keyless: boolean,
 ): Admitted | Reply {
-  const key = header(request, 'apikey') ?? query.get('apikey') ?? undefined;
+  const key = requestHeader(request, 'apikey') ?? query.get('apikey') ?? undefined;
   if (!keyless && !key) {
     return jsonReply(401, {
       message: 'No API key found in request',
@@ -131,7 +127,7 @@ export function admit(
       hint: 'Double check your Supabase `anon` or `service_role` API key.',
     });
   }
-  if (key === keys.secretKey && /^Mozilla\//.test(header(request, 'user-agent') ?? '')) {
+  if (key === keys.secretKey && /^Mozilla\//.test(requestHeader(request, 'user-agent') ?? '')) {
     return jsonReply(401, {
       message: 'Secret API keys cannot be used in a browser',
       hint: 'Use the publishable key in anything that runs in a browser.',
@@ -139,6 +135,6 @@ export function admit(
   }
   return {
     key,
-    authorization: gatewayAuthorization(header(request, 'authorization'), key ?? '', keys),
+    authorization: gatewayAuthorization(requestHeader(request, 'authorization'), key ?? '', keys),
   };
 }

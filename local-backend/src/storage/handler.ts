@@ -1,6 +1,8 @@
 import type http from 'node:http';
 
 import type { Database } from '../db';
+import { readLimitedBody } from '../http/body';
+import type { Service, ServiceRequest } from '../http/service';
 import { isPgError } from '../rest/pgError';
 import { parseJsonBody } from '../jsonBody';
 import type { Reply } from '../reply';
@@ -22,7 +24,6 @@ import {
   type ObjectContext,
 } from './objects';
 import { decodeSegments } from './objectKey';
-import { readLimitedBody } from './requestBody';
 import { uploadObject } from './upload';
 
 export type StorageOptions = {
@@ -34,18 +35,10 @@ export type StorageOptions = {
   bodyLimitBytes: number;
 };
 
-export type StorageRequest = {
-  request: http.IncomingMessage;
-  /** The path after `/storage/v1`, exactly as the client sent it (still percent-encoded). */
-  rawPath: string;
-  query: URLSearchParams;
-  authorization: string | undefined;
-};
-
 const READS = new Set(['GET', 'HEAD']);
 
 /** Reads that need no project key: public objects and signed addresses, opened by any browser. */
-export function isOpenRead(method: string, rawPath: string): boolean {
+function isOpenRead(method: string, rawPath: string): boolean {
   return READS.has(method) && /^\/object\/(public|sign)\//.test(rawPath);
 }
 
@@ -69,11 +62,16 @@ async function jsonBody(
   return parsed as Record<string, unknown>;
 }
 
-export function createStorage(options: StorageOptions) {
+export function createStorage(options: StorageOptions): Service {
   const context: ObjectContext = options;
 
-  async function route({ request, rawPath, query, authorization }: StorageRequest): Promise<Reply> {
-    const method = request.method ?? 'GET';
+  async function route({
+    request,
+    method,
+    rawPath,
+    query,
+    authorization,
+  }: ServiceRequest): Promise<Reply> {
     const [area, ...rest] = decodeSegments(rawPath.replace(/^\//, ''));
     const download = query.get('download');
     const caller = (): Caller => callerOf(authorization, options.jwtSecret);
@@ -144,7 +142,9 @@ export function createStorage(options: StorageOptions) {
   }
 
   return {
-    async handle(storageRequest: StorageRequest): Promise<Reply> {
+    // A public picture or a signed address opens in any browser, with no key at all.
+    access: ({ method, rawPath }) => (isOpenRead(method, rawPath) ? 'open' : 'keyed'),
+    async handle(storageRequest) {
       try {
         return await route(storageRequest);
       } catch (error) {

@@ -1,5 +1,7 @@
 import type http from 'node:http';
 
+import type { Reply } from '../reply';
+
 export type BodyResult =
   | { kind: 'read'; body: Buffer }
   | { kind: 'tooLarge' }
@@ -39,4 +41,19 @@ export function readLimitedBody(request: http.IncomingMessage, limit: number): P
       if (!request.complete) settle({ kind: 'cut' });
     });
   });
+}
+
+/**
+ * A text body of at most `limit` bytes; over it, the service's own answer. A client that went
+ * away before its body came is no request to answer.
+ */
+export async function readTextBody(
+  request: http.IncomingMessage,
+  limit: number,
+  tooLarge: () => Reply,
+): Promise<string | Reply> {
+  const read = await readLimitedBody(request, limit);
+  if (read.kind === 'tooLarge') return tooLarge();
+  if (read.kind === 'cut') throw new Error('The client went away before its request was read');
+  return read.body.toString('utf8');
 }
