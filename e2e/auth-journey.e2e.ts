@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   expectAccessible,
   field,
+  newStaffEmail,
   openApp,
   openBrowser,
   pressAlertButton,
@@ -125,18 +126,18 @@ describe('signing up, staying signed in and signing out in the browser', () => {
     await page.close();
   });
 
-  const staff: [string, Registration['accountType'], string[]][] = [
-    ['admin@plattero.test', 'Admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
-    ['rider@plattero.test', 'Delivery', ['Orders']],
+  const staff: ['admin' | 'delivery', Registration['accountType'], string[]][] = [
+    ['admin', 'Admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
+    ['delivery', 'Delivery', ['Orders']],
   ];
 
-  for (const [email, accountType, tabs] of staff) {
-    it(`staff registered as ${email} land on their own tabs`, async () => {
+  for (const [role, accountType, tabs] of staff) {
+    it(`staff registered with an allow-listed ${role} email land on their own tabs`, async () => {
       const page = await openApp(browser);
       await page.getByRole('heading', { name: 'Sign in to your account' }).waitFor();
       await register(page, {
         fullName: `${accountType} Staff`,
-        email,
+        email: await newStaffEmail(role),
         password: 'staff-pass',
         accountType,
         ...(accountType === 'Delivery' ? { phone: '98450 55555' } : {}),

@@ -9,6 +9,7 @@ import {
   button,
   expectAlert,
   field,
+  newStaffEmail,
   openApp,
   openBrowser,
   pressAlertButton,
@@ -20,31 +21,18 @@ import {
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
-// The allow-listed admin of the seed; another journey may have registered it already, with the
-// same password.
-const ADMIN_EMAIL = 'admin@plattero.test';
 const STAFF_PASSWORD = 'staff-pass';
 const DISH = 'Rose Falooda';
 // A photo as it comes off a camera roll, larger than the app keeps.
 const PHOTO_FILE = path.join(__dirname, '..', 'local-backend', 'seed-photos', 'mango-kulfi.jpg');
 
+/** Registers an admin of this journey's own in the browser. */
 async function enterAsAdmin(page: Page) {
-  const { data: existing, error } = await serviceClient()
-    .from('profiles')
-    .select('id')
-    .eq('email', ADMIN_EMAIL)
-    .maybeSingle();
-  if (error) throw new Error(error.message);
+  const email = await newStaffEmail('admin');
   await page.getByText('Sign in to your account').waitFor();
-  if (existing) {
-    await field(page, 'Email address').fill(ADMIN_EMAIL);
-    await field(page, 'Password').fill(STAFF_PASSWORD);
-    await button(page, 'Sign in').click();
-    return;
-  }
   await page.getByRole('link', { name: 'Sign up' }).click();
   await field(page, 'Full Name').fill('Admin Staff');
-  await field(page, 'Email address').fill(ADMIN_EMAIL);
+  await field(page, 'Email address').fill(email);
   await field(page, 'Password').fill(STAFF_PASSWORD);
   await field(page, 'Confirm Password').fill(STAFF_PASSWORD);
   await page.getByRole('radio', { name: 'Admin' }).click();
@@ -65,6 +53,7 @@ async function enterAsCustomer(page: Page) {
 }
 
 const UPLOADS = '**/storage/v1/object/dish-photos/dishes/**';
+const UPLOAD_PATH = /^\/storage\/v1\/object\/dish-photos\/dishes\//;
 
 async function uploadedPhotos(): Promise<string[]> {
   const { data, error } = await serviceClient()
@@ -110,8 +99,14 @@ describe('a dish photo, from the admin’s file to the customer’s menu', () =>
     await admin.getByRole('radio', { name: 'Desserts' }).filter({ visible: true }).click();
     // On a slow connection the admin gives up: the upload stops and the form is as it was.
     const uploadsBefore = await uploadedPhotos();
+    // The upload is held until the page gives it up, however long the press takes to arrive;
+    // only then is it let on, too late to store anything.
+    const givenUp = admin.waitForEvent('requestfailed', {
+      predicate: (request) => UPLOAD_PATH.test(new URL(request.url()).pathname),
+      timeout: 60_000,
+    });
     await admin.route(UPLOADS, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      await givenUp.catch(() => undefined);
       await route.continue().catch(() => undefined);
     });
     const slowChooser = admin.waitForEvent('filechooser');
@@ -119,6 +114,7 @@ describe('a dish photo, from the admin’s file to the customer’s menu', () =>
     await (await slowChooser).setFiles(PHOTO_FILE);
     await admin.getByRole('progressbar', { name: 'Photo upload' }).waitFor();
     await button(admin, 'Cancel upload').click();
+    await givenUp;
     await button(admin, 'Choose photo').waitFor();
     assert.equal(await field(admin, 'Image URL').inputValue(), '');
     await admin.unrouteAll({ behavior: 'ignoreErrors' });

@@ -11,6 +11,7 @@
  *   await pressAlertButton(page, 'Sign Out');     // presses a button of the open dialog
  *   uniqueEmail('customer')                       // the test kit's: customer-<time>-<pid>-<n>@…
  *   await allowStaffEmail(email, 'admin')         // puts an email on the staff allow-list
+ *   await newStaffEmail('admin')                  // a fresh email, allow-listed for that role
  *   serviceClient()                               // service-role supabase-js client for rows
  */
 import assert from 'node:assert/strict';
@@ -25,7 +26,9 @@ import type { Database } from '../src/backend/types';
 
 import { anonClient as anonClientOf, serviceClient as serviceClientOf } from '../test/kit/backend';
 
-export { uniqueEmail } from '../test/kit/accounts';
+import { uniqueEmail } from '../test/kit/accounts';
+
+export { uniqueEmail };
 
 // Screens below the one on top stay in the page, hidden: every locator here keeps to what shows.
 
@@ -253,6 +256,16 @@ export function serviceClient(): SupabaseClient<Database> {
 export async function allowStaffEmail(email: string, role: 'admin' | 'delivery'): Promise<void> {
   const { error } = await serviceClient().from('staff_allowlist').insert({ email, role });
   if (error) throw new Error(`Could not allow ${email} as ${role}: ${error.message}`);
+}
+
+/**
+ * A staff email of the calling journey's own, already on the allow-list: journeys run side by
+ * side, so none registers an account another one may be signing in to.
+ */
+export async function newStaffEmail(role: 'admin' | 'delivery'): Promise<string> {
+  const email = uniqueEmail(role);
+  await allowStaffEmail(email, role);
+  return email;
 }
 
 /**

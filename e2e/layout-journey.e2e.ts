@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import {
+  allowStaffEmail,
   button,
   expectAccessible,
   expectAlert,
@@ -24,9 +25,10 @@ import {
 // supabase-js builds a realtime client at creation, which needs a WebSocket on Node 20.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
-// The allow-listed staff of the seed; whichever journey runs first registers them.
-const ADMIN_EMAIL = 'admin@plattero.test';
-const RIDER_EMAIL = 'rider@plattero.test';
+// Staff of this journey's own, allow-listed before it starts and registered in the browser by
+// the first step that needs them.
+const ADMIN_EMAIL = uniqueEmail('admin');
+const RIDER_EMAIL = uniqueEmail('rider');
 const STAFF_PASSWORD = 'staff-pass';
 
 const DISH = 'Sweet Lassi';
@@ -157,6 +159,8 @@ async function countTones(page: Page) {
 describe('layouts from a phone to a desktop', () => {
   let browser: Browser;
   before(async () => {
+    await allowStaffEmail(ADMIN_EMAIL, 'admin');
+    await allowStaffEmail(RIDER_EMAIL, 'delivery');
     browser = await openBrowser();
   });
   after(async () => {

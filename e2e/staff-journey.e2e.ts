@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import '../test/kit/webSocket';
 
 import {
+  allowStaffEmail,
   button,
   expectAccessible,
   expectAlert,
@@ -21,10 +22,10 @@ import {
   uniqueEmail,
 } from './harness';
 
-// The allow-listed staff of the seed. Another journey may have registered them already, with the
-// same password; whichever runs first registers them.
-const ADMIN_EMAIL = 'admin@plattero.test';
-const RIDER_EMAIL = 'rider@plattero.test';
+// Staff of this journey's own, allow-listed before it starts and registered in the browser by
+// the first step that needs them.
+const ADMIN_EMAIL = uniqueEmail('admin');
+const RIDER_EMAIL = uniqueEmail('rider');
 const STAFF_PASSWORD = 'staff-pass';
 
 /** A tab bar's tab by its label (its name also carries the icon's glyph). */
@@ -127,6 +128,8 @@ async function placeOrder(page: Page, itemName: string): Promise<number> {
 describe('staff work an order and the menu in the browser', () => {
   let browser: Browser;
   before(async () => {
+    await allowStaffEmail(ADMIN_EMAIL, 'admin');
+    await allowStaffEmail(RIDER_EMAIL, 'delivery');
     browser = await openBrowser();
   });
   after(async () => {
