@@ -1,9 +1,10 @@
 // Runs before each app test file's own modules load, so BackendClient is built against this
 // file's local backend (started by useFreshBackend in test/kit/app.tsx).
 import { execFileSync } from 'node:child_process';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import './kit/webSocket';
 
+import { tracked } from './kit/inFlight';
 import { NodeXMLHttpRequest } from './kit/nodeXhr';
 import { testAnonKey, testJwtSecret } from './kit/testKeys';
 
@@ -13,7 +14,11 @@ type NodeFetch = Pick<
 >;
 
 // jest-expo stubs fetch with the native one's empty answers; test/app-environment.js kept Node's.
-Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);
+const { fetch: nodeFetch, ...fetchTypes } = (globalThis as unknown as { __nodeFetch: NodeFetch })
+  .__nodeFetch;
+Object.assign(globalThis, fetchTypes);
+// Counted while on their way, so that a test's screen is unmounted only after their answers land.
+globalThis.fetch = (input, init) => tracked(nodeFetch(input, init));
 // Photo uploads report their progress through XMLHttpRequest, which Node lacks.
 globalThis.XMLHttpRequest = NodeXMLHttpRequest as unknown as typeof globalThis.XMLHttpRequest;
 
@@ -44,6 +49,14 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// An animation (a toast sliding in) moves a frame at a time on a timer, each frame an update of the
+// screen: run it inside act(), as a test's own events are.
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback) =>
+  nextFrame((time) => {
+    void act(() => callback(time));
+  });
 
 // Waits on a real backend take longer than jest's default of 5 s allows for a whole test.
 jest.setTimeout(30_000);

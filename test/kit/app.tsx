@@ -23,14 +23,16 @@
  *   await pressAlertButton('Sign Out')      // presses that button of the latest alert showing it
  *   await screen.findByText('Order placed') // toasts render in the tree: find them as text
  *
- * After each test the app is unmounted, the session dropped and the storage cleared, so every
- * render starts signed out (unless the test signs in) and with an empty cart.
+ * When a test's steps are done, the app's requests still on their way land and the app is
+ * unmounted, before the test's own afterEach hooks; after each test the session is dropped and the
+ * storage cleared, so every render starts signed out (unless the test signs in) and with an empty
+ * cart.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   act,
-  cleanup,
+  cleanupAsync,
   fireEvent,
   render,
   screen,
@@ -44,6 +46,7 @@ import { BackendClient } from '../../src/backend/client';
 import type { Database } from '../../src/backend/types';
 import { createAccount as createAccountOn, type Account, type AccountOptions } from './accounts';
 import { serviceClient, startTestBackend, type TestBackend } from './backend';
+import { requestsSettled } from './inFlight';
 import { startPostgres15, type Postgres15 } from './postgres15';
 import { waitForTabBar } from './tabs';
 
@@ -191,8 +194,9 @@ export async function renderAppAs(account: SignInDetails, role?: string): Promis
     password: account.password,
   });
   if (error) throw new Error(`Could not sign in ${account.email}: ${error.message}`);
-  const result = renderApp();
+  // Asked before the app is up: its answers would otherwise land while nothing waits for them.
   const profileRole = role ?? (await roleOf(account));
+  const result = renderApp();
   await waitForArea(areaOf(profileRole));
   return result;
 }
@@ -263,8 +267,16 @@ export async function pressAlertButton(text: string): Promise<void> {
   });
 }
 
+// When a test's steps are done (before its afterEach hooks), the answers the app still waits for
+// land inside act(), then the app is unmounted; test/app-environment.js calls this.
+async function endOfTest(): Promise<void> {
+  await act(() => requestsSettled());
+  await cleanupAsync();
+}
+(globalThis as { __endOfTest?: () => Promise<void> }).__endOfTest = endOfTest;
+
 afterEach(async () => {
-  cleanup();
+  await cleanupAsync();
   alertSpy.mockClear();
   await BackendClient.auth.signOut({ scope: 'local' }).catch(() => undefined);
   await AsyncStorage.clear();

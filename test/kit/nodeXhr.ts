@@ -3,6 +3,8 @@
 // backend: the subset the app uses (headers, a byte body, upload progress, load, error, abort).
 import http from 'node:http';
 
+import { requestStarted } from './inFlight';
+
 type ProgressListener = (event: {
   lengthComputable: boolean;
   loaded: number;
@@ -22,6 +24,7 @@ export class NodeXMLHttpRequest {
   private headers: Record<string, string> = {};
   private request: http.ClientRequest | undefined;
   private finished = false;
+  private ended: () => void = () => undefined;
 
   open(method: string, url: string): void {
     this.method = method;
@@ -40,13 +43,14 @@ export class NodeXMLHttpRequest {
       headers: { ...this.headers, 'Content-Length': String(data.length) },
     });
     this.request = request;
+    this.ended = requestStarted();
     request.on('response', (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
       response.on('end', () => {
         if (this.finished) return;
-        this.finished = true;
+        this.finish();
         this.status = response.statusCode ?? 0;
         this.responseText = text;
         this.readyState = 4;
@@ -55,7 +59,7 @@ export class NodeXMLHttpRequest {
     });
     request.on('error', () => {
       if (this.finished) return;
-      this.finished = true;
+      this.finish();
       this.readyState = 4;
       this.onerror?.();
     });
@@ -71,9 +75,14 @@ export class NodeXMLHttpRequest {
     request.end();
   }
 
+  private finish(): void {
+    this.finished = true;
+    this.ended();
+  }
+
   abort(): void {
     if (this.finished || !this.request) return;
-    this.finished = true;
+    this.finish();
     this.request.destroy();
     this.readyState = 4;
     this.onabort?.();
