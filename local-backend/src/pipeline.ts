@@ -12,7 +12,9 @@ export type Statement = { sql: string; params?: unknown[] };
 type Row = Record<string, unknown>;
 
 // The parts of node-postgres's result and protocol messages this module drives. They are
-// internal to it, but they are what its own Query uses for the same messages.
+// internal to it, but they are what its own Query uses for the same messages: `pg` is pinned to
+// one version in package.json, and pipeline.test.ts fails if these move. (Its own pipeline mode
+// sends a sync after each statement, so a failure would not skip the statements behind it.)
 type Collected = {
   rows: Row[];
   addFields(fields: unknown[]): void;
