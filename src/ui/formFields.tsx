@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Button } from './Button';
+import { Text } from './Text';
 import { colors, radius, spacing, type } from './theme';
 
 type FieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
@@ -8,16 +9,33 @@ type FieldProps = Omit<TextInputProps, 'placeholder' | 'accessibilityLabel'> & {
   name: string;
 };
 
-/** A text field of the account forms: sign-in, registration and the password forms. */
+/**
+ * A text field of the account forms: sign-in, registration and the password forms. Its name is
+ * the placeholder and, once something is typed, a label on its top edge, so a filled form still
+ * says which field is which. The field itself carries the name for screen readers.
+ */
 export function FormField({ name, style, ...input }: FieldProps) {
   return (
-    <TextInput
-      style={[fieldStyles.input, style]}
-      placeholder={name}
-      placeholderTextColor={colors.textMuted}
-      accessibilityLabel={name}
-      {...input}
-    />
+    <View>
+      <TextInput
+        style={[fieldStyles.input, style]}
+        placeholder={name}
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={name}
+        {...input}
+      />
+      {input.value ? (
+        <Text
+          preset="small"
+          color="textSecondary"
+          style={fieldStyles.label}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          {name}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -84,6 +102,14 @@ const fieldStyles = StyleSheet.create({
     fontSize: type.body,
     color: colors.text,
     marginBottom: spacing.lg,
+  },
+  // Drawn over the field's top border, on the field's own background.
+  label: {
+    position: 'absolute',
+    top: -spacing.sm,
+    left: spacing.md,
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.surface,
   },
 });
 

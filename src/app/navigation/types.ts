@@ -15,7 +15,8 @@ export type RootStackParamList = {
 export type AuthStackParamList = {
   Login: undefined;
   Register: undefined;
-  ForgotPassword: undefined;
+  /** With the email typed on the sign-in screen, if any. */
+  ForgotPassword: { email?: string } | undefined;
 };
 
 export type CustomerStackParamList = {

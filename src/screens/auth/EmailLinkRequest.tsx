@@ -15,14 +15,16 @@ type Props = {
   send: (email: string) => Promise<void>;
   /** What the notice says once the link is on its way to this address. */
   sentMessage: (email: string) => string;
+  /** What the email field starts with: the address typed on the screen before. */
+  initialEmail?: string;
 };
 
 /**
  * The email field and its button, then the notice that a link is on its way. The notice reads
  * the same whether or not the address has an account, so it tells no one who has one.
  */
-export function EmailLinkRequest({ submitLabel, send, sentMessage }: Props) {
-  const [email, setEmail] = useState('');
+export function EmailLinkRequest({ submitLabel, send, sentMessage, initialEmail = '' }: Props) {
+  const [email, setEmail] = useState(initialEmail);
   const [busy, setBusy] = useState(false);
   const [sentTo, setSentTo] = useState<string | null>(null);
 

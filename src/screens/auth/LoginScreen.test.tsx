@@ -78,6 +78,25 @@ describe('the sign-in screen', () => {
     await screen.findByText('Sign in to your account');
   });
 
+  it("carries the restaurant's name, labels a filled field and takes the typed email to a reset", async () => {
+    const { service } = backend;
+    await service.from('restaurants').update({ name: 'Trial Kitchen' }).not('id', 'is', null);
+    try {
+      await openSignIn();
+      expect(await screen.findByText('Trial Kitchen')).toBeOnTheScreen();
+    } finally {
+      await service.from('restaurants').update({ name: 'Plattero' }).not('id', 'is', null);
+    }
+    const label = () => screen.queryByText('Email address', { includeHiddenElements: true });
+    expect(label()).toBeNull();
+    fill('meera@example.test', '');
+    expect(label()).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    await screen.findByText('Reset your password');
+    expect(screen.getByLabelText('Email address').props.value).toBe('meera@example.test');
+  });
+
   it('with the backend out of reach says there is no connection and stays usable', async () => {
     const account = await createAccount({ role: 'delivery' });
     await backend.stop();

@@ -1,18 +1,41 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { loadBackendClient } from '../../backend/client';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { Button } from '../../ui/Button';
 import { errorText } from '../../ui/errorText';
 import { refusalCode } from '../../ui/refusals';
 import { allEdges, Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
 import { spacing } from '../../ui/theme';
 import { EmailField, PasswordField } from '../../ui/formFields';
 import { FormHeading, SwitchFormLink, authStyles } from './authParts';
 
+/** The restaurant's name, so the person knows whose app they sign in to; null until it is read. */
+function useRestaurantName(): string | null {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    // The web page may still be fetching the client while this screen is up.
+    void loadBackendClient()
+      .then((client) => client.from('restaurants').select('name').maybeSingle().retry(false))
+      // Unread (offline, say), the form works as well: the name is only a greeting.
+      .then(({ data }) => {
+        if (current && data) setName(data.name);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, []);
+  return name;
+}
+
 export function LoginScreen() {
+  const restaurantName = useRestaurantName();
   const { signIn, resendConfirmation } = useAuth();
   const navigation = useNavigation();
   const [email, setEmail] = useState('');
@@ -58,6 +81,9 @@ export function LoginScreen() {
 
   return (
     <Screen edges={allEdges} keyboard content="column" contentStyle={styles.content}>
+      <Text preset="title" weight="bold" color="accent" style={styles.restaurant}>
+        {restaurantName ?? ' '}
+      </Text>
       <FormHeading title="Sign in to your account" subtitle="Access your food delivery dashboard" />
 
       <EmailField value={email} onChangeText={setEmail} />
@@ -72,7 +98,7 @@ export function LoginScreen() {
         label="Forgot password?"
         variant="text"
         size="small"
-        onPress={() => navigation.navigate('ForgotPassword')}
+        onPress={() => navigation.navigate('ForgotPassword', email === '' ? undefined : { email })}
         style={styles.forgot}
       />
 
@@ -89,5 +115,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  restaurant: { textAlign: 'center', marginBottom: spacing.sm },
   forgot: { alignSelf: 'flex-end', marginTop: -spacing.sm },
 });

@@ -262,6 +262,17 @@ describe('the cart sheet', () => {
   });
 });
 
+describe('the note', () => {
+  it('holds at most 500 characters and counts them near the limit', async () => {
+    await customerWithOpenCart();
+    expect(noteField().props.maxLength).toBe(500);
+    fireEvent.changeText(noteField(), 'n'.repeat(399));
+    expect(screen.queryByText('399/500')).toBeNull();
+    fireEvent.changeText(noteField(), 'n'.repeat(400));
+    expect(screen.getByText('400/500')).toBeOnTheScreen();
+  });
+});
+
 describe('refusing an order before anything is sent', () => {
   function SignedInAs() {
     const { user, loading } = useAuth();

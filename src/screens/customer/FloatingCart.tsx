@@ -12,6 +12,7 @@ import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/Button';
+import { CharacterCount } from '../../ui/CharacterCount';
 import { IconButton } from '../../ui/IconButton';
 import { errorText } from '../../ui/errorText';
 import { Icon } from '../../ui/Icon';
@@ -24,6 +25,8 @@ import { showToast } from '../../ui/toast';
 const CLOSED_REASON = 'The restaurant is closed right now. Please order again when it opens.';
 const UNAVAILABLE_REASON = 'Remove the dishes that are no longer available to place your order.';
 const PRICES_REASON = 'Some prices have changed. Accept the new prices to place your order.';
+// The longest note an order takes (the database's order limits).
+const NOTE_LENGTH = 500;
 
 type Props = {
   /** The dishes on offer now, to check the cart against; null while that is not known. */
@@ -181,10 +184,12 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
             multiline
             numberOfLines={3}
             textAlignVertical="top"
+            maxLength={NOTE_LENGTH}
             returnKeyType="done"
             blurOnSubmit
             accessibilityLabel="Special Instructions (Optional)"
           />
+          <CharacterCount text={note} max={NOTE_LENGTH} />
           <View style={styles.totalRow}>
             <Text preset="title" weight="semibold" color="text">
               Total:

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { Category } from '../../../backend/types';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { Button } from '../../../ui/Button';
+import { CharacterCount } from '../../../ui/CharacterCount';
 import { Chip } from '../../../ui/Chip';
 import { SheetHeader } from '../../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../../ui/FormField';
@@ -11,7 +12,7 @@ import { Icon } from '../../../ui/Icon';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import { DishPhotoField } from './DishPhotoField';
-import type { MenuForm } from './menuForm';
+import { DESCRIPTION_LENGTH, NAME_LENGTH, type MenuForm } from './menuForm';
 
 type Props = {
   visible: boolean;
@@ -46,10 +47,12 @@ export function MenuItemFormDialog({
             value={form.name}
             onChangeText={(name) => onChange({ name })}
             placeholder="Enter item name"
+            maxLength={NAME_LENGTH}
             returnKeyType="next"
             submitBehavior="submit"
             accessibilityLabel="Name"
           />
+          <CharacterCount text={form.name} max={NAME_LENGTH} />
         </FormField>
         <FormField label="Description">
           <FormTextInput
@@ -57,12 +60,14 @@ export function MenuItemFormDialog({
             value={form.description}
             onChangeText={(description) => onChange({ description })}
             placeholder="Enter item description"
+            maxLength={DESCRIPTION_LENGTH}
             multiline
             numberOfLines={3}
             textAlignVertical="top"
             returnKeyType="next"
             accessibilityLabel="Description"
           />
+          <CharacterCount text={form.description} max={DESCRIPTION_LENGTH} />
         </FormField>
         <FormField label="Price *">
           <FormTextInput

@@ -185,6 +185,18 @@ describe('menu management', () => {
     }
   });
 
+  it('holds the name to 80 and the description to 500 characters, counted near the limit', async () => {
+    await openMenuManagement();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
+    expect(input('Name').props.maxLength).toBe(80);
+    expect(input('Description').props.maxLength).toBe(500);
+    fillForm({ name: 'N'.repeat(63), description: 'D'.repeat(400) });
+    expect(screen.queryByText('63/80')).toBeNull();
+    expect(screen.getByText('400/500')).toBeOnTheScreen();
+    fillForm({ name: 'N'.repeat(80) });
+    expect(screen.getByText('80/80')).toBeOnTheScreen();
+  });
+
   it('creates an item, then lists it and starts the next one from an empty form', async () => {
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));

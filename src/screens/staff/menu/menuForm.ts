@@ -36,8 +36,9 @@ export function formFromItem(item: MenuItem): MenuForm {
   };
 }
 
-const NAME_LENGTH = 80;
-const DESCRIPTION_LENGTH = 500;
+/** The longest name and description the database keeps, in characters. */
+export const NAME_LENGTH = 80;
+export const DESCRIPTION_LENGTH = 500;
 
 // A web address, or the backend's own path of a photo in its public Storage (as the local seed's
 // pictures are named); the database holds the same rule.
