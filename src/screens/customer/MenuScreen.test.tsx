@@ -70,7 +70,7 @@ describe('loading the menu', () => {
 });
 
 describe('choosing a category', () => {
-  it('shows only its available items, and the empty text for one without any', async () => {
+  it('shows only its available items, and no chip for a category without any', async () => {
     await openMenuAsCustomer();
     expect(screen.getByText(seededItemName)).toBeTruthy();
     expect(screen.queryByText('Trial Kulfi')).toBeNull();
@@ -86,8 +86,8 @@ describe('choosing a category', () => {
     expect(screen.getByRole('image', { name: 'Photo of Trial Thali' })).toBeTruthy();
     expect(screen.queryByRole('image', { name: 'Photo of Trial Lassi' })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Trial Desserts' }));
-    expect(screen.getByText('No items available in this category.')).toBeTruthy();
+    // Its only dish is off the menu: nothing to lead to.
+    expect(chip('Trial Desserts')).toBeNull();
     expect(screen.queryByText('Trial Kulfi')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'All Items' }));

@@ -46,10 +46,19 @@ export function MenuScreen() {
 
   if (loading) return <LoadingView />;
 
+  // A category with no dish on offer has no chip: it would lead to nothing. Until the dishes are
+  // known, every category keeps its chip.
+  const offeredCategories = menuKnown
+    ? categories.filter((category) => menuItems.some((item) => item.category_id === category.id))
+    : categories;
+  // A chosen category whose last dish went off the menu gives way to "All Items".
+  const shownCategory = offeredCategories.some((category) => category.id === selectedCategory)
+    ? selectedCategory
+    : null;
   const shownItems =
-    selectedCategory === null
+    shownCategory === null
       ? menuItems
-      : menuItems.filter((item) => item.category_id === selectedCategory);
+      : menuItems.filter((item) => item.category_id === shownCategory);
 
   return (
     <Screen
@@ -81,14 +90,14 @@ export function MenuScreen() {
       >
         <Chip
           label="All Items"
-          selected={selectedCategory === null}
+          selected={shownCategory === null}
           onPress={() => setSelectedCategory(null)}
         />
-        {categories.map((category) => (
+        {offeredCategories.map((category) => (
           <Chip
             key={category.id}
             label={category.name}
-            selected={selectedCategory === category.id}
+            selected={shownCategory === category.id}
             onPress={() => setSelectedCategory(category.id)}
           />
         ))}
