@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { offersNotifications } from '../../notifications/deviceNotifications';
+import { NotificationsSwitch } from '../../notifications/NotificationsSwitch';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Icon, type Glyph } from '../../ui/Icon';
@@ -102,6 +104,7 @@ export function ProfileScreen() {
             <Icon glyph="chevron-forward" size="md" color={colors.textMuted} />
           </TouchableOpacity>
         ))}
+        {offersNotifications(profile?.role) ? <NotificationsSwitch /> : null}
       </View>
 
       <Button

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Vibration, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { OrderStatus } from '../../../backend/types';
+import { showNewOrderNotification } from '../../../notifications/deviceNotifications';
 import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { EmptyState } from '../../../ui/EmptyState';
@@ -57,6 +58,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
       // there the person may turn on a sound instead.
       if (Platform.OS === 'web') play();
       else Vibration.vibrate();
+      showNewOrderNotification(order);
     },
     [announcesNewOrders, play],
   );
