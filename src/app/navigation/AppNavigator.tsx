@@ -7,7 +7,7 @@ import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
 import { useAuth } from '../../session/AuthProvider';
 import { whenIdle } from '../../ui/whenIdle';
 import { ChangePasswordArea, MainArea } from './areas';
-import { StaffListArea } from './staffAreaLoaders';
+import { ReportsArea, StaffListArea } from './staffAreaLoaders';
 import { AuthNavigator } from './AuthNavigator';
 import { documentTitle } from './documentTitles';
 import { linking } from './linking';
@@ -70,6 +70,7 @@ export function AppNavigator() {
         )}
         {user ? <Stack.Screen name="ChangePassword" component={ChangePasswordArea} /> : null}
         {admin ? <Stack.Screen name="Staff" component={StaffListArea} /> : null}
+        {admin ? <Stack.Screen name="Reports" component={ReportsArea} /> : null}
         <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
         <Stack.Screen name="EmailConfirmed" component={EmailConfirmedScreen} />
       </Stack.Navigator>

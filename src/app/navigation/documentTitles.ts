@@ -18,6 +18,7 @@ const SCREEN_TITLES: Record<string, string> = {
   MenuManagement: 'Menu management',
   OrderManagement: 'Order management',
   Staff: 'Staff',
+  Reports: 'Reports',
 };
 
 /** The browser title of the screen shown: its human name and the app's, or the app's alone. */

@@ -19,6 +19,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       EmailConfirmed: 'email-confirmed',
       ChangePassword: 'account/password',
       Staff: 'admin/staff',
+      Reports: 'admin/reports',
       Auth: {
         screens: { Login: 'login', Register: 'register', ForgotPassword: 'forgot-password' },
       },

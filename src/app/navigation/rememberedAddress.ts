@@ -19,7 +19,11 @@ const AREA_ROUTES: Record<string, readonly string[]> = {
   delivery: ['Orders'],
 };
 // Screens over the whole signed-in area, and the role each needs ('any': every role).
-const SIGNED_IN_ROUTES: Record<string, string> = { ChangePassword: 'any', Staff: 'admin' };
+const SIGNED_IN_ROUTES: Record<string, string> = {
+  ChangePassword: 'any',
+  Staff: 'admin',
+  Reports: 'admin',
+};
 
 /** The address's path for navigation: no scheme, no site, no leading slash. */
 function pathOf(url: string): string {

@@ -10,6 +10,8 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   /** The admin's staff list. */
   Staff: undefined;
+  /** The admin's figures of a period. */
+  Reports: undefined;
 };
 
 export type AuthStackParamList = {

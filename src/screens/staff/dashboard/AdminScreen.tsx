@@ -185,6 +185,11 @@ export function AdminScreen() {
           onPress={() => navigation.navigate('OrderManagement')}
         />
         <ActionRow
+          glyph="bar-chart-outline"
+          label="Reports"
+          onPress={() => navigation.navigate('Reports')}
+        />
+        <ActionRow
           glyph="people-outline"
           label="Staff"
           onPress={() => navigation.navigate('Staff')}
