@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { createNewOrderSound, type NewOrderSound } from '../../../ui/newOrderSound';
 import { Text } from '../../../ui/Text';
-import { colors, spacing } from '../../../ui/theme';
+import { spacing } from '../../../ui/theme';
+import { Toggle } from '../../../ui/Toggle';
 
 const LABEL = 'Sound for new orders';
 
@@ -34,13 +35,7 @@ type Props = { on: boolean; onChange: (on: boolean) => void };
 export function NewOrderSoundSwitch({ on, onChange }: Props) {
   return (
     <View style={styles.row}>
-      <Switch
-        value={on}
-        onValueChange={onChange}
-        accessibilityLabel={LABEL}
-        trackColor={{ true: colors.accent, false: colors.borderStrong }}
-        thumbColor={colors.surface}
-      />
+      <Toggle value={on} onValueChange={onChange} accessibilityLabel={LABEL} />
       <Text preset="small" color="textBody">
         {LABEL}
       </Text>

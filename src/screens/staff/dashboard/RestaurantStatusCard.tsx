@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import type { Restaurant } from '../../../backend/types';
@@ -10,6 +10,7 @@ import { errorText } from '../../../ui/errorText';
 import { Icon } from '../../../ui/Icon';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { Toggle } from '../../../ui/Toggle';
 
 type Shown = Pick<Restaurant, 'id' | 'status'>;
 
@@ -75,11 +76,11 @@ export function RestaurantStatusCard() {
               : 'Closed: not taking orders'}
         </Text>
       </View>
-      <Switch
+      <Toggle
         value={isOpen}
         onValueChange={(open) => void handleStatusChange(open)}
         disabled={restaurant === null || saving}
-        trackColor={{ true: colors.success, false: colors.borderStrong }}
+        onColor="success"
         accessibilityLabel="Restaurant open"
       />
     </View>

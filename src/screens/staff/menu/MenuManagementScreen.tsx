@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
 import { readCategories } from '../../../backend/categories';
@@ -12,6 +12,7 @@ import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, spacing } from '../../../ui/theme';
+import { Toggle } from '../../../ui/Toggle';
 import { Button } from '../../../ui/Button';
 import { useOneAtATime } from '../../../ui/useOneAtATime';
 import { removePhotos } from './dishPhotoUpload';
@@ -231,11 +232,10 @@ export function MenuManagementScreen() {
         <Text preset="small" color="textSecondary">
           Show archived
         </Text>
-        <Switch
+        <Toggle
           value={showArchived}
           onValueChange={setShowArchived}
           accessibilityLabel="Show archived"
-          trackColor={{ true: colors.accent }}
         />
       </View>
       {menuItems.map((item) => (
