@@ -122,6 +122,11 @@ describe("the admin's order board", () => {
     expect(screen.getByText('Note:')).toBeOnTheScreen();
     expect(screen.getByText('Less spicy, please')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Mark Ready, order #/ })).toHaveLength(2);
+    // The note is read before the card's buttons.
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('Less spicy, please')).toBeLessThan(
+      drawn.indexOf(`Mark Ready, order #${older.token_number}`),
+    );
 
     fireEvent.press(tab('Out for Delivery', 1));
     expect(screen.getByText('OUT FOR DELIVERY')).toBeOnTheScreen();

@@ -91,6 +91,17 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
           ))}
         </View>
       ) : null}
+      {/* The kitchen reads the note before it acts on the order. */}
+      {order.note ? (
+        <View style={styles.note}>
+          <Text preset="caption" weight="bold" color="textBody">
+            Note:
+          </Text>
+          <Text preset="small" color="textBody">
+            {order.note}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.buttons}>
         <Button
           label="View"
@@ -115,16 +126,6 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
           </TouchableOpacity>
         ) : null}
       </View>
-      {order.note ? (
-        <View style={styles.note}>
-          <Text preset="caption" weight="bold" color="textBody">
-            Note:
-          </Text>
-          <Text preset="small" color="textBody">
-            {order.note}
-          </Text>
-        </View>
-      ) : null}
     </View>
   );
 }
