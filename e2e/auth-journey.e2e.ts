@@ -126,6 +126,20 @@ describe('signing up, staying signed in and signing out in the browser', () => {
     await page.close();
   });
 
+  for (const width of [390, 768, 1280]) {
+    it(`the sign-in form names the restaurant, labels what is typed and carries the email on (${width} px)`, async () => {
+      const page = await openApp(browser, '/', width);
+      await page.getByText('Plattero', { exact: true }).waitFor();
+      await field(page, 'Email address').fill('meera@example.test');
+      await field(page, 'Password').fill('secret-123');
+      await screenshot(page, `auth-login-filled-${width}`);
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await page.getByText('Reset your password').waitFor();
+      assert.equal(await field(page, 'Email address').inputValue(), 'meera@example.test');
+      await page.close();
+    });
+  }
+
   const staff: ['admin' | 'delivery', Registration['accountType'], string[]][] = [
     ['admin', 'Admin', ['Dashboard', 'MenuManagement', 'OrderManagement']],
     ['delivery', 'Delivery', ['Orders']],
