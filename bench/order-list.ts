@@ -10,8 +10,8 @@ import path from 'node:path';
 import pg from 'pg';
 import '../test/kit/webSocket';
 
-import { openEmbedded, openServer } from '../local-backend/src/db';
-import { lockDataDir } from '../local-backend/src/lock';
+import { openEmbedded, openServer } from '../local-backend/src/db/database';
+import { lockDataDir } from '../local-backend/src/db/lock';
 import { planRequest } from '../local-backend/src/rest/planner';
 import { Params, renderAnswer, renderRead } from '../local-backend/src/rest/render';
 import { parseRequest } from '../local-backend/src/rest/request';

@@ -4,8 +4,8 @@
 // (e.g. `-- --level error`); a hosted project is linted with `npx supabase db lint --linked`.
 import path from 'node:path';
 
-import { openServer } from '../local-backend/src/db';
-import { migrate, readScripts } from '../local-backend/src/migrate';
+import { openServer } from '../local-backend/src/db/database';
+import { migrate, readScripts } from '../local-backend/src/db/migrate';
 import { startPostgres15 } from '../test/kit/postgres15';
 import { supabaseCli } from '../test/kit/supabaseCli';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { splitStatements } from '../local-backend/src/sqlStatements';
+import { splitStatements } from '../local-backend/src/db/sqlStatements';
 import { startTestBackend } from '../test/kit/backend';
 import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
 import { supabaseCli } from '../test/kit/supabaseCli';

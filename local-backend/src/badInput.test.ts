@@ -3,7 +3,7 @@ import http from 'node:http';
 import { engines, reportMissingPostgres15 } from '../../test/kit/database';
 import { serviceClient, startTestBackend, type TestBackend } from '../../test/kit/backend';
 import { startPostgres15, type Postgres15 } from '../../test/kit/postgres15';
-import { signJwt } from './jwt';
+import { signJwt } from './gateway/jwt';
 
 const secret = 'bad-input-test-secret';
 process.env.PLATTERO_JWT_SECRET = secret;

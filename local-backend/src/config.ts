@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_BACKEND_PORT } from '../../constants/localBackend';
-import { DEVELOPMENT_JWT_SECRET } from './developmentKeys';
+import { DEVELOPMENT_JWT_SECRET } from './gateway/developmentKeys';
 
 // Every setting is an environment variable with a development default, so `npm run backend`
 // works on a fresh clone and a deployment can override each one. The table below is the one list:

@@ -5,13 +5,13 @@ import { authBudgets } from './auth/rateLimit';
 import { readConfig, type BackendConfig } from './config';
 import { startHttpRequests } from './functions/httpRequests';
 import { startLocalWebhooks } from './functions/localWebhooks';
-import { ConnectionsPerAddress } from './connectionsPerAddress';
-import { REQUEST_CONNECTIONS } from './db';
-import { makeKeys, type Keys } from './keys';
+import { ConnectionsPerAddress } from './http/connectionsPerAddress';
+import { REQUEST_CONNECTIONS } from './db/database';
+import { makeKeys, type Keys } from './gateway/keys';
 import type { RealtimeServer } from './realtime/server';
 import { loadSchemaCache } from './rest/schema';
-import { createRealtime, createServer } from './server';
-import { openDatabase, type OpenedDatabase } from './store';
+import { createRealtime, createServer } from './http/server';
+import { openDatabase, type OpenedDatabase } from './db/store';
 import { startRequestWorkers } from './workers/requestWorkers';
 
 export type LocalBackend = Keys & {

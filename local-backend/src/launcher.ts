@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import type { Keys } from './keys';
+import type { Keys } from './gateway/keys';
 
 export type LaunchOptions = {
   /** Settings (PLATTERO_* variables, DATABASE_URL) over this process's own environment. */

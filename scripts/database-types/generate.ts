@@ -6,8 +6,8 @@ import { execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { openServer } from '../../local-backend/src/db';
-import { migrate, readScripts } from '../../local-backend/src/migrate';
+import { openServer } from '../../local-backend/src/db/database';
+import { migrate, readScripts } from '../../local-backend/src/db/migrate';
 import { startPostgres15 } from '../../test/kit/postgres15';
 
 const run = promisify(execFile);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { splitStatements } from '../../local-backend/src/sqlStatements';
+import { splitStatements } from '../../local-backend/src/db/sqlStatements';
 
 export type ExpectedMigration = { version: string; file: string };
 

@@ -1,5 +1,5 @@
 import { anonClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
-import { signJwt } from '../jwt';
+import { signJwt } from '../gateway/jwt';
 import { uniqueEmail } from '../../../test/kit/accounts';
 
 const secret = 'auth-test-secret-for-signing-tokens';

@@ -1,6 +1,6 @@
-import { AuthError } from '../errors';
+import { AuthError } from '../http/errors';
 import { verifiedClaims } from '../gateway/caller';
-import type { Claims } from '../jwt';
+import type { Claims } from '../gateway/jwt';
 import type { Auth, AuthRequest } from './context';
 import { sessionExists } from './sessions';
 

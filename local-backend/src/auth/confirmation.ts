@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Tx } from '../db';
-import { AuthError } from '../errors';
+import type { Tx } from '../db/database';
+import { AuthError } from '../http/errors';
 import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
 import { userBody, type UserRow } from './users';
 

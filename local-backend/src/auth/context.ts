@@ -1,7 +1,7 @@
-import type { Database } from '../db';
-import { AuthError } from '../errors';
-import { parseJsonBody } from '../jsonBody';
-import type { Reply } from '../reply';
+import type { Database } from '../db/database';
+import { AuthError } from '../http/errors';
+import { parseJsonBody } from '../http/jsonBody';
+import type { Reply } from '../http/reply';
 import type { PasswordHasher } from './passwordHasher';
 import type { Budget } from './rateLimit';
 import type { RedirectPolicy } from './redirects';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 
 // How long an email link works: the hosted auth server's default for email links.
 export const LINK_LIFETIME_SECONDS = 3600;

@@ -1,4 +1,4 @@
-import type { Reply } from '../reply';
+import type { Reply } from '../http/reply';
 
 // The page a confirmation link shows when it has no app address to go on to: what happened, and
 // the way into the app. The colours are the app's own accent and text colours.

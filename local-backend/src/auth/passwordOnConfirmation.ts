@@ -1,5 +1,5 @@
-import type { Tx } from '../db';
-import type { Reply } from '../reply';
+import type { Tx } from '../db/database';
+import type { Reply } from '../http/reply';
 import { confirmWithToken } from './confirmation';
 
 // An account can come out of its confirmation without a password: the database sets aside the

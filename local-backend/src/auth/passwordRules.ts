@@ -1,4 +1,4 @@
-import { AuthError } from '../errors';
+import { AuthError } from '../http/errors';
 
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt reads at most 72 bytes: a longer password would be cut silently.

@@ -1,5 +1,5 @@
-import { clientKey } from '../clientAddress';
-import { AuthError } from '../errors';
+import { clientKey } from '../http/clientAddress';
+import { AuthError } from '../http/errors';
 
 /** The hosted auth server's answer past any of its request budgets. */
 export const rateLimited = () =>

@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 import { hashToken, LINK_LIFETIME_SECONDS } from './emailLinks';
 
 /**

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Database } from '../db';
-import { AuthError } from '../errors';
+import type { Database } from '../db/database';
+import { AuthError } from '../http/errors';
 import { readTextBody } from '../http/body';
 import { requestHeader, type Service } from '../http/service';
-import { jsonReply, type Reply } from '../reply';
+import { jsonReply, type Reply } from '../http/reply';
 import type { Auth, AuthRequest, Endpoint } from './context';
 import type { PasswordHasher } from './passwordHasher';
 import { BCRYPT_COST } from './passwordRules';

@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-import type { Tx } from '../db';
-import { AuthError } from '../errors';
-import { signJwt } from '../jwt';
+import type { Tx } from '../db/database';
+import { AuthError } from '../http/errors';
+import { signJwt } from '../gateway/jwt';
 import { findUserById, userBody, type UserRow } from './users';
 
 export type TokenSettings = {

@@ -1,4 +1,4 @@
-import { AuthError } from '../errors';
+import { AuthError } from '../http/errors';
 
 // User data travels in every access token the account is given, and REST reads the token from a
 // header: past a few kilobytes the account's own requests would be refused for their header size.

@@ -1,6 +1,6 @@
-import type { Database } from '../db';
-import { AuthError } from '../errors';
-import { containsNul } from '../jsonBody';
+import type { Database } from '../db/database';
+import { AuthError } from '../http/errors';
+import { containsNul } from '../http/jsonBody';
 import type { PasswordHasher } from './passwordHasher';
 import { BCRYPT_COST, checkPasswordStrength } from './passwordRules';
 import { rateLimited } from './rateLimit';

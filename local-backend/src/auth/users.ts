@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 
 // An auth.users row as the auth server reports it, times rendered the way it renders them.
 export type UserRow = {

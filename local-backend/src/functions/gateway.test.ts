@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { startTestBackend, type TestBackend } from '../../../test/kit/backend';
-import { signJwt } from '../jwt';
+import { signJwt } from '../gateway/jwt';
 import { readFunctionSettings } from './functionConfig';
 
 // The gateway in front of the project's functions, over HTTP, with the test kit's two functions:

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 
 import { verifiedClaims } from '../gateway/caller';
 import type { Service } from '../http/service';
-import { jsonReply, type Reply } from '../reply';
+import { jsonReply, type Reply } from '../http/reply';
 import { functionSettingsOf, type FunctionSettings } from './functionConfig';
 import { FunctionRuntime } from './runtime';
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { Database } from '../db/database';
 
 // pg_net's background worker, for the local backend: requests that net.http_post / net.http_get
 // queued (a Database Webhook's trigger, a scheduled call) are sent once their transaction has

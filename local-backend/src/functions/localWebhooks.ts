@@ -1,4 +1,4 @@
-import type { Database } from '../db';
+import type { Database } from '../db/database';
 
 // What a hosted project is given by hand (docs/hosted-setup.md): the Database Webhook that calls
 // the notify function when an order is placed or its status changes, and the cron job that calls

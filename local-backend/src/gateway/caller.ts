@@ -1,9 +1,9 @@
 import type http from 'node:http';
 
-import { API_ROLES, verifyJwt, type Claims } from '../jwt';
-import { keyRole, tokenBeside, type Keys } from '../keys';
+import { API_ROLES, verifyJwt, type Claims } from './jwt';
+import { keyRole, tokenBeside, type Keys } from './keys';
 import { requestHeader } from '../http/service';
-import { jsonReply, type Reply } from '../reply';
+import { jsonReply, type Reply } from '../http/reply';
 
 // Who a request speaks for, judged once for every service: the project key at the gateway, then
 // the bearer token behind it. Each service words a refusal as its hosted counterpart does.

@@ -1,4 +1,4 @@
-import type { Statement } from '../pipeline';
+import type { Statement } from '../db/pipeline';
 
 /**
  * The statement that makes a transaction the caller's, as the hosted APIs do: the caller's role

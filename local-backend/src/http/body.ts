@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import type { Reply } from '../reply';
+import type { Reply } from './reply';
 
 export type BodyResult =
   | { kind: 'read'; body: Buffer }

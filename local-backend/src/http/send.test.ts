@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Reply } from '../reply';
+import type { Reply } from './reply';
 import { sendReply } from './send';
 
 // The server's last step: whatever a service built, the client gets an answer.

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { JSON_TYPE, type Reply } from '../reply';
+import { JSON_TYPE, type Reply } from './reply';
 
 // The web build runs on another origin, so every answer allows cross-origin use.
 export const CORS = {

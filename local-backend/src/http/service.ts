@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import type { Reply } from '../reply';
+import type { Reply } from './reply';
 
 /** A request as the gateway hands it to a service, once its key (if it needs one) is judged. */
 export type ServiceRequest = {

@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 
 // Hosted projects stream changes to Realtime by logical replication of the `supabase_realtime`
 // publication. The embedded engine has no logical replication, so on both engines the local

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
 import { repoRoot } from '../config';
-import { openServer, type Database } from '../db';
+import { openServer, type Database } from '../db/database';
 import { installCapture, type CapturedChange, type PublishedTable } from './capture';
 import { ChangeRouter, type Audience, type SideConnections } from './delivery';
 import { checkFilterValues } from './filters';

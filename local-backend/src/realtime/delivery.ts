@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 import { quoteIdent, type CapturedChange, type PublishedTable } from './capture';
 import { filterKey, passingFilters } from './filters';
 import { coversChange, type ChangeFilter, type Subscription } from './subscriptions';

@@ -1,4 +1,4 @@
-import type { RealtimeDatabase } from '../db';
+import type { RealtimeDatabase } from '../db/database';
 import { CHANGES_CHANNEL, setCapturing, takeChanges, type CapturedChange } from './capture';
 
 // Changes of one table taken (and routed) at a time.

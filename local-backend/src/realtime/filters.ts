@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 import { quoteIdent } from './capture';
 import type { ChangeFilter } from './subscriptions';
 

@@ -18,7 +18,7 @@ import {
 } from '../../../test/kit/database';
 import { restaurantId } from '../../../test/kit/orders';
 import { readConfig } from '../config';
-import { signJwt } from '../jwt';
+import { signJwt } from '../gateway/jwt';
 import { listen, rowOf, stopListeners, type Change } from '../../../test/kit/realtime';
 
 // How much a misbehaving client may grow the server's resident memory. Unbounded queues grew it

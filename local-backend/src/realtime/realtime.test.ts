@@ -14,7 +14,7 @@ import {
 } from '../../../test/kit/database';
 import { restaurantId } from '../../../test/kit/orders';
 import { readConfig } from '../config';
-import { signJwt, type Claims } from '../jwt';
+import { signJwt, type Claims } from '../gateway/jwt';
 import {
   listen,
   rowOf,

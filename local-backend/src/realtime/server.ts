@@ -3,8 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { SocketsPerClient } from '../clientAddress';
-import type { RealtimeDatabase } from '../db';
+import { SocketsPerClient } from '../http/clientAddress';
+import type { RealtimeDatabase } from '../db/database';
 import { installCapture, setCapturing, type CapturedChange, type PublishedTable } from './capture';
 import { Connection, readToken, type Channel } from './channels';
 import { ChangeRouter, type Audience, type Delivery, type RoutedChange } from './delivery';

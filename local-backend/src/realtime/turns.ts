@@ -1,5 +1,5 @@
-import type { RealtimeDatabase } from '../db';
-import { clientKey } from '../clientAddress';
+import type { RealtimeDatabase } from '../db/database';
+import { clientKey } from '../http/clientAddress';
 
 // Realtime's database work gives way to requests. The embedded engine runs one transaction at a
 // time, and the promises of one transaction after another settle without the event loop ever

@@ -1,4 +1,4 @@
-import { RestError } from '../errors';
+import { RestError } from '../http/errors';
 import { embedsOf, type PlannedEmbed, type ReadPlan } from './plan';
 import type { Relationship } from './relationships';
 import { ident, renderRead, type Params } from './render';

@@ -1,4 +1,4 @@
-import { RestError } from '../errors';
+import { RestError } from '../http/errors';
 import { callerOf, type Caller } from '../gateway/caller';
 
 const REFUSALS = {

@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 
 // The three ways PostgREST counts the rows a read matches: exactly; by the planner's estimate;
 // or exactly while that stays below the hosted "Max rows" (1,000), and by the estimate beyond.

@@ -1,6 +1,6 @@
-import type { Database } from '../db';
-import { RestError } from '../errors';
-import type { Reply } from '../reply';
+import type { Database } from '../db/database';
+import { RestError } from '../http/errors';
+import type { Reply } from '../http/reply';
 import { planRequest } from './planner';
 import { parseRequest, type RestRequest } from './request';
 import { respond, respondFailure } from './respond';

@@ -1,4 +1,4 @@
-import { RestError, unsupported } from '../errors';
+import { RestError, unsupported } from '../http/errors';
 import type { Filter, Operator, OrderTerm, Preferences, ReadShape, SelectItem } from './query';
 
 // The syntax of a request's query string and Prefer header, as PostgREST reads them.

@@ -1,4 +1,4 @@
-import { RestError } from '../errors';
+import { RestError } from '../http/errors';
 
 type PgError = { code: string; message: string; detail?: string; hint?: string };
 

@@ -1,4 +1,4 @@
-import { RestError, unsupported } from '../errors';
+import { RestError, unsupported } from '../http/errors';
 import type { Call, CallArguments, Mutation, Plan, PlannedItem, ReadPlan, Source } from './plan';
 import type { ApiRequest, Arguments } from './request';
 import type { Filter, OrderTerm, ReadShape, SelectItem } from './query';

@@ -1,4 +1,4 @@
-import { RestError } from '../errors';
+import { RestError } from '../http/errors';
 import type { SchemaCache } from './schema';
 
 // The relationships an embed can follow, derived from foreign keys the way PostgREST derives

@@ -1,5 +1,5 @@
-import { RestError, unsupported } from '../errors';
-import { parseJsonBody } from '../jsonBody';
+import { RestError, unsupported } from '../http/errors';
+import { parseJsonBody } from '../http/jsonBody';
 import { looksLikeFilter, parseColumns, parsePrefer, parseReadShape } from './parse';
 import type { Preferences, ReadShape } from './query';
 

@@ -1,5 +1,5 @@
-import { RestError } from '../errors';
-import { JSON_TYPE, type Reply } from '../reply';
+import { RestError } from '../http/errors';
+import { JSON_TYPE, type Reply } from '../http/reply';
 import type { Plan } from './plan';
 import type { Preferences } from './query';
 import { fromPgError, isPgError } from './pgError';

@@ -1,5 +1,5 @@
-import type { Tx } from '../db';
-import { RestError } from '../errors';
+import type { Tx } from '../db/database';
+import { RestError } from '../http/errors';
 
 // The functions of the public schema, read from the catalog with the schema cache, and the
 // choice among a name's overloads by the argument names a request gives.

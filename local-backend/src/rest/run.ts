@@ -1,6 +1,6 @@
-import type { Row, Tx } from '../db';
-import type { Statement } from '../pipeline';
-import { RestError } from '../errors';
+import type { Row, Tx } from '../db/database';
+import type { Statement } from '../db/pipeline';
+import { RestError } from '../http/errors';
 import { answerTooLarge, MAX_ANSWER_ROWS } from './answerSize';
 import { countRows, settleCount } from './count';
 import type { Plan, ReadPlan } from './plan';

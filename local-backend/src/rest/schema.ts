@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import type { Tx } from '../db/database';
 import { loadRoutines, type Routine } from './routines';
 
 // What the REST engine knows of the public schema, read once from the catalog at start:

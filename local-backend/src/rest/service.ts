@@ -1,8 +1,8 @@
-import type { Database } from '../db';
-import { RestError } from '../errors';
+import type { Database } from '../db/database';
+import { RestError } from '../http/errors';
 import { readTextBody } from '../http/body';
 import { requestHeader, type Service } from '../http/service';
-import { jsonReply } from '../reply';
+import { jsonReply } from '../http/reply';
 import { restCaller } from './caller';
 import { handleRest } from './handler';
 import type { SchemaCache } from './schema';

@@ -1,5 +1,5 @@
 import { callerSession } from '../gateway/callerSession';
-import type { Statement } from '../pipeline';
+import type { Statement } from '../db/pipeline';
 import { renderAnswerSize, renderSizeGate, renderSizeQuery, SIZED } from './answerSize';
 import { countExpression } from './count';
 import type { Call, Mutation, ReadPlan } from './plan';

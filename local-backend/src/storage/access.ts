@@ -1,4 +1,4 @@
-import type { Database, Tx } from '../db';
+import type { Database, Tx } from '../db/database';
 import { callerOf as verifiedCaller, type Caller } from '../gateway/caller';
 import { callerSession } from '../gateway/callerSession';
 import { STORAGE_ERRORS } from './errors';

@@ -1,5 +1,5 @@
-import type { Database } from '../db';
-import { jsonReply, type Reply } from '../reply';
+import type { Database } from '../db/database';
+import { jsonReply, type Reply } from '../http/reply';
 import { asCaller, asService, ownerOf, type Caller } from './access';
 import { STORAGE_ERRORS, StorageError } from './errors';
 import { versionKey, type FileStore } from './fileStore';

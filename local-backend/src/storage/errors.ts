@@ -1,4 +1,4 @@
-import { jsonReply, type Reply } from '../reply';
+import { jsonReply, type Reply } from '../http/reply';
 
 // A Storage failure as the hosted Storage API renders it: `statusCode` names the failure, while
 // the HTTP status is 400 for every failure but a server error (the API's long-standing answer),

@@ -1,11 +1,11 @@
 import type http from 'node:http';
 
-import type { Database } from '../db';
+import type { Database } from '../db/database';
 import { readLimitedBody } from '../http/body';
 import type { Service, ServiceRequest } from '../http/service';
 import { isPgError } from '../rest/pgError';
-import { parseJsonBody } from '../jsonBody';
-import type { Reply } from '../reply';
+import { parseJsonBody } from '../http/jsonBody';
+import type { Reply } from '../http/reply';
 import { callerOf, type Caller } from './access';
 import { handleBuckets } from './buckets';
 import { fromPgFailure, STORAGE_ERRORS, StorageError } from './errors';

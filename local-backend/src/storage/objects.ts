@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Database, Tx } from '../db';
-import { signJwt, verifyJwt } from '../jwt';
-import { jsonReply, type Reply } from '../reply';
+import type { Database, Tx } from '../db/database';
+import { signJwt, verifyJwt } from '../gateway/jwt';
+import { jsonReply, type Reply } from '../http/reply';
 import { asCaller, asService, ownerOf, testPermission, type Caller } from './access';
 import { findBucket } from './buckets';
 import { STORAGE_ERRORS } from './errors';

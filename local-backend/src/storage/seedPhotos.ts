@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Database } from '../db';
+import type { Database } from '../db/database';
 import { asService } from './access';
 import { versionKey, type FileStore } from './fileStore';
 

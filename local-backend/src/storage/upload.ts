@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 
-import type { Tx } from '../db';
-import { jsonReply, type Reply } from '../reply';
+import type { Tx } from '../db/database';
+import { jsonReply, type Reply } from '../http/reply';
 import { asService, ownerOf, testPermission, type Caller } from './access';
 import { findBucket } from './buckets';
 import { STORAGE_ERRORS } from './errors';

@@ -4,10 +4,10 @@
 import net from 'node:net';
 
 import type { Budget } from '../auth/rateLimit';
-import { refuseConnection } from '../connectionsPerAddress';
-import { openServer } from '../db';
+import { refuseConnection } from '../http/connectionsPerAddress';
+import { openServer } from '../db/database';
 import { loadSchemaCache } from '../rest/schema';
-import { createServer } from '../server';
+import { createServer } from '../http/server';
 import { diskFileStore } from '../storage/fileStore';
 import type { BudgetName, FromWorker, ToWorker, WorkerSettings } from './messages';
 

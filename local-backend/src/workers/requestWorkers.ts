@@ -10,8 +10,8 @@ import path from 'node:path';
 
 import type { AuthBudgets } from '../auth/rateLimit';
 import { repoRoot } from '../config';
-import { ConnectionsPerAddress } from '../connectionsPerAddress';
-import { refuseUpgrade } from '../server';
+import { ConnectionsPerAddress } from '../http/connectionsPerAddress';
+import { refuseUpgrade } from '../http/server';
 import type { FromWorker, ToWorker, WorkerSettings } from './messages';
 
 export type RequestWorkersOptions = {

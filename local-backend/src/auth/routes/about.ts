@@ -1,4 +1,4 @@
-import { jsonReply } from '../../reply';
+import { jsonReply } from '../../http/reply';
 import type { Endpoint } from '../context';
 
 // What the auth server says of itself.

@@ -1,6 +1,6 @@
-import type { Tx } from '../../db';
-import { AuthError } from '../../errors';
-import { jsonReply, type Reply } from '../../reply';
+import type { Tx } from '../../db/database';
+import { AuthError } from '../../http/errors';
+import { jsonReply, type Reply } from '../../http/reply';
 import { confirmWithToken, invalidLink } from '../confirmation';
 import { parseJson, text, type AuthRequest, type Endpoint } from '../context';
 import { linkPage } from '../linkPage';

@@ -1,4 +1,4 @@
-import { AuthError } from '../../errors';
+import { AuthError } from '../../http/errors';
 import { authenticate } from '../authenticate';
 import type { Endpoint } from '../context';
 import { endSessions } from '../sessions';

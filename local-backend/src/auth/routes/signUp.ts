@@ -1,6 +1,6 @@
-import { AuthError } from '../../errors';
-import { containsNul } from '../../jsonBody';
-import { jsonReply, type Reply } from '../../reply';
+import { AuthError } from '../../http/errors';
+import { containsNul } from '../../http/jsonBody';
+import { jsonReply, type Reply } from '../../http/reply';
 import { isPgError } from '../../rest/pgError';
 import { unrevealingUser } from '../confirmation';
 import {

@@ -1,5 +1,5 @@
-import { AuthError } from '../../errors';
-import { jsonReply } from '../../reply';
+import { AuthError } from '../../http/errors';
+import { jsonReply } from '../../http/reply';
 import { authenticate } from '../authenticate';
 import { parseJson, type Endpoint } from '../context';
 import { updateUser as applyUserUpdate } from '../userUpdate';

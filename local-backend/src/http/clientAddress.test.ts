@@ -1,4 +1,4 @@
-import { RateLimiter } from './auth/rateLimit';
+import { RateLimiter } from '../auth/rateLimit';
 import { clientKey } from './clientAddress';
 
 it.each([

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
-import { reportMissingPostgres15 } from '../../test/kit/database';
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../../test/kit/postgres15';
+import { reportMissingPostgres15 } from '../../../test/kit/database';
+import { hasPostgres15, startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
 import { runPipeline } from './pipeline';
 
 // The pipeline drives node-postgres's protocol messages and result objects, which are not its

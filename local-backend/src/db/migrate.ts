@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Database, Tx } from './db';
+import type { Database, Tx } from './database';
 import { splitStatements } from './sqlStatements';
 
 /** A SQL file, named by its path from the repository's root. */

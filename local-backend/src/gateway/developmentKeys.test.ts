@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { resolveBackendConfig } from '../../src/backend/config';
-import { clientOptions, startTestBackend } from '../../test/kit/backend';
-import { readConfig } from './config';
+import { resolveBackendConfig } from '../../../src/backend/config';
+import { clientOptions, startTestBackend } from '../../../test/kit/backend';
+import { readConfig } from '../config';
 import { developmentKeys } from './developmentKeys';
 
 // What a development build without settings uses, seen from a browser on this machine.

@@ -1,9 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 
-import type { Database } from '../../src/backend/types';
-import { serviceClient, startTestBackend, type TestBackend } from '../../test/kit/backend';
-import { uniqueEmail } from '../../test/kit/accounts';
-import { listen, rowOf, stopListeners } from '../../test/kit/realtime';
+import type { Database } from '../../../src/backend/types';
+import { serviceClient, startTestBackend, type TestBackend } from '../../../test/kit/backend';
+import { uniqueEmail } from '../../../test/kit/accounts';
+import { listen, rowOf, stopListeners } from '../../../test/kit/realtime';
 
 let backend: TestBackend;
 beforeAll(async () => {

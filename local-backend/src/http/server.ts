@@ -2,23 +2,23 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { createAuth } from './auth/service';
-import type { AuthBudgets } from './auth/rateLimit';
-import { createPasswordHasher } from './auth/passwordHasher';
-import type { BackendConfig } from './config';
+import { createAuth } from '../auth/service';
+import type { AuthBudgets } from '../auth/rateLimit';
+import { createPasswordHasher } from '../auth/passwordHasher';
+import type { BackendConfig } from '../config';
 import { isRefused, refuseUpgradeOverLimit, tooManyConnections } from './connectionsPerAddress';
-import type { Database } from './db';
-import { createFunctionsGateway } from './functions/gateway';
-import { admit } from './gateway/caller';
-import { CORS, INTERNAL_ERROR, sendReply } from './http/send';
-import { requestHeader, type Service } from './http/service';
-import { keyRole, makeKeys, tokenBeside } from './keys';
+import type { Database } from '../db/database';
+import { createFunctionsGateway } from '../functions/gateway';
+import { admit } from '../gateway/caller';
+import { CORS, INTERNAL_ERROR, sendReply } from './send';
+import { requestHeader, type Service } from './service';
+import { keyRole, makeKeys, tokenBeside } from '../gateway/keys';
 import { jsonReply, type Reply } from './reply';
-import { RealtimeServer } from './realtime/server';
-import { createRest } from './rest/service';
-import type { SchemaCache } from './rest/schema';
-import { createStorage } from './storage/handler';
-import type { FileStore } from './storage/fileStore';
+import { RealtimeServer } from '../realtime/server';
+import { createRest } from '../rest/service';
+import type { SchemaCache } from '../rest/schema';
+import { createStorage } from '../storage/handler';
+import type { FileStore } from '../storage/fileStore';
 
 const ALLOWED_HEADERS =
   'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version, x-upsert, x-metadata, cache-control';

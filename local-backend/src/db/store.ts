@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MEMORY, type BackendConfig } from './config';
-import { openEmbedded, openServer, type Database } from './db';
+import { MEMORY, type BackendConfig } from '../config';
+import { openEmbedded, openServer, type Database } from './database';
 import { lockDataDir } from './lock';
 import { applySeeds, migrate, readScripts, scriptsHash } from './migrate';
-import { placeSeedPhotos } from './storage/seedPhotos';
-import { diskFileStore, memoryFileStore, type FileStore } from './storage/fileStore';
+import { placeSeedPhotos } from '../storage/seedPhotos';
+import { diskFileStore, memoryFileStore, type FileStore } from '../storage/fileStore';
 
 export type OpenedDatabase = {
   db: Database;

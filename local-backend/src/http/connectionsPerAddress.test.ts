@@ -3,9 +3,9 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { startTestBackend, type TestBackend } from '../../test/kit/backend';
-import { engines, reportMissingPostgres15 } from '../../test/kit/database';
-import { startPostgres15, type Postgres15 } from '../../test/kit/postgres15';
+import { startTestBackend, type TestBackend } from '../../../test/kit/backend';
+import { engines, reportMissingPostgres15 } from '../../../test/kit/database';
+import { startPostgres15, type Postgres15 } from '../../../test/kit/postgres15';
 
 const LIMIT = 3;
 
