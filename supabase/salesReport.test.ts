@@ -273,6 +273,39 @@ describe.each(engines)('on $name', (engine) => {
     expect(seen.data).toEqual([]);
   });
 
+  it('exports the period’s order lines, oldest first, in the restaurant’s time', async () => {
+    const { data, error } = await admin.client.rpc('sales_export', {
+      from_day: '2026-12-01',
+      to_day: '2026-12-01',
+    });
+    expect(error).toBeNull();
+    const lines = (data as Record<string, unknown>[]).map(
+      ({ token_number: _number, ...line }) => line,
+    );
+    const line = (placed: string, dish: MenuItemRow, quantity: number, total: number) => ({
+      placed,
+      status: 'preparing',
+      customer: 'meera',
+      dish: dish.name,
+      quantity,
+      price: dish.price,
+      order_total: total,
+    });
+    expect(lines).toEqual([
+      line('2026-12-01 00:00', dosa, 3, 300),
+      ...[
+        line('2026-12-01 18:30', biryani, 1, 350.5),
+        line('2026-12-01 18:30', dosa, 1, 350.5),
+      ].sort((a, b) => (a.dish < b.dish ? -1 : 1)),
+      line('2026-12-01 23:50', biryani, 3, 751.5),
+    ]);
+    const refused = await customer.client.rpc('sales_export', {
+      from_day: '2026-12-01',
+      to_day: '2026-12-01',
+    });
+    expect(refused.error).toMatchObject({ code: '42501', message: 'Only admins can see reports.' });
+  });
+
   it('tells the restaurant’s date in its zone', async () => {
     const { data, error } = await admin.client.rpc('restaurant_today');
     expect(error).toBeNull();

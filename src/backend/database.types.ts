@@ -467,6 +467,10 @@ export type Database = {
       };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
       restaurant_today: { Args: Record<PropertyKey, never>; Returns: string };
+      sales_export: {
+        Args: { from_day: string; to_day: string };
+        Returns: Json;
+      };
       sales_report: {
         Args: { from_day: string; to_day: string };
         Returns: Json;

@@ -59,3 +59,24 @@ export async function fetchRestaurantToday(client: Client): Promise<string> {
   if (error) throw error;
   return data;
 }
+
+/** One order line of a period, as the export writes it. */
+export type ExportLine = {
+  token_number: number;
+  placed: string;
+  status: string;
+  customer: string;
+  dish: string;
+  quantity: number;
+  price: number;
+  order_total: number;
+};
+
+/** Every order line of the period, oldest order first, in one answer. */
+export async function fetchSalesExport(client: Client, period: Period): Promise<ExportLine[]> {
+  const { data, error } = await client
+    .rpc('sales_export', { from_day: period.from, to_day: period.to })
+    .retry(false);
+  if (error) throw error;
+  return data as ExportLine[];
+}

@@ -5,12 +5,14 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { BackendClient } from '../../../backend/client';
 import {
   fetchRestaurantToday,
+  fetchSalesExport,
   fetchSalesReport,
   type DishFigures,
   type Period,
   type SalesReport,
   type SlowOrder,
 } from '../../../backend/salesReport';
+import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { Chip } from '../../../ui/Chip';
 import { EmptyState } from '../../../ui/EmptyState';
@@ -22,9 +24,13 @@ import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { useOneAtATime } from '../../../ui/useOneAtATime';
 import { BarChart, type ChartSeries } from './BarChart';
+import { toCsv } from './csv';
+import { exportRows } from './exportLines';
 import { PERIOD_CHOICES, presetPeriod, typedPeriod, type PeriodChoice } from './reportPeriod';
 import { minutesText, shortDay } from './reportText';
+import { shareCsv } from './shareCsv';
 import { SlowOrderDialog } from './SlowOrderDialog';
 
 const SPREAD: ChartSeries[] = [
@@ -98,6 +104,20 @@ export function ReportsScreen() {
     setTypedProblem(null);
     void showReport(chosen);
   };
+
+  const once = useOneAtATime();
+  const handleExport = (shown: Period) =>
+    once('export', async () => {
+      try {
+        const lines = await fetchSalesExport(BackendClient, shown);
+        await shareCsv(
+          `plattero-orders-${shown.from}-to-${shown.to}.csv`,
+          toCsv(exportRows(lines)),
+        );
+      } catch (error) {
+        showAlert('Error', errorText(error, 'Failed to export the orders'));
+      }
+    });
 
   const retry = () => void (asked.current ? showReport(asked.current) : start());
 
@@ -175,9 +195,19 @@ export function ReportsScreen() {
         </View>
       ) : null}
 
-      <Text preset="small" color="textSecondary">
-        {`${report.from === report.to ? report.from : `${report.from} to ${report.to}`} · times in ${report.time_zone}`}
-      </Text>
+      <View style={styles.periodLine}>
+        <Text preset="small" color="textSecondary" style={styles.periodText}>
+          {`${report.from === report.to ? report.from : `${report.from} to ${report.to}`} · times in ${report.time_zone}`}
+        </Text>
+        {report.orders > 0 ? (
+          <Button
+            label="Export CSV"
+            variant="outline"
+            size="compact"
+            onPress={() => void handleExport(report)}
+          />
+        ) : null}
+      </View>
       {problem ? (
         <Text preset="small" color="dangerText">
           {problem}
@@ -348,6 +378,8 @@ const card = {
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  periodLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  periodText: { flex: 1, minWidth: 180 },
   card,
   dates: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   dateField: { flexGrow: 1, flexBasis: 140 },
