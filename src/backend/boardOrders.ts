@@ -3,7 +3,7 @@
 // same requests.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Database, Order, OrderStatus, Profile } from './types';
+import type { Database, Order, OrderRow, OrderStatus, Profile } from './types';
 
 /**
  * An order as the staff boards hold it: with its items and the customer who placed it, or null
@@ -78,6 +78,30 @@ export async function fetchBoardOrder(client: Client, orderId: string): Promise<
     .retry(false);
   if (error) throw error;
   return (data as BoardOrder | null) ?? null;
+}
+
+/** An order's acknowledgment by the kitchen: when, by whom, and when its food will be ready. */
+export type Acknowledgment = Pick<
+  OrderRow,
+  'id' | 'status' | 'acknowledged_at' | 'acknowledged_by' | 'ready_at'
+>;
+
+/**
+ * Tells the customer the kitchen has the order, optionally with the minutes until its food is
+ * ready. The answer is the order's first acknowledgment, whoever gave it: a repeat changes nothing.
+ */
+export async function acknowledgeOrder(
+  client: Client,
+  orderId: string,
+  readyInMinutes?: number,
+): Promise<Acknowledgment> {
+  const { data, error } = await client.rpc('acknowledge_order', {
+    order_id: orderId,
+    ...(readyInMinutes === undefined ? {} : { ready_in_minutes: readyInMinutes }),
+  });
+  if (error) throw error;
+  const { id, status, acknowledged_at, acknowledged_by, ready_at } = data;
+  return { id, status, acknowledged_at, acknowledged_by, ready_at };
 }
 
 /** Up to `limit` orders from `offset` on, newest first, in answers no larger than a hosted cap. */

@@ -97,6 +97,30 @@ describe("a board's orders as changes arrive", () => {
     expect(ids(changed.state)).toEqual(expected);
   });
 
+  it("takes an order's acknowledgment in place, with or without a new status", () => {
+    const acknowledged = {
+      acknowledged_at: '2026-12-24T12:31:00.000Z',
+      acknowledged_by: 'a',
+      ready_at: '2026-12-24T12:51:00.000Z',
+    };
+    const still = withChangedRow(
+      board,
+      { id: 'p', status: 'preparing', ...acknowledged },
+      STATUSES,
+    );
+    expect(still.state.orders[0]).toMatchObject({ id: 'p', status: 'preparing', ...acknowledged });
+    // A notice that carries nothing new leaves the board as it was.
+    expect(withChangedRow(still.state, { id: 'p', status: 'preparing' }, STATUSES).state).toBe(
+      still.state,
+    );
+    const moved = withChangedRow(
+      board,
+      { id: 'p', status: 'out_for_delivery', ...acknowledged },
+      STATUSES,
+    );
+    expect(moved.state.orders[0]).toMatchObject({ status: 'out_for_delivery', ...acknowledged });
+  });
+
   it('adds an older page below, keeping an order that moved into the page once', () => {
     const page = [order('d1', 10, 'delivered'), order('d0', 0, 'delivered')];
     const next = withDeliveredPage(board, page, false);

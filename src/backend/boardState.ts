@@ -60,21 +60,47 @@ function beyondDeliveredInHand(others: BoardOrder[], order: BoardOrder, state: B
   return !oldest || newerFirst(order, oldest) > 0;
 }
 
+/** The kitchen's acknowledgment of an order, as a change notice or the acknowledging call carries it. */
+const ACKNOWLEDGMENT_FIELDS = ['acknowledged_at', 'acknowledged_by', 'ready_at'] as const;
+
+/** A changed order row: its status, and its acknowledgment where the change carries it. */
+export type ChangedRow = Pick<OrderRow, 'id' | 'status'> &
+  Partial<Pick<OrderRow, (typeof ACKNOWLEDGMENT_FIELDS)[number]>>;
+
+function acknowledgmentChanges(held: BoardOrder, row: ChangedRow): Partial<BoardOrder> {
+  const changes: Partial<BoardOrder> = {};
+  for (const field of ACKNOWLEDGMENT_FIELDS) {
+    const value = row[field];
+    if (value !== undefined && value !== held[field]) changes[field] = value;
+  }
+  return changes;
+}
+
 /**
  * A changed order row as a change notice carries it, without items or customer. An order in hand
- * takes its new status in place (or leaves the board); one not in hand needs reading in full.
+ * takes its new status and acknowledgment in place (or leaves the board); one not in hand needs
+ * reading in full.
  */
 export function withChangedRow(
   state: BoardState,
-  row: Pick<OrderRow, 'id' | 'status'>,
+  row: ChangedRow,
   statuses: readonly OrderStatus[],
 ): { state: BoardState; readInFull: boolean } {
   const held = state.orders.find((order) => order.id === row.id);
   const shown = statuses.some((status) => status === row.status);
   if (!held) return { state, readInFull: shown };
-  if (held.status === row.status) return { state, readInFull: false };
+  const changes = acknowledgmentChanges(held, row);
+  const changed = { ...held, ...changes };
+  if (held.status === row.status) {
+    if (Object.keys(changes).length === 0) return { state, readInFull: false };
+    const orders = state.orders.map((order) => (order.id === held.id ? changed : order));
+    return { state: { ...state, orders }, readInFull: false };
+  }
   // A status change moves the order between tabs; for the delivered tab, through its page rules.
-  return { state: withOrder(state, { ...held, status: row.status }, statuses), readInFull: false };
+  return {
+    state: withOrder(state, { ...changed, status: row.status }, statuses),
+    readInFull: false,
+  };
 }
 
 export function withoutOrder(state: BoardState, orderId: string): BoardState {

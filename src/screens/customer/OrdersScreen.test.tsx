@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createAccount, renderAppAs, useFreshBackend, type Account } from '../../../test/kit/app';
 import type { MenuItemRow, OrderStatus } from '../../backend/types';
 import { formatCardDate } from '../../ui/dates';
+import { formatClockTime } from './orderProgress';
 import { addTestMenu, type TestMenu } from '../../../test/kit/menu';
 import { interceptTable, openTab } from '../../../test/kit/screens';
 
@@ -290,6 +291,31 @@ describe('following the orders live', () => {
     expect(await screen.findByText(`Token #${order.token_number}: Delivered`)).toBeTruthy();
     expect(screen.getByText('Delivered')).toBeTruthy();
     expect(progress()).toBe('Order progress: delivered');
+  });
+
+  it("says the restaurant confirmed an order, expected from the kitchen's ready time, without a press", async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const admin = await createAccount({ role: 'admin' });
+    const order = await orderFor(customer, [[menu.lassi, 1]], null);
+    await backend.service
+      .from('restaurants')
+      .update({ delivery_time_minutes: 30 })
+      .not('id', 'is', null);
+    await renderAppAs(customer);
+    await openTab('Orders');
+    expect(await screen.findByText(`Token #${order.token_number}`)).toBeTruthy();
+    expect(screen.queryByText('Confirmed by the restaurant')).toBeNull();
+
+    const { data: acknowledged, error } = await admin.client.rpc('acknowledge_order', {
+      order_id: order.id,
+      ready_in_minutes: 45,
+    });
+    if (error) throw new Error(error.message);
+    expect(await screen.findByText('Confirmed by the restaurant')).toBeTruthy();
+    const expected = new Date(Date.parse(acknowledged.ready_at!) + 30 * 60_000);
+    expect(screen.getByText(`Expected by ${formatClockTime(expected)}`)).toBeTruthy();
+    // Not a new status: no notice.
+    expect(screen.queryByText('Order update')).toBeNull();
   });
 
   it('shows an order placed on another phone without a press', async () => {

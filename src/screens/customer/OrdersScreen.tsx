@@ -8,6 +8,7 @@ import { useLiveChanges, type Listen } from '../../backend/useLiveChanges';
 import { useAuth } from '../../session/AuthProvider';
 import { formatCardDate } from '../../ui/dates';
 import { EmptyState } from '../../ui/EmptyState';
+import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
@@ -79,12 +80,26 @@ export function OrdersScreen() {
         refetch();
         return;
       }
-      if (row.status === held.status) return;
-      const status = row.status;
+      const { status, acknowledged_at = held.acknowledged_at, ready_at = held.ready_at } = row;
+      if (
+        status === held.status &&
+        acknowledged_at === held.acknowledged_at &&
+        ready_at === held.ready_at
+      ) {
+        return;
+      }
       setOrders((shown) =>
-        shown.map((order) => (order.id === held.id ? { ...order, status } : order)),
+        shown.map((order) =>
+          order.id === held.id ? { ...order, status, acknowledged_at, ready_at } : order,
+        ),
       );
-      showToast('success', 'Order update', `Token #${held.token_number}: ${getStatusText(status)}`);
+      if (status !== held.status) {
+        showToast(
+          'success',
+          'Order update',
+          `Token #${held.token_number}: ${getStatusText(status)}`,
+        );
+      }
     },
     // Changes made while the subscription was not in place are never delivered: read again.
     onSubscribed: refetch,
@@ -140,6 +155,14 @@ function OrderCard({ order }: { order: HistoryOrder }) {
       <Text preset="small" color="textSecondary" style={styles.spaced}>
         {formatCardDate(order.created_at)}
       </Text>
+      {order.acknowledged_at ? (
+        <View style={[styles.spaced, styles.confirmed]}>
+          <Icon glyph="checkmark-circle" size="xs" color={colors.success} />
+          <Text preset="small" weight="semibold" color="successText">
+            Confirmed by the restaurant
+          </Text>
+        </View>
+      ) : null}
       {expected ? (
         <Text preset="body" weight="semibold" color="text" style={styles.spaced}>
           {expected}
@@ -183,6 +206,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   spaced: { marginTop: spacing.sm },
   note: { fontStyle: 'italic' },
+  confirmed: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
   lineName: { flex: 1 },

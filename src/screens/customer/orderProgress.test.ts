@@ -18,4 +18,18 @@ describe('when an order is expected, and how far it has come', () => {
     expect(expectedArrivalText({ status, created_at: createdAt }, minutes)).toBe(text);
     expect(progressReached(status)).toBe(step);
   });
+
+  it.each([
+    [local(20, 10), 'preparing', 'Expected by 8:40 PM'],
+    [local(20, 10), 'out_for_delivery', 'Expected by 8:40 PM'],
+    [null, 'preparing', 'Expected by 8:05 PM'],
+    [local(20, 10), 'delivered', null],
+  ])(
+    'counts from the ready time %s once the kitchen gives one (%s): %j',
+    (readyAt, status, text) => {
+      expect(
+        expectedArrivalText({ status, created_at: local(19, 35), ready_at: readyAt }, 30),
+      ).toBe(text);
+    },
+  );
 });

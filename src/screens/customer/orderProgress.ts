@@ -32,18 +32,19 @@ export function formatClockTime(instant: Date): string {
 }
 
 /**
- * "Expected by 8:05 PM" for an open order: its time plus the restaurant's delivery time. None
- * for an order that is no longer open, or when either time is unknown.
+ * "Expected by 8:05 PM" for an open order: the restaurant's delivery time after the order was
+ * placed, or, once the kitchen has said when the food will be ready, after that ready time. None
+ * for an order that is no longer open, or when a time is unknown.
  */
 export function expectedArrivalText(
-  order: { status: string; created_at: string },
+  order: { status: string; created_at: string; ready_at?: string | null },
   deliveryMinutes: number | null | undefined,
 ): string | null {
   if (!isOpenOrder(order.status)) return null;
   if (deliveryMinutes == null || !Number.isFinite(deliveryMinutes) || deliveryMinutes < 0) {
     return null;
   }
-  const placed = new Date(order.created_at).getTime();
-  if (!Number.isFinite(placed)) return null;
-  return `Expected by ${formatClockTime(new Date(placed + deliveryMinutes * MINUTE_MS))}`;
+  const from = new Date(order.ready_at ?? order.created_at).getTime();
+  if (!Number.isFinite(from)) return null;
+  return `Expected by ${formatClockTime(new Date(from + deliveryMinutes * MINUTE_MS))}`;
 }

@@ -157,10 +157,11 @@ describe("the admin's order board", () => {
     expect(screen.getByText('Status')).toBeOnTheScreen();
     expect(screen.getByText('Special Instructions')).toBeOnTheScreen();
     expect(screen.getAllByText('Ring the bell twice')).toHaveLength(2); // card and dialog
-    expect(screen.getByText(`3x ${dosa.name}`)).toBeOnTheScreen();
+    // Each line on the card and in the dialog.
+    expect(screen.getAllByText(`3x ${dosa.name}`)).toHaveLength(2);
     expect(screen.getByText(`₹${dosa.price.toFixed(2)} each`)).toBeOnTheScreen();
     expect(screen.getByText(formatMoney(dosa.price * 3))).toBeOnTheScreen();
-    expect(screen.getByText(`1x ${lassi.name}`)).toBeOnTheScreen();
+    expect(screen.getAllByText(`1x ${lassi.name}`)).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('Customer Information')).toBeNull());
@@ -191,7 +192,7 @@ describe("the admin's order board", () => {
     fireEvent.press(screen.getByRole('button', { name: `View order #${order.token_number}` }));
     await screen.findByRole('header', { name: `Order #${order.token_number} Details` });
 
-    expect(screen.getByText('3x Trial Gone Dish')).toBeOnTheScreen();
+    expect(screen.getAllByText('3x Trial Gone Dish')).toHaveLength(2); // card and dialog
     expect(screen.getByText('₹40.50 each')).toBeOnTheScreen();
     // The card's total, the summary's and the line's.
     expect(screen.getAllByText('₹121.50')).toHaveLength(3);
@@ -261,6 +262,64 @@ describe("the admin's order board", () => {
     await findAlert('Error', 'Failed to fetch orders');
     expect(logged).toHaveBeenCalledWith('Error fetching orders:', expect.anything());
     expect(screen.getByText(`Order #${order.token_number}`)).toBeOnTheScreen();
+  });
+});
+
+describe('acknowledging new orders', () => {
+  const acknowledgmentOf = async (orderId: string) =>
+    (
+      await backend.service
+        .from('orders')
+        .select('acknowledged_by, acknowledged_at, ready_at')
+        .eq('id', orderId)
+        .single()
+    ).data;
+
+  it('marks a new order "New" until a ready time is picked, and records who and when', async () => {
+    const order = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 2]] });
+    await openAdminBoard();
+    const card = screen.getByText(`Order #${order.token_number}`);
+    expect(screen.getByText('New')).toBeOnTheScreen();
+    // The dishes show on the card itself, whatever the width.
+    expect(screen.getByText(dosa.name, { exact: false })).toBeOnTheScreen();
+    fireEvent.press(
+      screen.getByRole('button', { name: `Ready in 20 minutes, order #${order.token_number}` }),
+    );
+    await waitFor(() => expect(screen.queryByText('New')).toBeNull());
+    expect(card).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Got it/ })).toBeNull();
+    const stored = await acknowledgmentOf(order.id);
+    expect(stored?.acknowledged_by).toBe(admin.id);
+    expect(Date.parse(stored?.ready_at ?? '') - Date.parse(stored?.acknowledged_at ?? '')).toBe(
+      20 * 60_000,
+    );
+    // No dialog to close in a rush.
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  it('acknowledges from the details dialog, and shows an acknowledgment made on another board', async () => {
+    const first = await arrangeOrder(backend.service, { customerId: asha.id, lines: [[dosa, 1]] });
+    const second = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [[lassi, 1]],
+    });
+    await openAdminBoard();
+    expect(screen.getAllByText('New')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: `View order #${first.token_number}` }));
+    fireEvent.press(
+      screen.getAllByRole('button', { name: `Got it, order #${first.token_number}` }).at(-1)!,
+    );
+    await waitFor(() =>
+      expect(
+        screen.queryAllByRole('button', { name: `Got it, order #${first.token_number}` }),
+      ).toEqual([]),
+    );
+    expect((await acknowledgmentOf(first.id))?.ready_at).toBeNull();
+
+    // Another admin's board acknowledges the second: the mark goes here too, without a read.
+    const other = await createAccount({ role: 'admin' });
+    await other.client.rpc('acknowledge_order', { order_id: second.id });
+    await waitFor(() => expect(screen.queryByText('New')).toBeNull());
   });
 });
 

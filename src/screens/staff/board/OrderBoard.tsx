@@ -21,7 +21,7 @@ import { announcedStatus, orderStatuses } from '../../../ui/orderStatus';
 import { useMinuteClock } from '../../../ui/useMinuteClock';
 import { useOneAtATime } from '../../../ui/useOneAtATime';
 import type { BoardConfig } from './boardConfig';
-import { HISTORY_STATUS, type BoardOrder } from '../../../backend/boardOrders';
+import { acknowledgeOrder, HISTORY_STATUS, type BoardOrder } from '../../../backend/boardOrders';
 import { NewOrderNotices } from './NewOrderNotices';
 import { NewOrderSoundSwitch, useNewOrderSound } from './NewOrderSoundSwitch';
 import { OrderCard } from './OrderCard';
@@ -72,6 +72,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
     fetchOrders,
     fetchMoreDelivered,
     showStatusChange,
+    showAcknowledgment,
   } = useBoardOrders({ statuses, onNewOrder });
   // The subtitle's bar spans the window like the header's; its text keeps to the content's width.
   const columnWidth = wide ? maxWideContentWidth : undefined;
@@ -95,6 +96,22 @@ export function OrderBoard({ config, headerButtons }: Props) {
   const advance = (orderId: string) =>
     void oneAtATime(orderId, () => updateOrderStatus(orderId, action.to));
 
+  const dismissNotice = (orderId: string) =>
+    setNotices((shown) => shown.filter((notice) => notice.id !== orderId));
+
+  // No "Success" alert: the "New" mark going away says it, and a rush needs no dialogs to close.
+  const acknowledge = (orderId: string, readyInMinutes?: number) =>
+    void oneAtATime(`acknowledge:${orderId}`, async () => {
+      try {
+        showAcknowledgment(await acknowledgeOrder(BackendClient, orderId, readyInMinutes));
+        dismissNotice(orderId);
+      } catch (error) {
+        console.error('Error acknowledging order:', error);
+        showAlert('Error', errorText(error, 'Failed to acknowledge the order'));
+      }
+    });
+  const onAcknowledge = announcesNewOrders ? acknowledge : undefined;
+
   // The tab shows how many new orders wait to be seen, also while another tab is open. A browser
   // names the tab by its label alone, which must then hold every text drawn in it: there the badge
   // is a dot and the name says what it means.
@@ -113,9 +130,6 @@ export function OrderBoard({ config, headerButtons }: Props) {
     );
   }, [announcesNewOrders, navigation, notices.length, routeName]);
 
-  const dismissNotice = (orderId: string) =>
-    setNotices((shown) => shown.filter((notice) => notice.id !== orderId));
-
   if (loading) return <LoadingView />;
 
   const shown = orders.filter((order) => order.status === selectedStatus);
@@ -127,6 +141,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
       config={config}
       onView={setOpenOrder}
       onAdvance={advance}
+      onAcknowledge={onAcknowledge}
       detailed={wide ? { now } : undefined}
     />
   );
@@ -188,10 +203,12 @@ export function OrderBoard({ config, headerButtons }: Props) {
       contentStyle={styles.list}
       footer={
         <OrderDetailsDialog
-          order={openOrder}
+          // As the board now holds it: an acknowledgment or a change from another device shows.
+          order={openOrder && (orders.find((order) => order.id === openOrder.id) ?? openOrder)}
           config={config}
           onClose={() => setOpenOrder(null)}
           onAdvance={advance}
+          onAcknowledge={onAcknowledge}
         />
       }
     >

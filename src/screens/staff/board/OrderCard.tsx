@@ -13,6 +13,8 @@ import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import { isLate, minutesSince, waitingText } from '../../../ui/waitingTime';
+import { AcknowledgeControls, NewMark } from './AcknowledgeControls';
+import { awaitsAcknowledgment } from './attention';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from '../../../backend/boardOrders';
 
@@ -21,14 +23,16 @@ type Props = {
   config: BoardConfig;
   onView: (order: BoardOrder) => void;
   onAdvance: (orderId: string) => void;
+  /** Acknowledges a new order for the kitchen; boards that do not acknowledge leave it out. */
+  onAcknowledge?: (orderId: string, readyInMinutes?: number) => void;
   /**
-   * The wall-screen card, read without opening it: the order's lines and, while it is open, how
-   * long it has waited as of `now`, marked once that is too long.
+   * The wall-screen card: while the order is open, how long it has waited as of `now`, marked once
+   * that is too long.
    */
   detailed?: { now: Date };
 };
 
-export function OrderCard({ order, config, onView, onAdvance, detailed }: Props) {
+export function OrderCard({ order, config, onView, onAdvance, onAcknowledge, detailed }: Props) {
   const { presentation, action } = config;
   const { customer, known } = shownCustomer(order);
   const icon = presentation.getStatusIcon(order.status);
@@ -38,6 +42,7 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
       ? minutesSince(order.created_at, detailed.now)
       : null;
   const late = waited !== null && isLate(waited);
+  const unacknowledged = onAcknowledge !== undefined && awaitsAcknowledgment(order);
   return (
     <View style={[styles.card, late && styles.lateCard]}>
       <View style={styles.header}>
@@ -45,6 +50,7 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
           <View style={styles.statusRow}>
             <Icon glyph={icon.name} size="md" color={icon.color} />
             <StatusBadge status={order.status} look="board" />
+            {unacknowledged ? <NewMark /> : null}
           </View>
           <Text preset="title" weight="bold" color="text">
             Order #{order.token_number}
@@ -82,7 +88,8 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
       {config.cardShowsContact && known ? (
         <CustomerContact phone={customer.phone} address={customer.address} />
       ) : null}
-      {detailed ? (
+      {/* What to cook, readable at a glance on any screen without opening the order. */}
+      {order.order_items.length > 0 ? (
         <View style={styles.lines}>
           {order.order_items.map((line) => (
             <Text key={line.id} preset="small" color="text">
@@ -101,6 +108,12 @@ export function OrderCard({ order, config, onView, onAdvance, detailed }: Props)
             {order.note}
           </Text>
         </View>
+      ) : null}
+      {unacknowledged ? (
+        <AcknowledgeControls
+          tokenNumber={order.token_number}
+          onAcknowledge={(minutes) => onAcknowledge(order.id, minutes)}
+        />
       ) : null}
       <View style={styles.buttons}>
         <Button

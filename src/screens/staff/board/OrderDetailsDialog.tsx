@@ -14,6 +14,8 @@ import { SheetHeader } from '../../../ui/SheetHeader';
 import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { AcknowledgeControls, NewMark } from './AcknowledgeControls';
+import { awaitsAcknowledgment } from './attention';
 import type { BoardConfig } from './boardConfig';
 import type { BoardOrder } from '../../../backend/boardOrders';
 
@@ -21,14 +23,16 @@ const sectionTitle = { preset: 'body', weight: 'bold', color: 'text' } as const;
 const subheading = { preset: 'small', weight: 'semibold', color: 'textBody' } as const;
 
 type Props = {
-  /** The order as it was when "View" was pressed; none keeps the dialog closed. */
+  /** The open order as the board now holds it; none keeps the dialog closed. */
   order: BoardOrder | null;
   config: BoardConfig;
   onClose: () => void;
   onAdvance: (orderId: string) => void;
+  /** Acknowledges a new order for the kitchen; boards that do not acknowledge leave it out. */
+  onAcknowledge?: (orderId: string, readyInMinutes?: number) => void;
 };
 
-export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props) {
+export function OrderDetailsDialog({ order, config, onClose, onAdvance, onAcknowledge }: Props) {
   const title = order ? `Order #${order.token_number} Details` : '';
   return (
     <BottomSheet
@@ -46,6 +50,15 @@ export function OrderDetailsDialog({ order, config, onClose, onAdvance }: Props)
             style={styles.header}
           />
           <ScrollView contentContainerStyle={styles.body}>
+            {onAcknowledge && awaitsAcknowledgment(order) ? (
+              <View style={styles.acknowledge}>
+                <NewMark />
+                <AcknowledgeControls
+                  tokenNumber={order.token_number}
+                  onAcknowledge={(minutes) => onAcknowledge(order.id, minutes)}
+                />
+              </View>
+            ) : null}
             <OrderBody order={order} config={config} />
           </ScrollView>
           <View style={styles.footer}>
@@ -196,6 +209,7 @@ function SummaryEntry({ label, children }: { label: string; children: ReactNode 
 }
 
 const styles = StyleSheet.create({
+  acknowledge: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   sheet: { maxHeight: '90%' },
   header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
   body: { padding: spacing.lg, gap: spacing.lg },

@@ -16,6 +16,7 @@ import {
   fetchBoardOrders,
   fetchDeliveredPage,
   HISTORY_STATUS,
+  type Acknowledgment,
   type BoardOrder,
 } from '../../../backend/boardOrders';
 import {
@@ -26,6 +27,7 @@ import {
   withOrder,
   withoutOrder,
   type BoardState,
+  type ChangedRow,
 } from '../../../backend/boardState';
 
 // An order and its lines are stored in one transaction, so the order's own notice is enough.
@@ -37,12 +39,17 @@ type Transform = (state: BoardState) => BoardState;
 // not: the count is read again rather than moved.
 const SETTLE_MS = 1000;
 
-function orderChange(change: LiveChange): OrderChange | null {
+type ChangedOrder = { kind: 'INSERT' | 'UPDATE'; row: ChangedRow & Pick<OrderRow, 'created_at'> };
+
+function orderChange(
+  change: LiveChange,
+): ChangedOrder | Extract<OrderChange, { kind: 'DELETE' }> | null {
   if (change.eventType === 'DELETE') {
     const id = change.old.id;
     return typeof id === 'string' ? { kind: 'DELETE', id } : null;
   }
-  const row = change.new as Pick<OrderRow, 'id' | 'status' | 'created_at'>;
+  // The notice carries the whole row as it now stands, its acknowledgment included.
+  const row = change.new as ChangedRow & Pick<OrderRow, 'created_at'>;
   return { kind: change.eventType, row };
 }
 
@@ -214,6 +221,13 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     [apply, countChange, statuses],
   );
 
+  /** An acknowledgment this board made itself: shown at once, as its change notice would show it. */
+  const showAcknowledgment = useCallback(
+    (acknowledgment: Acknowledgment) =>
+      apply((state) => withChangedRow(state, acknowledgment, statuses).state),
+    [apply, statuses],
+  );
+
   const fetchMoreDelivered = useCallback(async () => {
     setLoadingMore(true);
     try {
@@ -237,5 +251,6 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     fetchOrders,
     fetchMoreDelivered,
     showStatusChange,
+    showAcknowledgment,
   };
 }
