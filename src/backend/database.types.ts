@@ -19,6 +19,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      closures: {
+        Row: {
+          first_day: string;
+          id: string;
+          last_day: string;
+          reason: string;
+        };
+        Insert: {
+          first_day: string;
+          id?: string;
+          last_day: string;
+          reason?: string;
+        };
+        Update: {
+          first_day?: string;
+          id?: string;
+          last_day?: string;
+          reason?: string;
+        };
+        Relationships: [];
+      };
       menu_items: {
         Row: {
           category_id: string | null;
@@ -62,6 +83,27 @@ export type Database = {
             referencedColumns: ['id'];
           },
         ];
+      };
+      opening_hours: {
+        Row: {
+          closes: string;
+          id: string;
+          opens: string;
+          weekday: number;
+        };
+        Insert: {
+          closes: string;
+          id?: string;
+          opens: string;
+          weekday: number;
+        };
+        Update: {
+          closes?: string;
+          id?: string;
+          opens?: string;
+          weekday?: number;
+        };
+        Relationships: [];
       };
       order_checkouts: {
         Row: {
@@ -359,8 +401,10 @@ export type Database = {
           description: string;
           id: string;
           name: string;
+          paused_until: string | null;
           phone: string | null;
           status: string;
+          status_until: string | null;
           time_zone: string;
         };
         Insert: {
@@ -369,8 +413,10 @@ export type Database = {
           description?: string;
           id?: string;
           name: string;
+          paused_until?: string | null;
           phone?: string | null;
           status?: string;
+          status_until?: string | null;
           time_zone?: string;
         };
         Update: {
@@ -379,8 +425,10 @@ export type Database = {
           description?: string;
           id?: string;
           name?: string;
+          paused_until?: string | null;
           phone?: string | null;
           status?: string;
+          status_until?: string | null;
           time_zone?: string;
         };
         Relationships: [];
@@ -439,6 +487,13 @@ export type Database = {
         }[];
       };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
+      opening_ranges: {
+        Args: { first_day: string; last_day: string };
+        Returns: {
+          closes_at: string;
+          opens_at: string;
+        }[];
+      };
       order_counts: { Args: { day_start?: string }; Returns: Json };
       order_limits: {
         Args: Record<PropertyKey, never>;
@@ -449,6 +504,7 @@ export type Database = {
         }[];
       };
       order_with_lines: { Args: { placed_order: string }; Returns: Json };
+      pause_new_orders: { Args: { minutes?: number }; Returns: string };
       place_order: {
         Args: { idempotency_key: string; items: Json; note?: string };
         Returns: Json;
@@ -466,6 +522,22 @@ export type Database = {
         }[];
       };
       request_is_trusted: { Args: Record<PropertyKey, never>; Returns: boolean };
+      restaurant_availability: {
+        Args: { at?: string };
+        Returns: {
+          closes_at: string;
+          is_open: boolean;
+          notice: string;
+          opens_at: string;
+          reason: string;
+          refusal: string;
+        }[];
+      };
+      restaurant_clock: { Args: { at: string }; Returns: string };
+      restaurant_time_zone: {
+        Args: Record<PropertyKey, never>;
+        Returns: string;
+      };
       restaurant_today: { Args: Record<PropertyKey, never>; Returns: string };
       sales_export: {
         Args: { from_day: string; to_day: string };
@@ -475,6 +547,8 @@ export type Database = {
         Args: { from_day: string; to_day: string };
         Returns: Json;
       };
+      schedule_next_change: { Args: { at: string }; Returns: string };
+      schedule_open: { Args: { at: string }; Returns: boolean };
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {
