@@ -203,9 +203,27 @@ describe('layouts from a phone to a desktop', () => {
 
         await enterAsStaff(admin, ADMIN_EMAIL, 'Admin');
         await heading(admin, 'Admin Dashboard').waitFor();
-        await admin.getByRole('group', { name: /^Revenue Today: ₹\d+\.\d{2}$/ }).waitFor();
+        await admin.getByRole('group', { name: /^Revenue Today: ₹[\d,]+\.\d{2}$/ }).waitFor();
         await record(admin, `layout-dashboard-${width}`);
         if (width === 1280) await picture(admin, 'dashboard-1280');
+
+        await tab(admin, 'MenuManagement').click();
+        await heading(admin, 'Menu Management').waitFor();
+        await record(admin, `layout-menu-management-${width}`);
+        if (width === 1280) {
+          // The dishes take the screen's width, as the menu does, beside the side navigation.
+          const search = await admin.getByRole('textbox', { name: 'Search dishes' }).boundingBox();
+          assert.ok(search && search.width > 900, `search field ${JSON.stringify(search)}`);
+          await tab(admin, 'Dashboard').click();
+          const title = await heading(admin, 'Admin Dashboard').boundingBox();
+          const refresh = await admin
+            .getByRole('button', { name: 'Refresh dashboard' })
+            .filter({ visible: true })
+            .boundingBox();
+          assert.ok(title && refresh, 'the dashboard heading and its refresh button');
+          const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+          assert.ok(Math.abs(middle(title) - middle(refresh)) < 12, 'refresh beside the title');
+        }
 
         await tab(admin, 'OrderManagement').click();
         await heading(admin, 'Order Management').waitFor();

@@ -13,6 +13,7 @@ import { Icon, type Glyph } from '../../../ui/Icon';
 import { IconButton } from '../../../ui/IconButton';
 import { LoadingView } from '../../../ui/LoadingView';
 import { formatMoney } from '../../../ui/money';
+import { maxWideContentWidth, useLayout } from '../../../ui/layout';
 import { allEdges, Screen } from '../../../ui/Screen';
 import { confirmSignOut } from '../../../ui/signOutConfirmation';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
@@ -47,6 +48,7 @@ export function AdminScreen() {
   const navigation = useNavigation();
   const [stats, setStats] = useState<Stats>(NO_STATS);
   const [loading, setLoading] = useState(true);
+  const layout = useLayout();
 
   // The figures as the backend counts them, in one request, and the day they counted. A request
   // that fails gives 0 for every number, without a notice.
@@ -109,16 +111,23 @@ export function AdminScreen() {
   return (
     <Screen
       header={
-        <ScreenHeader title="Admin Dashboard" style={styles.header}>
+        // From a tablet's width on, the refresh button stands beside the title, as on the other
+        // screens, and the content takes the wide column.
+        <ScreenHeader
+          title="Admin Dashboard"
+          style={layout.isMedium ? undefined : styles.header}
+          columnWidth={layout.isMedium ? maxWideContentWidth : undefined}
+        >
           <IconButton
             glyph="refresh"
             tone="accent"
-            style={styles.refresh}
+            style={layout.isMedium ? undefined : styles.refresh}
             onPress={() => void fetchStats()}
             accessibilityLabel="Refresh dashboard"
           />
         </ScreenHeader>
       }
+      column={layout.isMedium ? 'wide' : 'content'}
       contentStyle={styles.body}
     >
       <View style={styles.welcome}>
@@ -154,7 +163,7 @@ export function AdminScreen() {
         {CARDS.map(({ glyph, stat, label }) => (
           <View
             key={stat}
-            style={styles.statCard}
+            style={[styles.statCard, layout.isWide && styles.statCardInRow]}
             accessible
             role="group"
             accessibilityLabel={`${label}: ${stats[stat]}`}
@@ -257,6 +266,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   revenueText: { gap: spacing.xxs },
+  // Two by two on a phone; all four in one row on a wide screen.
+  statCardInRow: { width: '23.5%' },
   statCard: {
     width: '48%',
     alignItems: 'center',

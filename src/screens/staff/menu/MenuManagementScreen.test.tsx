@@ -197,6 +197,21 @@ describe('menu management', () => {
     expect(screen.getByText('80/80')).toBeOnTheScreen();
   });
 
+  it('finds dishes by any part of their name', async () => {
+    await addItem({ name: 'Trial Ghee Roast' });
+    await addItem({ name: 'Trial Rava Roast' });
+    await addItem({ name: 'Trial Kozhukattai' });
+    await openMenuManagement();
+    fireEvent.changeText(input('Search dishes'), ' ROAST');
+    expect(screen.getByText('Trial Ghee Roast')).toBeOnTheScreen();
+    expect(screen.getByText('Trial Rava Roast')).toBeOnTheScreen();
+    expect(screen.queryByText('Trial Kozhukattai')).toBeNull();
+    fireEvent.changeText(input('Search dishes'), 'zzz');
+    expect(screen.getByText('No dish matches "zzz".')).toBeOnTheScreen();
+    fireEvent.changeText(input('Search dishes'), '');
+    expect(screen.getByText('Trial Kozhukattai')).toBeOnTheScreen();
+  });
+
   it('creates an item, then lists it and starts the next one from an empty form', async () => {
     await openMenuManagement();
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));

@@ -15,6 +15,8 @@ import { colors, spacing } from '../../../ui/theme';
 import { Toggle } from '../../../ui/Toggle';
 import { Button } from '../../../ui/Button';
 import { useOneAtATime } from '../../../ui/useOneAtATime';
+import { FormTextInput } from '../../../ui/FormField';
+import { gridColumnsFor, maxWideContentWidth, useLayout } from '../../../ui/layout';
 import { removePhotos } from './dishPhotoUpload';
 import { MenuItemCard } from './MenuItemCard';
 import { MenuItemFormDialog } from './MenuItemFormDialog';
@@ -31,6 +33,10 @@ export function MenuManagementScreen() {
   const uploadedPhotos = useRef<string[]>([]);
   const [showArchived, setShowArchived] = useState(false);
   const oneAtATime = useOneAtATime();
+  const [search, setSearch] = useState('');
+  // A tablet or a desktop lays the dishes out as a grid in the wide column.
+  const layout = useLayout();
+  const columns = gridColumnsFor(layout.size);
 
   const fetchMenuItems = useCallback(async () => {
     try {
@@ -199,10 +205,19 @@ export function MenuManagementScreen() {
 
   if (loading) return <LoadingView />;
 
+  // A dish found by any part of its name, in any case.
+  const wanted = search.trim().toLocaleLowerCase();
+  const shownItems = wanted
+    ? menuItems.filter((item) => item.name.toLocaleLowerCase().includes(wanted))
+    : menuItems;
+
   return (
     <Screen
       header={
-        <ScreenHeader title="Menu Management">
+        <ScreenHeader
+          title="Menu Management"
+          columnWidth={layout.isMedium ? maxWideContentWidth : undefined}
+        >
           <Button
             label="Add Item"
             size="compact"
@@ -211,6 +226,7 @@ export function MenuManagementScreen() {
           />
         </ScreenHeader>
       }
+      column={layout.isMedium ? 'wide' : 'content'}
       contentStyle={styles.list}
       footer={
         <MenuItemFormDialog
@@ -238,22 +254,44 @@ export function MenuManagementScreen() {
           accessibilityLabel="Show archived"
         />
       </View>
-      {menuItems.map((item) => (
-        <MenuItemCard
-          key={item.id}
-          item={item}
-          onEdit={handleEdit}
-          onToggle={(target) => void oneAtATime(target.id, () => toggleAvailability(target))}
-          onDelete={(target) => void handleDelete(target)}
-          onRestore={(target) => void oneAtATime(target.id, () => restoreItem(target))}
-        />
-      ))}
+      <FormTextInput
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search dishes"
+        accessibilityLabel="Search dishes"
+        autoCorrect={false}
+        style={styles.search}
+      />
+      {shownItems.length === 0 && search.trim() !== '' ? (
+        <Text preset="body" color="textSecondary">
+          {`No dish matches "${search.trim()}".`}
+        </Text>
+      ) : null}
+      <View style={styles.grid}>
+        {shownItems.map((item) => (
+          <View key={item.id} style={{ width: `${100 / columns}%` }}>
+            <View style={styles.cell}>
+              <MenuItemCard
+                item={item}
+                onEdit={handleEdit}
+                onToggle={(target) => void oneAtATime(target.id, () => toggleAvailability(target))}
+                onDelete={(target) => void handleDelete(target)}
+                onRestore={(target) => void oneAtATime(target.id, () => restoreItem(target))}
+              />
+            </View>
+          </View>
+        ))}
+      </View>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg },
+  search: { marginBottom: spacing.md },
+  // The cells' padding makes the gutters; the grid's negative margin keeps the outer edges flush.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },
+  cell: { paddingHorizontal: spacing.sm },
   subtitle: { marginBottom: spacing.md },
   archivedRow: {
     flexDirection: 'row',
