@@ -89,6 +89,13 @@ describe('addresses and history in the browser', () => {
         assert.equal(path(page), '/menu');
         await shown(page, 'Butter Chicken').waitFor();
         await record(page, `menu-${width}`);
+        // One font stack for the whole page: the tab labels' too.
+        const fontOf = (target: Locator) =>
+          target.evaluate((node) => getComputedStyle(node).fontFamily);
+        assert.equal(
+          await fontOf(page.getByRole('tab', { name: 'Menu' }).getByText('Menu', { exact: true })),
+          await fontOf(heading(page, 'Menu')),
+        );
         await page.getByRole('tab', { name: 'Orders' }).click();
         await heading(page, 'My Orders').waitFor();
         assert.equal(path(page), '/orders');

@@ -11,6 +11,7 @@ import { ReportsArea, StaffListArea } from './staffAreaLoaders';
 import { AuthNavigator } from './AuthNavigator';
 import { documentTitle } from './documentTitles';
 import { linking } from './linking';
+import { navigationTheme } from './navigationTheme';
 import { useRememberedAddress } from './rememberedAddress';
 import type { RootStackParamList } from './types';
 
@@ -61,6 +62,7 @@ export function AppNavigator() {
       ref={navigationRef}
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
+      theme={navigationTheme}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {user ? (
