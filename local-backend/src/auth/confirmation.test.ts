@@ -176,33 +176,39 @@ describe('staff roles', () => {
     });
   });
 
-  // Refused before the account exists, so the address is free to register as what it may be.
-  it.each([
-    ['an unlisted email', uniqueEmail('intruder')],
-    ['a listed email asking for the other role', 'rider@plattero.test'],
-  ])('for %s are refused at sign-up, as hosted auth refuses them', async (_case, email) => {
-    const result = await anonClient(backend).auth.signUp({
-      email,
-      password: PASSWORD,
-      options: { data: { full_name: 'Staff Person', role: 'admin' } },
-    });
-    // supabase-js keeps no message of a 500 answer; the body is hosted auth's.
-    expect(result.error?.status).toBe(500);
-    const raw = await fetch(`${backend.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, data: { role: 'admin' } }),
-    });
-    expect({ status: raw.status, body: await raw.json() }).toEqual({
-      status: 500,
-      body: { code: 'unexpected_failure', message: 'Database error saving new user' },
-    });
-    // Signing up for another role does not make a listed address anything but its listed role.
-    const again = await signUp(email, { ...customerData, full_name: 'Staff Person' });
+  it('for a listed email asking for the other role give the listed one at confirmation', async () => {
+    const email = 'rider@plattero.test';
+    const { user } = await signUp(email, { full_name: 'Staff Person', role: 'admin' });
     await choosePasswordAtLink(backend, await backend.confirmationLink(email), 'chosen-password');
-    const listed = email === 'rider@plattero.test' ? 'delivery' : 'customer';
-    expect((await profileOf(again.user!.id))?.role).toBe(listed);
+    expect((await profileOf(user!.id))?.role).toBe('delivery');
   });
+
+  // Refused before the account exists, so the address is free to register as what it may be.
+  it.each([['an unlisted email', uniqueEmail('intruder')]])(
+    'for %s are refused at sign-up, as hosted auth refuses them',
+    async (_case, email) => {
+      const result = await anonClient(backend).auth.signUp({
+        email,
+        password: PASSWORD,
+        options: { data: { full_name: 'Staff Person', role: 'admin' } },
+      });
+      // supabase-js keeps no message of a 500 answer; the body is hosted auth's.
+      expect(result.error?.status).toBe(500);
+      const raw = await fetch(`${backend.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD, data: { role: 'admin' } }),
+      });
+      expect({ status: raw.status, body: await raw.json() }).toEqual({
+        status: 500,
+        body: { code: 'unexpected_failure', message: 'Database error saving new user' },
+      });
+      // Signing up as a customer then gives the address nothing more.
+      const again = await signUp(email, { ...customerData, full_name: 'Staff Person' });
+      await choosePasswordAtLink(backend, await backend.confirmationLink(email), 'chosen-password');
+      expect((await profileOf(again.user!.id))?.role).toBe('customer');
+    },
+  );
 });
 
 it("keeps a profile's email the account's own, whatever the client writes", async () => {

@@ -281,6 +281,9 @@ describe('writing rows', () => {
     expect(error).toBeNull();
     expect(status).toBe(201);
     expect(data).toEqual({
+      acknowledged_at: null,
+      acknowledged_by: null,
+      ready_at: null,
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       customer_id: customer.id,
       restaurant_id: restaurant!.id,
