@@ -366,3 +366,28 @@ $$;
 
 revoke all on schema net, supabase_functions from anon, authenticated;
 revoke all on all functions in schema net from public;
+
+-- pg_cron, as far as the local backend needs it: jobs stand in cron.job, made with
+-- cron.schedule(name, schedule, command) as on a hosted project. The local backend runs every
+-- active job at each of its ticks (PLATTERO_CRON_EVERY) rather than on the job's own schedule.
+create schema if not exists cron;
+create table if not exists cron.job (
+  jobid bigint generated always as identity primary key,
+  schedule text not null,
+  command text not null,
+  jobname text unique,
+  active boolean not null default true
+);
+
+create or replace function cron.schedule(job_name text, schedule text, command text)
+returns bigint
+language sql
+security definer set search_path = ''
+as $$
+  insert into cron.job (jobname, schedule, command) values (job_name, schedule, command)
+  on conflict (jobname) do update set schedule = excluded.schedule, command = excluded.command
+  returning jobid
+$$;
+
+revoke all on schema cron from anon, authenticated;
+revoke all on all functions in schema cron from public;

@@ -29,6 +29,11 @@ const ruleCounts = {
   triggers: [...expected.triggers.values()].reduce((sum, names) => sum + names.size, 0),
 };
 const rulesInForce = `ok       row-level security, ${ruleCounts.policies} policies and ${ruleCounts.triggers} triggers in force on ${ruleCounts.tables} tables`;
+const notificationsReady = [
+  'ok       the notify function is deployed and refuses calls without its secret',
+  'ok       the Database Webhook on orders calls the notify function',
+  'ok       the cron job notify-every-minute calls the notify function (* * * * *)',
+];
 const refusedWrites = [
   'ok       anonymous callers cannot create profiles (an admin profile among them)',
   'ok       anonymous callers cannot add a restaurant',
@@ -195,6 +200,7 @@ describe('the hosted-project check on a fresh project', () => {
       `ok       all ${expected.migrations.length} migrations applied, the latest ${latestMigration}`,
       rulesInForce,
       'ok       the public bucket dish-photos serves dish photos',
+      ...notificationsReady,
       `ok       one restaurant row: ${restaurantName}`,
       `ok       ${categoryCount} categories`,
       'ADVICE   email confirmation is off: whoever first registers an allow-listed staff email becomes staff without proving they own it. Turn on "Confirm email" under Authentication > Sign In / Providers > Email',
@@ -317,7 +323,7 @@ describe('the hosted-project check on a project without its restaurant or catego
     expect(lines).toContain(
       'FAIL     no categories: add at least one (as in supabase/seed.sql); every menu item needs one',
     );
-    expect(lines.at(-1)).toBe('Not ready: 2 of 24 checks need attention.');
+    expect(lines.at(-1)).toBe('Not ready: 2 of 27 checks need attention.');
     expect(code).toBe(1);
   });
 });
@@ -384,6 +390,10 @@ describe('the hosted-project check on a project without its restaurant or catego
       'FAIL     row-level security is off on orders: its policies do not apply, so every row is open to whoever holds a grant on it. Run: alter table public.orders enable row level security',
       `FAIL     trigger profiles_check_change on profiles missing, so the rules it enforces are not in force: ${applyMigrations}`,
       'ok       the public bucket dish-photos serves dish photos',
+      'ok       the notify function is deployed and refuses calls without its secret',
+      // The database's webhook names the backend's own address, not the proxy's this check sees.
+      `FAIL     the Database Webhook on orders calls ${backend.url}/functions/v1/notify, not this project's ${projectUrl}/functions/v1/notify (docs/hosted-setup.md, step 10)`,
+      'ok       the cron job notify-every-minute calls the notify function (* * * * *)',
       'FAIL     2 restaurant rows: the app serves exactly one restaurant; delete the extra rows, or the home screen and every checkout fail',
       expect.stringMatching(/^ok {7}\d+ categories$/),
       'ok       email confirmation is on: new accounts confirm their email before they sign in',
@@ -392,7 +402,7 @@ describe('the hosted-project check on a project without its restaurant or catego
       'ok       anonymous callers see no orders',
       "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
       ...refusedWrites,
-      'Not ready: 10 of 25 checks need attention.',
+      'Not ready: 11 of 28 checks need attention.',
     ]);
     expect(code).toBe(1);
   });
@@ -540,3 +550,71 @@ describe('the hosted-project check on a project without its restaurant or catego
     );
   },
 );
+
+describe('the hosted-project check on notifications', () => {
+  const setup = 'docs/hosted-setup.md, step 10';
+
+  it('misses the notify function where it is not deployed', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'plattero-no-functions-'));
+    const backend = await startTestBackend({ env: { PLATTERO_FUNCTIONS_DIR: empty } });
+    try {
+      const { code, lines } = await runCheck([backend.url, backend.anonKey]);
+
+      expect(lines).toContain(
+        `MISSING  the notify Edge Function: deploy it with supabase functions deploy notify --no-verify-jwt and set its secrets (${setup})`,
+      );
+      expect(code).toBe(1);
+    } finally {
+      await backend.stop();
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  const describeOnPostgres = hasPostgres15() ? describe : describe.skip;
+  describeOnPostgres('where the database calls it wrongly or not at all', () => {
+    let postgres: Postgres15;
+    beforeAll(async () => {
+      postgres = await startPostgres15();
+    }, 60_000);
+    afterAll(() => postgres?.stop(), 60_000);
+
+    const other = 'https://elsewhere.supabase.co/functions/v1/notify';
+    const cases: [string, string, (url: string) => string][] = [
+      [
+        'a webhook calling another project',
+        `create or replace trigger notify_order_changes after insert on public.orders for each row
+           execute function supabase_functions.http_request('${other}', 'POST', '{}', '{}', '5000')`,
+        (url) =>
+          `FAIL     the Database Webhook on orders calls ${other}, not this project's ${url}/functions/v1/notify (${setup})`,
+      ],
+      [
+        'no webhook',
+        'drop trigger notify_order_changes on public.orders',
+        () => `MISSING  the Database Webhook on orders that calls the notify function (${setup})`,
+      ],
+      [
+        'no cron job',
+        'delete from cron.job',
+        () =>
+          `MISSING  the cron job that calls the notify function every minute, for orders still waiting and Expo's receipts (${setup})`,
+      ],
+    ];
+    it.each(cases.map((entry, index) => [...entry, index] as const))(
+      'with %s',
+      async (_, change, line, index) => {
+        const databaseUrl = await postgres.createDatabase(`notifications_${index}`);
+        const backend = await startTestBackend({ databaseUrl });
+        try {
+          await withSql(databaseUrl, (sql) => sql.query(change));
+          const { code, lines } = await runCheck([backend.url, backend.anonKey]);
+
+          expect(lines).toContain(line(backend.url));
+          expect(code).toBe(1);
+        } finally {
+          await backend.stop();
+        }
+      },
+      60_000,
+    );
+  });
+});

@@ -166,10 +166,10 @@ export const settings = {
   redirectUrls: patternList('PLATTERO_REDIRECT_URLS', 'plattero://**', 'Further addresses email links may lead to, comma-separated patterns (`*` within a segment, `**` across).'),
   requireCurrentPassword: onOff('PLATTERO_PASSWORD_REQUIRE_CURRENT', 'A new password needs the current one, but in the session a password reset link opened.', true),
   functionsDir: folder('PLATTERO_FUNCTIONS_DIR', 'supabase/functions', 'The Edge Functions served at `/functions/v1/<name>`, one folder each; their `verify_jwt` is read from the `config.toml` beside the folder.'),
-  // The notify Edge Function's secrets (NOTIFY_SECRET, EXPO_PUSH_API) and its cron job.
+  // The notify Edge Function's secrets (NOTIFY_SECRET, EXPO_PUSH_API).
   notifySecret: text('PLATTERO_NOTIFY_SECRET', 'development-notify-secret', "The shared secret the database's webhook sends to the notify function, which refuses any call without it; never logged.", 'a development secret'),
   expoPushApi: text('PLATTERO_EXPO_PUSH_API', 'https://exp.host/--/api/v2/push', "Expo's push API (`/send`, `/getReceipts`) the notify function sends through; tests point it at a stand-in."),
-  notifyEverySeconds: whole('PLATTERO_NOTIFY_EVERY', 60, "Seconds between the scheduled notify calls (orders still waiting, Expo's receipts), as the hosted project's cron job; `0` for none."),
+  cronEverySeconds: whole('PLATTERO_CRON_EVERY', 60, "Seconds between runs of the database's cron jobs (cron.job: the notify function's call for orders still waiting and Expo's receipts), which a hosted project's pg_cron runs on their own schedules; `0` for none."),
   exitWithParent: onOff('PLATTERO_EXIT_WITH_PARENT', 'Stop when standard input closes: the launcher sets it, so a backend never outlives what started it.'),
 } satisfies Record<string, Setting<unknown>>;
 

@@ -113,7 +113,7 @@ async function startFunctionCalls(config: BackendConfig, opened: OpenedDatabase,
   const schedule = await startLocalWebhooks(opened.db, {
     functionsUrl: `${url}/functions/v1`,
     secret: config.notifySecret,
-    everySeconds: config.notifyEverySeconds,
+    cronEverySeconds: config.cronEverySeconds,
   });
   const sending = await startHttpRequests(opened.db);
   return {

@@ -13,6 +13,7 @@ import {
   hiddenFromAnonymous,
   type AppTable,
 } from './expectedSchema';
+import { notificationResults, type FunctionCalls } from './notificationChecks';
 import { HostedCheckAborted, type Target } from './target';
 
 /** "advice": works as it stands, but a setting would make it safer. */
@@ -79,6 +80,10 @@ export async function checkHostedProject(
   );
   const status = await readSchemaStatus(client);
   const bucketResult = await checkPublicBucket(target.url, DISH_PHOTOS_BUCKET);
+  const notifications = await notificationResults(
+    target,
+    typeof status === 'object' && 'tables' in status ? status : null,
+  );
 
   return [
     ...tableChecks.map(({ result }) => result),
@@ -86,6 +91,7 @@ export async function checkHostedProject(
     ...migrationResults(status, expected),
     ...(typeof status === 'object' && 'tables' in status ? rulesResults(status, expected) : []),
     bucketResult,
+    ...notifications,
     ...rowResults.filter((result): result is CheckResult => result !== null),
     ...settingsResults(settings),
     ...hiddenResults,
@@ -362,7 +368,10 @@ async function checkWriteRefused(
 }
 
 type TableStatus = { row_security: boolean; policies: string[]; triggers: string[] };
-type SchemaStatus = { migrations: string[] | null; tables: Record<string, TableStatus> };
+type SchemaStatus = FunctionCalls & {
+  migrations: string[] | null;
+  tables: Record<string, TableStatus>;
+};
 
 /** The project's own report (the schema_status migration), or why there is none. */
 async function readSchemaStatus(client: SupabaseClient): Promise<SchemaStatus | CheckResult> {

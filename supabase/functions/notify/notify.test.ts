@@ -40,7 +40,7 @@ const texts = (messages: PushMessage[]) =>
 describe.each(engines)('on $name', (engine) => {
   const env: Record<string, string> = {
     PLATTERO_NOTIFY_SECRET: SECRET,
-    PLATTERO_NOTIFY_EVERY: '0',
+    PLATTERO_CRON_EVERY: '0',
   };
   let receiver: ExpoReceiver;
   beforeAll(async () => {
