@@ -2,7 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { createAccount, renderAppAs, useFreshBackend } from '../../test/kit/app';
+import {
+  createAccount,
+  pressAlertButton,
+  renderAppAs,
+  useFreshBackend,
+  waitForArea,
+} from '../../test/kit/app';
 import { openTab } from '../../test/kit/screens';
 
 // The phone's own permission prompt and Expo's token service are the only stand-ins: a simulator
@@ -109,5 +115,19 @@ describe(`notifications on ${Platform.OS}`, () => {
 
     await waitFor(async () => expect(await devicesOf(account.id)).toEqual([]));
     expect(isOn()).toBe(false);
+  });
+
+  it('takes the phone off the account when it signs out', async () => {
+    permission.get.mockResolvedValue(answers('granted'));
+    const account = await createAccount({ role: 'customer' });
+    await renderAppAs(account);
+    await waitFor(async () => expect(await devicesOf(account.id)).toHaveLength(1));
+    await openTab('Profile');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    await pressAlertButton('Sign Out');
+    await waitForArea('login');
+
+    expect(await devicesOf(account.id)).toEqual([]);
   });
 });

@@ -71,6 +71,11 @@ export async function unregisterDevice(client: Client): Promise<void> {
   if (error) throw error;
 }
 
+/** Before a sign-out: a phone signed out hears no more of the account's orders. */
+export async function forgetThisDevice(client: Client): Promise<void> {
+  if ((await notificationAccess()) === 'granted') await unregisterDevice(client);
+}
+
 /** Whether this phone stands among the signed-in account's devices. */
 export async function deviceRegistered(client: Client): Promise<boolean> {
   const { data, error } = await client

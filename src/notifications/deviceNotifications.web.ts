@@ -34,6 +34,8 @@ export async function registerDevice(_client: Client): Promise<void> {}
 
 export async function unregisterDevice(_client: Client): Promise<void> {}
 
+export async function forgetThisDevice(_client: Client): Promise<void> {}
+
 /** A browser allowed to notify shows the board's notifications: nothing to register. */
 export async function deviceRegistered(_client: Client): Promise<boolean> {
   return true;

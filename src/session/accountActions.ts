@@ -4,6 +4,7 @@ import type { AuthError } from '@supabase/supabase-js';
 
 import type { BackendClient } from '../backend/client';
 import type { Profile, Role } from '../backend/types';
+import { forgetThisDevice } from '../notifications/deviceNotifications';
 import { emailLinkAddress, type EmailLink } from './emailLinks';
 import type { ProfileFields } from './sessionState';
 import { signUpData } from './signUpData';
@@ -92,6 +93,8 @@ export async function signUp(client: Client, details: SignUpDetails): Promise<Si
 }
 
 export async function signOut(client: Client): Promise<void> {
+  // Signing out goes on even when the phone cannot be taken off now (no connection, say).
+  await forgetThisDevice(client).catch(() => undefined);
   const { error } = await client.auth.signOut();
   if (error) throw error;
 }
