@@ -58,6 +58,14 @@ globalThis.requestAnimationFrame = (callback) =>
     void act(() => callback(time));
   });
 
+// A test file's timers must not hold its worker open once the file is done: realtime-js leaves one
+// of 10 s behind each time it closes its connection (as the app does when its last screen goes),
+// so the last file of a worker kept it alive until jest killed it.
+for (const name of ['setTimeout', 'setInterval'] as const) {
+  const start = globalThis[name] as (...args: unknown[]) => NodeJS.Timeout;
+  (globalThis as Record<string, unknown>)[name] = (...args: unknown[]) => start(...args).unref();
+}
+
 // Waits on a real backend take longer than jest's default of 5 s allows for a whole test.
 jest.setTimeout(30_000);
 
