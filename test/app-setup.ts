@@ -2,7 +2,7 @@
 // file's local backend (started by useFreshBackend in test/kit/app.tsx).
 import { execFileSync } from 'node:child_process';
 import { act, configure } from '@testing-library/react-native';
-import './kit/webSocket';
+import WebSocket from 'ws';
 
 import { tracked } from './kit/inFlight';
 import { NodeXMLHttpRequest } from './kit/nodeXhr';
@@ -57,6 +57,24 @@ globalThis.requestAnimationFrame = (callback) =>
   nextFrame((time) => {
     void act(() => callback(time));
   });
+
+// A realtime message updates a screen as a press does: its handler runs inside act().
+class ScreenWebSocket extends WebSocket {}
+const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+Object.defineProperty(ScreenWebSocket.prototype, 'onmessage', {
+  get: onmessage?.get,
+  set(this: WebSocket, handler: unknown) {
+    onmessage?.set?.call(
+      this,
+      typeof handler === 'function'
+        ? (event: unknown) => {
+            void act(() => handler.call(this, event));
+          }
+        : handler,
+    );
+  },
+});
+globalThis.WebSocket = ScreenWebSocket as unknown as typeof globalThis.WebSocket;
 
 // A test file's timers must not hold its worker open once the file is done: realtime-js leaves one
 // of 10 s behind each time it closes its connection (as the app does when its last screen goes),
