@@ -290,6 +290,15 @@ export async function emailLink(
   throw new Error(`No ${kind.toLowerCase()} link for ${email} in the backend's log`);
 }
 
+/** The journeys' backend, for the test kit's helpers (accounts made as registration makes them). */
+export function journeyBackend(): { url: string; anonKey: string; serviceRoleKey: string } {
+  return {
+    url: setting('PLATTERO_E2E_BACKEND_URL'),
+    anonKey: setting('PLATTERO_E2E_ANON_KEY'),
+    serviceRoleKey: setting('PLATTERO_E2E_SERVICE_ROLE_KEY'),
+  };
+}
+
 /** An anon-key client of the journeys' backend, as the app starts out. */
 export function anonClient(): SupabaseClient<Database> {
   return anonClientOf({

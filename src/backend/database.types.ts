@@ -4,6 +4,39 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      audit_log: {
+        Row: {
+          action: string;
+          actor_id: string | null;
+          actor_name: string | null;
+          at: string;
+          details: NonNullable<Json>;
+          id: number;
+          kind: string;
+          subject: string;
+        };
+        Insert: {
+          action: string;
+          actor_id?: string | null;
+          actor_name?: string | null;
+          at?: string;
+          details?: NonNullable<Json>;
+          id?: never;
+          kind: string;
+          subject: string;
+        };
+        Update: {
+          action?: string;
+          actor_id?: string | null;
+          actor_name?: string | null;
+          at?: string;
+          details?: NonNullable<Json>;
+          id?: never;
+          kind?: string;
+          subject?: string;
+        };
+        Relationships: [];
+      };
       categories: {
         Row: {
           id: string;
@@ -478,6 +511,11 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      activity_log: {
+        Args: { actor_filter?: string; kind_filter?: string };
+        Returns: Json;
+      };
+      changed_values: { Args: { new_row: Json; old_row: Json }; Returns: Json };
       checkout_cart: { Args: { items: Json; note: string }; Returns: Json };
       claim_waiting_orders: {
         Args: Record<PropertyKey, never>;
@@ -508,6 +546,10 @@ export type Database = {
       place_order: {
         Args: { idempotency_key: string; items: Json; note?: string };
         Returns: Json;
+      };
+      record_activity: {
+        Args: { action: string; details?: Json; kind: string; subject: string };
+        Returns: undefined;
       };
       register_push_device: {
         Args: { platform: string; token: string };

@@ -7,7 +7,7 @@ import { ResetPasswordScreen } from '../../screens/auth/ResetPasswordScreen';
 import { useAuth } from '../../session/AuthProvider';
 import { whenIdle } from '../../ui/whenIdle';
 import { ChangePasswordArea, MainArea } from './areas';
-import { ReportsArea, StaffListArea } from './staffAreaLoaders';
+import { ActivityArea, ReportsArea, StaffListArea } from './staffAreaLoaders';
 import { AuthNavigator } from './AuthNavigator';
 import { documentTitle } from './documentTitles';
 import { linking } from './linking';
@@ -73,6 +73,7 @@ export function AppNavigator() {
         {user ? <Stack.Screen name="ChangePassword" component={ChangePasswordArea} /> : null}
         {admin ? <Stack.Screen name="Staff" component={StaffListArea} /> : null}
         {admin ? <Stack.Screen name="Reports" component={ReportsArea} /> : null}
+        {admin ? <Stack.Screen name="Activity" component={ActivityArea} /> : null}
         <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
         <Stack.Screen name="EmailConfirmed" component={EmailConfirmedScreen} />
       </Stack.Navigator>

@@ -19,6 +19,7 @@ const SCREEN_TITLES: Record<string, string> = {
   OrderManagement: 'Order management',
   Staff: 'Staff',
   Reports: 'Reports',
+  Activity: 'Activity',
 };
 
 /** The browser title of the screen shown: its human name and the app's, or the app's alone. */

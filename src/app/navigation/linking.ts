@@ -20,6 +20,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ChangePassword: 'account/password',
       Staff: 'admin/staff',
       Reports: 'admin/reports',
+      Activity: 'admin/activity',
       Auth: {
         screens: { Login: 'login', Register: 'register', ForgotPassword: 'forgot-password' },
       },

@@ -23,6 +23,7 @@ const SIGNED_IN_ROUTES: Record<string, string> = {
   ChangePassword: 'any',
   Staff: 'admin',
   Reports: 'admin',
+  Activity: 'admin',
 };
 
 /** The address's path for navigation: no scheme, no site, no leading slash. */

@@ -9,4 +9,5 @@ const loadStaffAreas = () =>
 export const AdminArea = lazyArea(() => loadStaffAreas().then((areas) => areas.AdminTabs));
 export const DeliveryArea = lazyArea(() => loadStaffAreas().then((areas) => areas.DeliveryTabs));
 export const StaffListArea = lazyArea(() => loadStaffAreas().then((areas) => areas.StaffScreen));
+export const ActivityArea = lazyArea(() => loadStaffAreas().then((areas) => areas.ActivityScreen));
 export const ReportsArea = lazyArea(() => loadStaffAreas().then((areas) => areas.ReportsScreen));

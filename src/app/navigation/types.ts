@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Staff: undefined;
   /** The admin's figures of a period. */
   Reports: undefined;
+  /** Who changed what, for admins. */
+  Activity: undefined;
 };
 
 export type AuthStackParamList = {

@@ -199,6 +199,11 @@ export function AdminScreen() {
           onPress={() => navigation.navigate('Reports')}
         />
         <ActionRow
+          glyph="document-text-outline"
+          label="Activity"
+          onPress={() => navigation.navigate('Activity')}
+        />
+        <ActionRow
           glyph="people-outline"
           label="Staff"
           onPress={() => navigation.navigate('Staff')}

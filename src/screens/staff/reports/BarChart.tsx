@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { Text } from '../../../ui/Text';
@@ -16,7 +16,10 @@ type Props = {
   bars: ChartBar[];
   /** How a value reads, in the text alternative and on the scale. */
   formatValue: (value: number) => string;
-  /** Every how many bars a label is written under the axis (all are in the text alternative). */
+  /**
+   * Every how many bars at least a label is written under the axis, more apart where they would
+   * not fit (all are in the text alternative).
+   */
   labelEvery?: number;
 };
 
@@ -24,6 +27,10 @@ const HEIGHT = 160;
 const AXIS_LABELS = 18;
 const SCALE_WIDTH = 56;
 const GAP = 0.25;
+// The room one label below the axis takes ("30 Dec"); narrower slots label every few bars.
+const LABEL_WIDTH = 48;
+// A browser draws SVG text in its serif default; the rest of the app's text is sans-serif.
+const FONT = Platform.select({ web: 'system-ui, -apple-system, sans-serif' });
 
 /**
  * Bars drawn with SVG, on phones and in the browser alike. A screen reader meets the chart as one
@@ -36,6 +43,7 @@ export function BarChart({ title, series, bars, formatValue, labelEvery = 1 }: P
   const plotWidth = Math.max(width - SCALE_WIDTH, 1);
   const slot = plotWidth / Math.max(bars.length, 1);
   const barWidth = (slot * (1 - GAP)) / series.length;
+  const every = Math.max(labelEvery, Math.ceil(LABEL_WIDTH / slot));
   const plotHeight = HEIGHT - AXIS_LABELS;
   const heightOf = (value: number) => (top > 0 ? (value / top) * (plotHeight - 4) : 0);
 
@@ -70,10 +78,22 @@ export function BarChart({ title, series, bars, formatValue, labelEvery = 1 }: P
       ) : null}
       <View onLayout={onLayout} accessible role="img" accessibilityLabel={description}>
         <Svg width={width} height={HEIGHT} aria-hidden>
-          <SvgText x={0} y={type.caption} fontSize={type.caption} fill={colors.textSecondary}>
+          <SvgText
+            x={0}
+            y={type.caption}
+            fontSize={type.caption}
+            fontFamily={FONT}
+            fill={colors.textSecondary}
+          >
             {formatValue(top)}
           </SvgText>
-          <SvgText x={0} y={plotHeight} fontSize={type.caption} fill={colors.textSecondary}>
+          <SvgText
+            x={0}
+            y={plotHeight}
+            fontSize={type.caption}
+            fontFamily={FONT}
+            fill={colors.textSecondary}
+          >
             {formatValue(0)}
           </SvgText>
           <Line
@@ -100,12 +120,13 @@ export function BarChart({ title, series, bars, formatValue, labelEvery = 1 }: P
             );
           })}
           {bars.map((bar, index) =>
-            index % labelEvery === 0 ? (
+            index % every === 0 ? (
               <SvgText
                 key={bar.label}
                 x={SCALE_WIDTH + index * slot + slot / 2}
                 y={HEIGHT - 2}
                 fontSize={type.caption}
+                fontFamily={FONT}
                 fill={colors.textSecondary}
                 textAnchor="middle"
               >

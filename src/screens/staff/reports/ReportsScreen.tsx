@@ -298,10 +298,9 @@ function ReportBody({
               style={styles.row}
               onPress={() => onOpen(order)}
               accessibilityRole="button"
-              accessibilityLabel={`Order #${order.token_number}, placed ${order.placed}, ${minutesText(order.minutes)}`}
             >
               <Text preset="small" weight="semibold" color="text" style={styles.rowName}>
-                {`#${order.token_number} · ${order.placed}`}
+                {`Order #${order.token_number} · ${order.placed}`}
               </Text>
               <Text preset="small" color="textBody">
                 {`${minutesText(order.minutes)} (kitchen ${minutesText(order.kitchen_minutes)}, road ${minutesText(order.road_minutes)})`}

@@ -13,7 +13,7 @@ import { orderLineName } from '../../../ui/orderLine';
 import { SheetHeader } from '../../../ui/SheetHeader';
 import { StatusBadge } from '../../../ui/StatusBadge';
 import { Text } from '../../../ui/Text';
-import { spacing } from '../../../ui/theme';
+import { colors, spacing } from '../../../ui/theme';
 import { minutesText } from './reportText';
 
 type Props = { order: SlowOrder | null; onClose: () => void };
@@ -22,10 +22,20 @@ type Props = { order: SlowOrder | null; onClose: () => void };
 export function SlowOrderDialog({ order, onClose }: Props) {
   const title = order ? `Order #${order.token_number}` : '';
   return (
-    <BottomSheet visible={order !== null} label={title} onRequestClose={onClose}>
+    <BottomSheet
+      visible={order !== null}
+      label={title}
+      onRequestClose={onClose}
+      style={styles.sheet}
+    >
       {order ? (
         <>
-          <SheetHeader title={title} closeLabel="Close order" onClose={onClose} />
+          <SheetHeader
+            title={title}
+            closeLabel="Close order"
+            onClose={onClose}
+            style={styles.header}
+          />
           <ScrollView contentContainerStyle={styles.body}>
             <Text preset="small" color="textBody">
               {`Placed ${order.placed}. ${minutesText(order.minutes)} in all: ${minutesText(order.kitchen_minutes)} in the kitchen, ${minutesText(order.road_minutes)} on the road.`}
@@ -70,7 +80,7 @@ function OrderContents({ order }: { order: BoardOrder }) {
   const { customer } = shownCustomer(order);
   return (
     <View style={styles.contents}>
-      <StatusBadge status={order.status} look="history" />
+      <StatusBadge status={order.status} look="history" style={styles.badge} />
       <Text preset="body" weight="semibold" color="text">
         {customer.full_name}
       </Text>
@@ -97,6 +107,9 @@ function OrderContents({ order }: { order: BoardOrder }) {
 }
 
 const styles = StyleSheet.create({
+  sheet: { maxHeight: '90%' },
+  header: { padding: spacing.lg, borderBottomWidth: 1, borderBottomColor: colors.border },
+  badge: { alignSelf: 'flex-start' },
   body: { padding: spacing.lg, gap: spacing.md },
   contents: { gap: spacing.sm, alignItems: 'stretch' },
   line: { flexDirection: 'row', gap: spacing.md },
