@@ -14,6 +14,10 @@ export const BackendClient = createClient<Database>(BACKEND_URL, BACKEND_KEY, {
     persistSession: true,
     detectSessionInUrl: false,
   },
+  // A heartbeat left unanswered for one interval closes the connection, and screens then say
+  // they are reconnecting: every few seconds, so that a dead socket shows within ten seconds
+  // (after the last answer, the next heartbeat goes out and waits one interval more).
+  realtime: { heartbeatIntervalMs: 4000 },
 });
 
 // Renew the session only while the app is in the foreground; a phone suspends timers otherwise.

@@ -1,5 +1,5 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { BackendClient } from './client';
 import type { Database } from './types';
@@ -34,8 +34,14 @@ let topics = 0;
  * Follows changes to the database's rows as they happen, as long as the calling screen is shown.
  * `listens` null subscribes to nothing (for example while the user is not yet known). The row
  * security of the signed-in role decides which changes arrive, as it decides what a read returns.
+ * Answers whether the subscription is in place now: changes arrive only while it is.
  */
-export function useLiveChanges(name: string, listens: Listen[] | null, handlers: Handlers) {
+export function useLiveChanges(
+  name: string,
+  listens: Listen[] | null,
+  handlers: Handlers,
+): { live: boolean } {
+  const [live, setLive] = useState(false);
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -56,14 +62,24 @@ export function useLiveChanges(name: string, listens: Listen[] | null, handlers:
       );
     }
     channel.subscribe((status, error) => {
+      setLive(status === 'SUBSCRIBED');
       if (status === 'SUBSCRIBED') latest.current.onSubscribed?.(joins++ > 0);
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
         // The client joins again by itself; the screen keeps what it shows and its refresh.
         console.warn(`Live updates for ${name} are interrupted:`, error ?? status);
       }
     });
+    // A browser that knows its network is gone says so at once; the socket notices only at its
+    // next unanswered heartbeat.
+    const offline = () => setLive(false);
+    const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (browser) window.addEventListener('offline', offline);
     return () => {
+      if (browser) window.removeEventListener('offline', offline);
+      setLive(false);
       void BackendClient.removeChannel(channel);
     };
   }, [name, key]);
+
+  return { live };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
 
 import { useCoalescedRun } from './useCoalescedRun';
 import { useLiveChanges, type LiveChange, type Listen } from './useLiveChanges';
@@ -25,15 +26,16 @@ type Options = {
 /**
  * Data a screen keeps current: read once the subscription is in place, followed through its
  * changes, and read again whenever the subscription comes back after a lost connection, since
- * changes made without one are never delivered. Read after the join, the first read misses
- * nothing and is the only one; without a join within `JOIN_GRACE_MS` it goes ahead, and the join,
- * when it comes, reads again.
+ * changes made without one are never delivered, and whenever the app comes back to the
+ * foreground, since a sleeping tab or phone may have missed them without noticing. Read after the
+ * join, the first read misses nothing and is the only one; without a join within `JOIN_GRACE_MS`
+ * it goes ahead, and the join, when it comes, reads again. Answers whether it is live now.
  */
 export function useLiveRead(
   name: string,
   listens: Listen[] | null,
   { read, onChange, firstRead = 'join' }: Options,
-) {
+): { live: boolean } {
   const readAgain = useCoalescedRun(read);
   const started = useRef(false);
   const latestRead = useRef(read);
@@ -59,7 +61,18 @@ export function useLiveRead(
     return () => clearTimeout(timer);
   }, [read, waitsForJoin]);
 
-  useLiveChanges(name, listens, {
+  // AppState follows the page's visibility on the web (its `visibilitychange`) and the app's
+  // foreground on a phone.
+  useEffect(() => {
+    let shown = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && shown !== 'active' && started.current) readAgain();
+      shown = state;
+    });
+    return () => subscription.remove();
+  }, [readAgain]);
+
+  return useLiveChanges(name, listens, {
     onChange: onChange ?? readAgain,
     onSubscribed: () => {
       const rejoin = joined.current;

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, Platform, Vibration } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, Linking, Platform, Vibration } from 'react-native';
 
 import {
   createAccount,
@@ -628,6 +628,48 @@ describe('boards that follow changes', () => {
       expect(await screen.findByText(`Order #${placed.token_number}`)).toBeOnTheScreen();
       expect(tab('Preparing', 1)).toBeOnTheScreen();
       expect(boardReads()).toEqual({ orders: 3, counts: 1, profiles: 0 });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('says "Live" while changes arrive and "Reconnecting…" while they cannot, on the dashboard and the board', async () => {
+    await renderAppAs(admin);
+    await screen.findByText('Welcome to Admin Panel', {}, { timeout: 10_000 });
+    for (const open of [() => undefined, () => fireEvent.press(getTab('OrderManagement'))]) {
+      open();
+      expect(await screen.findByText('Live')).toBeOnTheScreen();
+      dropRealtimeConnection();
+      expect(await screen.findByText('Reconnecting…')).toBeOnTheScreen();
+      expect(await screen.findByText('Live', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    }
+  });
+
+  it('reads the board again when the app comes back to the foreground', async () => {
+    // Under jest-expo it is a mock already, which spyOn hands back with its earlier calls (and
+    // which must keep its implementation): only the listeners added from here on are the app's.
+    const appState = jest.spyOn(AppState, 'addEventListener');
+    const earlier = appState.mock.calls.length;
+    await openAdminBoard();
+    await screen.findByText('Live');
+    let reads = 0;
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(String(input));
+      if (url.pathname === '/rest/v1/orders' && init?.method === 'GET') reads += 1;
+      return realFetch(input, init);
+    });
+    try {
+      const changeListeners = appState.mock.calls
+        .slice(earlier)
+        .filter(([event]) => event === 'change')
+        .map(([, listener]) => listener);
+      act(() => {
+        for (const state of ['background', 'active'] as const) {
+          changeListeners.forEach((listener) => listener(state));
+        }
+      });
+      await waitFor(() => expect(reads).toBeGreaterThan(0));
     } finally {
       spy.mockRestore();
     }

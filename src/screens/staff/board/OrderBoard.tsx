@@ -1,4 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { useKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Vibration, View } from 'react-native';
 
@@ -10,6 +11,7 @@ import { Button } from '../../../ui/Button';
 import { EmptyState } from '../../../ui/EmptyState';
 import { errorText } from '../../../ui/errorText';
 import { IconButton } from '../../../ui/IconButton';
+import { LiveStatus } from '../../../ui/LiveStatus';
 import { LoadingView } from '../../../ui/LoadingView';
 import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
@@ -73,7 +75,11 @@ export function OrderBoard({ config, headerButtons }: Props) {
     fetchMoreDelivered,
     showStatusChange,
     showAcknowledgment,
+    live,
   } = useBoardOrders({ statuses, onNewOrder });
+  // A board is watched, not touched: the screen stays on while it is shown. Where the device
+  // cannot (a browser without the Wake Lock API), it dims as usual.
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   // The subtitle's bar spans the window like the header's; its text keeps to the content's width.
   const columnWidth = wide ? maxWideContentWidth : undefined;
   const contentInset = useContentInset({ columnWidth });
@@ -178,7 +184,10 @@ export function OrderBoard({ config, headerButtons }: Props) {
             <Text preset="small" color="textSecondary" style={styles.subtitle}>
               {config.subtitle}
             </Text>
-            {offersSound ? <NewOrderSoundSwitch on={sound.on} onChange={sound.turn} /> : null}
+            <View style={styles.subtitleEnd}>
+              <LiveStatus live={live} />
+              {offersSound ? <NewOrderSoundSwitch on={sound.on} onChange={sound.turn} /> : null}
+            </View>
           </View>
           <NewOrderNotices
             orders={notices}
@@ -253,6 +262,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   subtitle: { flexShrink: 1 },
+  subtitleEnd: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
   list: { flexGrow: 1, padding: spacing.lg },
   empty: { paddingVertical: spacing.xxl },
   more: { marginTop: spacing.sm },

@@ -207,7 +207,7 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     [apply, countChange, readOrder, statuses],
   );
 
-  useLiveRead('order-board', LISTENS, { read: fetchOrders, onChange });
+  const { live } = useLiveRead('order-board', LISTENS, { read: fetchOrders, onChange });
 
   /** A status this board set itself: shown at once, as its change notice would show it. */
   const showStatusChange = useCallback(
@@ -252,5 +252,6 @@ export function useBoardOrders({ statuses, onNewOrder }: Options) {
     fetchMoreDelivered,
     showStatusChange,
     showAcknowledgment,
+    live,
   };
 }

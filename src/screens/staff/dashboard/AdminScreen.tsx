@@ -11,6 +11,7 @@ import { useLiveRead } from '../../../backend/useLiveRead';
 import { useAuth } from '../../../session/AuthProvider';
 import { Icon, type Glyph } from '../../../ui/Icon';
 import { IconButton } from '../../../ui/IconButton';
+import { LiveStatus } from '../../../ui/LiveStatus';
 import { LoadingView } from '../../../ui/LoadingView';
 import { formatMoney } from '../../../ui/money';
 import { maxWideContentWidth, useLayout } from '../../../ui/layout';
@@ -96,7 +97,7 @@ export function AdminScreen() {
     },
     [readAgain, show],
   );
-  useLiveRead('dashboard', STAT_TABLES, { read: fetchStats, onChange });
+  const { live } = useLiveRead('dashboard', STAT_TABLES, { read: fetchStats, onChange });
 
   const handleSignOut = () => confirmSignOut(signOut);
 
@@ -118,13 +119,15 @@ export function AdminScreen() {
           style={layout.isMedium ? undefined : styles.header}
           columnWidth={layout.isMedium ? maxWideContentWidth : undefined}
         >
-          <IconButton
-            glyph="refresh"
-            tone="accent"
-            style={layout.isMedium ? undefined : styles.refresh}
-            onPress={() => void fetchStats()}
-            accessibilityLabel="Refresh dashboard"
-          />
+          <View style={[styles.headerRow, !layout.isMedium && styles.refresh]}>
+            <LiveStatus live={live} />
+            <IconButton
+              glyph="refresh"
+              tone="accent"
+              onPress={() => void fetchStats()}
+              accessibilityLabel="Refresh dashboard"
+            />
+          </View>
         </ScreenHeader>
       }
       column={layout.isMedium ? 'wide' : 'content'}
@@ -242,6 +245,7 @@ function ActionRow({ glyph, label, onPress, danger = false }: ActionRowProps) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'column', alignItems: 'flex-start' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   refresh: { marginTop: spacing.sm },
   body: { padding: spacing.lg, gap: spacing.lg },
   welcome: {
