@@ -1,6 +1,8 @@
 // The admin's reports: the period picker (today, the last days, two typed dates) and a period
 // without orders, which says so instead of drawing empty charts.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { parse } from 'csv-parse/sync';
+import * as Sharing from 'expo-sharing';
 
 import {
   createAccount,
@@ -11,6 +13,32 @@ import {
 import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
 import { seededMenuItems } from '../../../../test/kit/menu';
 import { formatMoney } from '../../../ui/money';
+
+// The phone's file system and share sheet, which a test run has not: files kept in memory, and
+// the share sheet's call recorded.
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = `${directory.uri}${name}`;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+    create() {
+      mockFiles.set(this.uri, '');
+    }
+    write(content: string) {
+      mockFiles.set(this.uri, content);
+    }
+  },
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
 const backend = useFreshBackend();
 
@@ -77,4 +105,45 @@ it('picks today, the last days or two typed dates, in the restaurant’s days', 
 
   fireEvent.press(screen.getByRole('radio', { name: '30 days' }));
   expect(await screen.findByLabelText('Orders: 1')).toBeOnTheScreen();
+});
+
+it('on a phone, offers the period’s order lines as a CSV file to the share sheet', async () => {
+  const [dish] = await seededMenuItems(backend.service);
+  const order = await arrangeOrder(backend.service, {
+    customerId: customer.id,
+    lines: [[dish, 3]],
+  });
+  await openReports();
+  fireEvent.press(await screen.findByRole('button', { name: 'Export CSV' }));
+  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+  const [uri, options] = jest.mocked(Sharing.shareAsync).mock.calls[0];
+  expect(uri).toMatch(
+    /^file:\/\/\/cache\/plattero-orders-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/,
+  );
+  expect(options).toMatchObject({ mimeType: 'text/csv' });
+  const rows: string[][] = parse(mockFiles.get(uri)!, { bom: true });
+  expect(rows).toEqual([
+    [
+      'Order number',
+      'Placed',
+      'Status',
+      'Customer',
+      'Dish',
+      'Quantity',
+      'Price',
+      'Line total',
+      'Order total',
+    ],
+    [
+      String(order.token_number),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      'Preparing',
+      expect.any(String),
+      dish.name,
+      '3',
+      dish.price.toFixed(2),
+      (dish.price * 3).toFixed(2),
+      (dish.price * 3).toFixed(2),
+    ],
+  ]);
 });
