@@ -72,6 +72,9 @@ type SqlOptions = {
   outForDelivery: number;
 };
 
+/** A statement on a database connection: its rows. */
+export type Query = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
 /**
  * Orders with two lines each written straight into a Postgres server (DATABASE_URL) as its
  * superuser, with triggers off: a hundred thousand take seconds, not minutes (the tallies those
@@ -87,10 +90,28 @@ export async function seedOrdersBySql(
   await db.connect();
   try {
     await db.query('begin');
-    // Replica mode skips every trigger: the order rules and the change capture alike.
-    await db.query("set local session_replication_role = 'replica'");
-    await db.query(
-      `with menu as (select array_agg(id order by id) as ids, array_agg(price order by id) as prices
+    await writeOrdersBySql(
+      async (sql, params) => (await db.query(sql, params)).rows,
+      customers,
+      options,
+    );
+    await db.query('commit');
+    await db.query('analyze public.orders, public.order_items');
+  } finally {
+    await db.end();
+  }
+}
+
+/** As seedOrdersBySql, inside the caller's transaction as its superuser (either engine). */
+export async function writeOrdersBySql(
+  query: Query,
+  customers: { id: string }[],
+  options: SqlOptions,
+) {
+  // Replica mode skips every trigger: the order rules and the change capture alike.
+  await query("set local session_replication_role = 'replica'");
+  await query(
+    `with menu as (select array_agg(id order by id) as ids, array_agg(price order by id) as prices
                        from public.menu_items),
             placed as (
               insert into public.orders
@@ -108,27 +129,22 @@ export async function seedOrdersBySql(
        select p.id, m.ids[i], k + 1, m.prices[i]
          from placed p, menu m, generate_series(0, 1) k,
               lateral (select 1 + ((p.token_number + k * 5) % array_length(m.ids, 1))::int as i) pick`,
-      [
-        customers.map((c) => c.id),
-        options.from,
-        options.to,
-        options.preparing,
-        options.outForDelivery,
-      ],
-    );
-    // The delivered tally is kept by triggers, which replica mode skipped: count it once here.
-    const { rows } = await db.query<{ tallied: boolean }>(
-      "select to_regclass('public.order_status_tallies') is not null as tallied",
-    );
-    if (rows[0].tallied) {
-      await db.query(
-        `update public.order_status_tallies t
+    [
+      customers.map((c) => c.id),
+      options.from,
+      options.to,
+      options.preparing,
+      options.outForDelivery,
+    ],
+  );
+  // The delivered tally is kept by triggers, which replica mode skipped: count it once here.
+  const rows = await query(
+    "select to_regclass('public.order_status_tallies') is not null as tallied",
+  );
+  if (rows[0].tallied) {
+    await query(
+      `update public.order_status_tallies t
             set orders = (select count(*) from public.orders o where o.status = t.status)`,
-      );
-    }
-    await db.query('commit');
-    await db.query('analyze public.orders, public.order_items');
-  } finally {
-    await db.end();
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { RestError } from '../http/errors';
 import { embedsOf, type PlannedEmbed, type ReadPlan } from './plan';
-import type { Relationship } from './relationships';
+import { ownColumns } from './relationships';
 import { ident, renderRead, type Params } from './render';
 
 // The embedded database cannot cancel a statement once it runs, so it has no statement timeout:
@@ -79,15 +79,6 @@ function joinKeys(embeds: PlannedEmbed[], alias: string): { select: string; grou
   );
   if (keys.length === 0) return { select: '', group: '' };
   return { select: `${keys.join(', ')}, `, group: ` group by ${keys.join(', ')}` };
-}
-
-/** The columns of the parent's table that a relationship joins on. */
-function ownColumns(relationship: Relationship): string[] {
-  const pairs =
-    relationship.cardinality === 'many-to-many'
-      ? relationship.junction.columns
-      : relationship.columns;
-  return pairs.map(([column]) => column);
 }
 
 /** Joins the parent level `p` to the embedded table `c`, through a junction `j` if it has one. */

@@ -153,6 +153,24 @@ describe.each(engines)('PostgREST answers on $name', (engine) => {
     });
   });
 
+  // Shelf 3's book is sealed: building its embed raises. (The embedded engine first counts an
+  // answer's rows, joining the embedded tables whole, so only Postgres tells the pages apart.)
+  const onPostgres = engine.postgres15 ? describe : describe.skip;
+  onPostgres('a page builds the embeds of its own rows only', () => {
+    it.each<[string, (query: string) => string, number[]]>([
+      ['past an offset', (query) => `${query}&order=id.desc&offset=1`, [2, 1]],
+      ['before a limit', (query) => `${query}&order=id.asc&limit=2`, [1, 2]],
+      ['in a range', (query) => `${query}&order=id.desc&limit=1&offset=1`, [2]],
+    ])('%s', async (_, page, shelves) => {
+      const answer = await fetch(
+        `${db.backend.url}/rest/v1/fixture_shelves?${page('select=id,fixture_books(id)')}`,
+        { headers: { apikey: db.backend.anonKey } },
+      );
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual(shelves.map((id) => ({ id, fixture_books: [{ id }] })));
+    });
+  });
+
   type Sent = { method: string; path: string; prefer: string; body?: string };
 
   function send({ method, path: target, prefer, body }: Sent) {

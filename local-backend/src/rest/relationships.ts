@@ -173,3 +173,12 @@ function describe(r: Relationship): string {
   }
   return `${r.constraint} using ${r.table}${columnList(r.columns, 0)} and ${r.foreignTable}${columnList(r.columns, 1)}`;
 }
+
+/** The columns of the parent's table that a relationship joins on. */
+export function ownColumns(relationship: Relationship): string[] {
+  const pairs =
+    relationship.cardinality === 'many-to-many'
+      ? relationship.junction.columns
+      : relationship.columns;
+  return pairs.map(([column]) => column);
+}

@@ -1,6 +1,14 @@
 import type { Filter, OrderTerm } from './query';
-import type { Call, Mutation, PlannedEmbed, PlannedItem, ReadPlan, Source } from './plan';
-import { isToOne } from './relationships';
+import {
+  embedsOf,
+  type Call,
+  type Mutation,
+  type PlannedEmbed,
+  type PlannedItem,
+  type ReadPlan,
+  type Source,
+} from './plan';
+import { isToOne, ownColumns } from './relationships';
 
 // The third stage: a plan as SQL. The plan's names were resolved when it was made, so nothing
 // here looks one up; every identifier is quoted and every value is a bound parameter.
@@ -121,12 +129,30 @@ function renderOrder(order: OrderTerm[]): string {
 
 /** The answer's rows: the read's select list over its source, filtered, ordered and paged. */
 export function renderRead(params: Params, read: ReadPlan, source = sourceSql(read.from)): string {
-  const list = renderItems({ aliases: 0 }, ROOT, read.select);
   const where = renderWhere(params, read.filters);
   const order = renderOrder(read.order);
   const limit = read.limit === undefined ? '' : ` limit ${params.add(read.limit)}`;
   const offset = read.offset === undefined ? '' : ` offset ${params.add(read.offset)}`;
-  return `select ${list} from ${source} as ${ROOT}${where}${order}${limit}${offset}`;
+  const list = renderItems({ aliases: 0 }, ROOT, read.select);
+  const paged = limit !== '' || offset !== '';
+  if (!paged || embedsOf(read.select).length === 0) {
+    return `select ${list} from ${source} as ${ROOT}${where}${order}${limit}${offset}`;
+  }
+  // As PostgREST does: the page of root rows first, then the embeds for those rows only. In one
+  // flat select the embeds were built for every row an offset skips, so a page cost its depth.
+  const page = `select ${rootColumns(read)} from ${source} as ${ROOT}${where}${order}${limit}${offset}`;
+  return `select ${list} from (${page}) as ${ROOT}${order}`;
+}
+
+/** The root's columns that the select list, its embeds' joins and the order read. */
+function rootColumns(read: ReadPlan): string {
+  if (read.select.some((item) => item.kind === 'star')) return `${ident(ROOT)}.*`;
+  const columns = new Set([
+    ...read.select.flatMap((item) => (item.kind === 'column' ? [item.name] : [])),
+    ...embedsOf(read.select).flatMap((embed) => ownColumns(embed.relationship)),
+    ...read.order.map((term) => term.column),
+  ]);
+  return [...columns].map((column) => `${ident(ROOT)}.${ident(column)}`).join(', ');
 }
 
 /** The rows a count counts: those the filters match, before any limit. */

@@ -35,6 +35,30 @@ grant select on public.fixture_people, public.fixture_passports, public.fixture_
 -- fixture_rename writes the name as its caller.
 grant update (nickname, name) on public.fixture_people to anon, authenticated, service_role;
 
+-- Shelves and their books, one of them sealed: reading a sealed book's row raises, so an answer
+-- that builds the embeds of a row it does not return fails.
+create table public.fixture_shelves (id int primary key);
+create table public.fixture_books (
+  id int primary key,
+  shelf_id int not null references public.fixture_shelves (id),
+  sealed boolean not null
+);
+create function public.fixture_unsealed(sealed boolean) returns boolean
+language plpgsql stable as $$
+begin
+  if sealed then
+    raise exception 'a sealed book was read';
+  end if;
+  return true;
+end
+$$;
+alter table public.fixture_books enable row level security;
+create policy "unsealed books" on public.fixture_books for select
+  using (public.fixture_unsealed(sealed));
+grant select on public.fixture_shelves, public.fixture_books to anon, authenticated, service_role;
+insert into public.fixture_shelves values (1), (2), (3);
+insert into public.fixture_books values (1, 1, false), (2, 2, false), (3, 3, true);
+
 -- A box anyone may drop a note into and no one may read.
 create table public.fixture_dropbox (note text not null);
 alter table public.fixture_dropbox enable row level security;
