@@ -22,15 +22,26 @@ const TONE_SECONDS = 0.16;
 const VOLUME = 0.3;
 
 /**
- * Call from the press that turns the sound on: a browser lets a page start audio only in answer
- * to a gesture, and an audio context made then stays allowed to play later. The tones are made
- * here, so nothing is downloaded.
+ * Call from the press that turns the sound on where there is one: a browser lets a page start
+ * audio only in answer to a gesture, and an audio context made then stays allowed to play later.
+ * The tones are made here, so nothing is downloaded.
  */
 export function createNewOrderSound(): NewOrderSound | null {
   const Context = audioContextClass();
   if (!Context) return null;
   const context = new Context();
   void context.resume();
+  // Turned on from a remembered choice, not a press, the browser holds the audio until the person
+  // first touches the page; the first touch lets it play.
+  if (context.state !== 'running' && typeof document !== 'undefined') {
+    const resume = () => {
+      void context.resume();
+      document.removeEventListener('pointerdown', resume, true);
+      document.removeEventListener('keydown', resume, true);
+    };
+    document.addEventListener('pointerdown', resume, true);
+    document.addEventListener('keydown', resume, true);
+  }
   return {
     play() {
       if (context.state === 'closed') return;

@@ -48,6 +48,11 @@ export type StatusRow = StatusLook & {
   announced: boolean;
   /** The boards that show it, each as a tab and as a column, in this table's order. */
   boards: readonly BoardRole[];
+  /**
+   * Whether its column on a wide board lists the oldest order first, as a kitchen works its
+   * queue; otherwise, and always in the tabs of a phone, the newest is first.
+   */
+  columnOldestFirst: boolean;
   /** The next status, and the board that moves an order there. */
   next: StatusMove | null;
 };
@@ -69,6 +74,7 @@ export const orderStatuses: Readonly<Record<OrderStatus, StatusRow>> = {
     open: true,
     announced: true,
     boards: ['admin'],
+    columnOldestFirst: true,
     next: {
       to: 'out_for_delivery',
       by: 'admin',
@@ -91,6 +97,7 @@ export const orderStatuses: Readonly<Record<OrderStatus, StatusRow>> = {
     open: true,
     announced: false,
     boards: ['admin', 'delivery'],
+    columnOldestFirst: false,
     next: {
       to: 'delivered',
       by: 'delivery',
@@ -113,6 +120,7 @@ export const orderStatuses: Readonly<Record<OrderStatus, StatusRow>> = {
     open: false,
     announced: false,
     boards: ['admin', 'delivery'],
+    columnOldestFirst: false,
     next: null,
   },
 };

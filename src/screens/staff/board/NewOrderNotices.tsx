@@ -7,47 +7,88 @@ import { colors, radius, spacing } from '../../../ui/theme';
 import type { BoardOrder } from '../../../backend/boardOrders';
 
 type Props = {
+  /** Orders placed while the board is shown that the admin has not seen yet. */
   orders: BoardOrder[];
-  /** The banner was pressed: the admin has seen this order. */
-  onSeen: (orderId: string) => void;
-  onDismiss: (orderId: string) => void;
+  /** The order left unacknowledged longest, once it has waited too long. */
+  waiting: BoardOrder | null;
+  /** A banner was pressed: the admin has seen these orders. */
+  onSeen: (orderIds: string[]) => void;
+  onDismiss: (orderIds: string[]) => void;
   /** The width of the content the banners line up with. */
   columnWidth?: number;
 };
 
-/** One banner per order placed while the board is shown; each stays until the admin has seen it. */
-export function NewOrderNotices({ orders, onSeen, onDismiss, columnWidth }: Props) {
+/**
+ * The new-order banner: one order by its number, several as one banner with their count, so a
+ * rush never pushes the board off the screen; above it, the order that has waited too long, which
+ * stays until it is acknowledged.
+ */
+export function NewOrderNotices({ orders, waiting, onSeen, onDismiss, columnWidth }: Props) {
   // Between the subtitle and the tabs: the same band, the same column.
   const contentInset = useContentInset({ columnWidth });
-  if (orders.length === 0) return null;
+  if (orders.length === 0 && !waiting) return null;
+  const ids = orders.map((order) => order.id);
+  const single = orders.length === 1 ? orders[0] : null;
   return (
     <View
       style={[styles.list, { paddingHorizontal: spacing.lg + contentInset }]}
       accessibilityLiveRegion="polite"
     >
-      {orders.map((order) => (
-        <View key={order.id} style={styles.banner}>
+      {waiting ? (
+        <View style={[styles.banner, styles.waiting]}>
           <TouchableOpacity
             style={styles.body}
-            onPress={() => onSeen(order.id)}
+            onPress={() => onSeen([])}
             accessibilityRole="button"
-            accessibilityLabel={`New order #${order.token_number}, show preparing orders`}
+            accessibilityLabel={`Order #${waiting.token_number} is waiting, show preparing orders`}
+          >
+            <Icon glyph="alert-circle" size="md" color={colors.onAccent} />
+            <Text preset="body" weight="bold" color="onAccent">
+              Order #{waiting.token_number} is waiting
+            </Text>
+          </TouchableOpacity>
+        </View>
+      ) : null}
+      {orders.length > 0 ? (
+        <View style={styles.banner}>
+          <TouchableOpacity
+            style={styles.body}
+            onPress={() => onSeen(ids)}
+            accessibilityRole="button"
+            accessibilityLabel={
+              single
+                ? `New order #${single.token_number}, show preparing orders`
+                : `${orders.length} new orders, show preparing orders`
+            }
           >
             <Icon glyph="notifications" size="md" color={colors.onAccent} />
             <Text preset="body" weight="bold" color="onAccent">
-              New order #{order.token_number}
+              {single ? `New order #${single.token_number}` : `${orders.length} new orders`}
             </Text>
           </TouchableOpacity>
-          <TouchableOpacity
-            onPress={() => onDismiss(order.id)}
-            accessibilityRole="button"
-            accessibilityLabel={`Dismiss new order #${order.token_number}`}
-            hitSlop={spacing.sm}
-          >
-            <Icon glyph="close" size="md" color={colors.onAccent} />
-          </TouchableOpacity>
+          {single ? (
+            <TouchableOpacity
+              onPress={() => onDismiss(ids)}
+              accessibilityRole="button"
+              accessibilityLabel={`Dismiss new order #${single.token_number}`}
+              hitSlop={spacing.sm}
+            >
+              <Icon glyph="close" size="md" color={colors.onAccent} />
+            </TouchableOpacity>
+          ) : (
+            <TouchableOpacity
+              onPress={() => onDismiss(ids)}
+              accessibilityRole="button"
+              accessibilityLabel="Dismiss all"
+              hitSlop={spacing.sm}
+            >
+              <Text preset="small" weight="bold" color="onAccent">
+                Dismiss all
+              </Text>
+            </TouchableOpacity>
+          )}
         </View>
-      ))}
+      ) : null}
     </View>
   );
 }
@@ -67,5 +108,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.link,
   },
+  // Past its time an order calls louder: the danger colour, where the new one is the link's.
+  waiting: { backgroundColor: colors.dangerText },
   body: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

@@ -5,23 +5,40 @@ import { createNewOrderSound, type NewOrderSound } from '../../../ui/newOrderSou
 import { Text } from '../../../ui/Text';
 import { spacing } from '../../../ui/theme';
 import { Toggle } from '../../../ui/Toggle';
+import { rememberSound, soundWasOn } from './soundChoice';
 
 const LABEL = 'Sound for new orders';
 
 /**
  * The chime the board plays for a new order while it is turned on, and the switch that turns it
- * on: off at first, since a browser lets a page make sound only after a press.
+ * on. It starts as this device last left it (off the first time).
  */
-export function useNewOrderSound() {
+export function useNewOrderSound(offered: boolean) {
   const sound = useRef<NewOrderSound | null>(null);
   const [on, setOn] = useState(false);
 
-  const turn = (wanted: boolean) => {
+  const start = useCallback((wanted: boolean) => {
     sound.current?.close();
-    // Made inside the press itself, which is what allows it to play later.
     sound.current = wanted ? createNewOrderSound() : null;
     setOn(wanted && sound.current !== null);
+  }, []);
+
+  // Made inside the press itself, which is what allows a browser to play it later.
+  const turn = (wanted: boolean) => {
+    start(wanted);
+    void rememberSound(wanted);
   };
+
+  useEffect(() => {
+    if (!offered) return undefined;
+    let shown = true;
+    void soundWasOn().then((wasOn) => {
+      if (shown && wasOn && sound.current === null) start(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [offered, start]);
 
   const play = useCallback(() => sound.current?.play(), []);
 
@@ -39,6 +56,11 @@ export function NewOrderSoundSwitch({ on, onChange }: Props) {
       <Text preset="small" color="textBody">
         {LABEL}
       </Text>
+      {on ? null : (
+        <Text preset="small" weight="semibold" color="warningText">
+          Sound is off
+        </Text>
+      )}
     </View>
   );
 }

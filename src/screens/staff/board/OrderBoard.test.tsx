@@ -323,6 +323,35 @@ describe('acknowledging new orders', () => {
   });
 });
 
+describe('calling for new orders', () => {
+  it('collapses a rush of new orders into one banner, dismissed at once', async () => {
+    await openAdminBoard();
+    const placed = [];
+    for (const line of [dosa, lassi, dosa])
+      placed.push(await placeOrderAs(backend, asha, [[line, 1]]));
+    expect(await screen.findByText('3 new orders')).toBeOnTheScreen();
+    expect(screen.queryByText(/^New order #/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss all' }));
+    expect(screen.queryByText('3 new orders')).toBeNull();
+    // Dismissed, not acknowledged: each stays marked on its card.
+    expect(screen.getAllByText('New')).toHaveLength(placed.length);
+  });
+
+  it('names an order left unacknowledged for two minutes as waiting, until it is acknowledged', async () => {
+    const order = await arrangeOrder(backend.service, {
+      customerId: asha.id,
+      lines: [[dosa, 1]],
+      createdAt: new Date(Date.now() - 3 * 60_000).toISOString(),
+    });
+    await openAdminBoard();
+    expect(await screen.findByText(`Order #${order.token_number} is waiting`)).toBeOnTheScreen();
+    expect(within(getTab('OrderManagement')).getByText('1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: `Got it, order #${order.token_number}` }));
+    await waitFor(() => expect(screen.queryByText(/is waiting$/)).toBeNull());
+    expect(within(getTab('OrderManagement')).queryByText('1')).toBeNull();
+  });
+});
+
 describe("the delivery account's board", () => {
   it('lists only orders out for delivery or delivered, never those preparing', async () => {
     await arrangeOrder(backend.service, { customerId: asha.id });

@@ -30,6 +30,7 @@ import { OrderCard } from './OrderCard';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { StatusColumns } from './StatusColumns';
 import { StatusTabs } from './StatusTabs';
+import { useAttention } from './useAttention';
 import { useBoardOrders } from './useBoardOrders';
 
 type Props = {
@@ -48,21 +49,25 @@ export function OrderBoard({ config, headerButtons }: Props) {
   // A laptop or a wall screen shows every status at once, each card with its dishes and its wait.
   const wide = useIsWide();
   const now = useMinuteClock();
-  const sound = useNewOrderSound();
   const offersSound = announcesNewOrders && newOrderSoundOffered;
+  const sound = useNewOrderSound(offersSound);
   const { play } = sound;
+
+  // The web has no vibration to speak of (react-native-web's stands in for it unreliably): there
+  // the person may turn on a sound instead.
+  const callAttention = useCallback(() => {
+    if (Platform.OS === 'web') play();
+    else Vibration.vibrate();
+  }, [play]);
 
   const onNewOrder = useCallback(
     (order: BoardOrder) => {
       if (!announcesNewOrders) return;
       setNotices((shown) => [...shown.filter((notice) => notice.id !== order.id), order]);
-      // The web has no vibration to speak of (react-native-web's stands in for it unreliably):
-      // there the person may turn on a sound instead.
-      if (Platform.OS === 'web') play();
-      else Vibration.vibrate();
+      callAttention();
       showNewOrderNotification(order);
     },
-    [announcesNewOrders, play],
+    [announcesNewOrders, callAttention],
   );
 
   const {
@@ -102,15 +107,29 @@ export function OrderBoard({ config, headerButtons }: Props) {
   const advance = (orderId: string) =>
     void oneAtATime(orderId, () => updateOrderStatus(orderId, action.to));
 
-  const dismissNotice = (orderId: string) =>
-    setNotices((shown) => shown.filter((notice) => notice.id !== orderId));
+  const dismissNotices = (orderIds: readonly string[]) =>
+    setNotices((shown) => shown.filter((notice) => !orderIds.includes(notice.id)));
+
+  const { unacknowledged, waiting } = useAttention({
+    orders,
+    acknowledges: announcesNewOrders,
+    callAgain: callAttention,
+  });
+  // A notice goes once its order is acknowledged (here or on another board); an order left
+  // waiting too long has its own banner instead.
+  const shownNotices = notices.filter(
+    (notice) =>
+      unacknowledged.some((order) => order.id === notice.id) &&
+      !waiting.some((order) => order.id === notice.id),
+  );
+  const longestWaiting = waiting[0] ?? null;
 
   // No "Success" alert: the "New" mark going away says it, and a rush needs no dialogs to close.
   const acknowledge = (orderId: string, readyInMinutes?: number) =>
     void oneAtATime(`acknowledge:${orderId}`, async () => {
       try {
         showAcknowledgment(await acknowledgeOrder(BackendClient, orderId, readyInMinutes));
-        dismissNotice(orderId);
+        dismissNotices([orderId]);
       } catch (error) {
         console.error('Error acknowledging order:', error);
         showAlert('Error', errorText(error, 'Failed to acknowledge the order'));
@@ -123,18 +142,18 @@ export function OrderBoard({ config, headerButtons }: Props) {
   // is a dot and the name says what it means.
   const navigation = useNavigation();
   const { name: routeName } = useRoute();
+  const calls = shownNotices.length + waiting.length;
   useEffect(() => {
     if (!announcesNewOrders) return;
-    const waiting = notices.length;
     navigation.setOptions(
       Platform.OS === 'web'
         ? {
-            tabBarBadge: waiting ? '' : undefined,
-            tabBarAccessibilityLabel: waiting ? `${routeName}, new orders` : routeName,
+            tabBarBadge: calls ? '' : undefined,
+            tabBarAccessibilityLabel: calls ? `${routeName}, new orders` : routeName,
           }
-        : { tabBarBadge: waiting || undefined },
+        : { tabBarBadge: calls || undefined },
     );
-  }, [announcesNewOrders, navigation, notices.length, routeName]);
+  }, [announcesNewOrders, navigation, calls, routeName]);
 
   if (loading) return <LoadingView />;
 
@@ -190,12 +209,13 @@ export function OrderBoard({ config, headerButtons }: Props) {
             </View>
           </View>
           <NewOrderNotices
-            orders={notices}
-            onSeen={(orderId) => {
-              dismissNotice(orderId);
+            orders={shownNotices}
+            waiting={longestWaiting}
+            onSeen={(orderIds) => {
+              dismissNotices(orderIds);
               setSelectedStatus(announcedStatus);
             }}
-            onDismiss={dismissNotice}
+            onDismiss={dismissNotices}
             columnWidth={columnWidth}
           />
           {wide ? null : (

@@ -22,13 +22,14 @@ type Props = {
 
 /**
  * The wall-screen board: every status of the board as a column of its own, side by side, each
- * scrolling by itself, newest order on top.
+ * scrolling by itself, newest order on top (oldest, for the statuses a kitchen works in turn).
  */
 export function StatusColumns({ config, orders, counts, renderCard, footerFor }: Props) {
   return (
     <View style={[styles.columns, wideColumn]}>
       {config.tabs.map(({ status, label }) => {
-        const shown = orders.filter((order) => order.status === status);
+        const inStatus = orders.filter((order) => order.status === status);
+        const shown = orderStatuses[status].columnOldestFirst ? inStatus.reverse() : inStatus;
         return (
           <View key={status} style={styles.column} role="region" aria-label={label}>
             <View style={styles.heading}>
