@@ -4,7 +4,9 @@ import { useEffect, useRef } from 'react';
  * While `open`, the browser's Back closes what is open (a sheet, a dialog) and stays on the
  * screen. Opening adds a history entry with the page's own address and state, so the navigator's
  * history is unchanged; Back returns to the entry beneath it, and that step is kept from the
- * navigator (its listener comes after this one). Closed any other way, the entry is taken back.
+ * navigator and the alert host. Closed any other way, the entry is taken back, and that step is
+ * kept from them too. Listeners of one event run in the order they were added, so the one
+ * listener is added on opening, before any alert shown over the sheet adds its own.
  */
 export function useBackCloses(open: boolean, close: () => void): void {
   const latestClose = useRef(close);
@@ -13,22 +15,20 @@ export function useBackCloses(open: boolean, close: () => void): void {
   });
   useEffect(() => {
     if (!open) return;
+    let closedHere = false;
     let wentBack = false;
-    const onBack = (event: PopStateEvent) => {
+    const onPopState = (event: PopStateEvent) => {
       event.stopImmediatePropagation();
+      window.removeEventListener('popstate', onPopState, true);
+      if (closedHere) return;
       wentBack = true;
       latestClose.current();
     };
-    window.addEventListener('popstate', onBack, true);
+    window.addEventListener('popstate', onPopState, true);
     window.history.pushState(window.history.state, '', window.location.href);
     return () => {
-      window.removeEventListener('popstate', onBack, true);
       if (wentBack) return;
-      const swallow = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        window.removeEventListener('popstate', swallow, true);
-      };
-      window.addEventListener('popstate', swallow, true);
+      closedHere = true;
       window.history.back();
     };
   }, [open]);
