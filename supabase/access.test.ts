@@ -149,6 +149,7 @@ const actions: Record<string, Action> = {
         category_id: null,
         is_available: true,
         image_url: null,
+        diet: 'veg',
       },
     ]);
     const stored = must(await f.db.service.from('menu_items').select('id').eq('name', name));

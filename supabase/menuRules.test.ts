@@ -45,7 +45,13 @@ describe.each(engines)('on $name', (engine) => {
       : { status: response.status, message: answer.message };
   }
 
-  const valid = { name: 'Masala Dosa', description: '', price: 120, image_url: null };
+  const valid = {
+    name: 'Masala Dosa',
+    description: '',
+    price: 120,
+    image_url: null,
+    diet: 'veg' as const,
+  };
   const stored = (row: Record<string, unknown> | undefined) =>
     row && {
       name: row.name,

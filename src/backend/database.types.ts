@@ -75,9 +75,11 @@ export type Database = {
       };
       menu_items: {
         Row: {
+          allergens: Database['public']['Enums']['allergen'][];
           category_id: string | null;
           created_at: string;
           description: string;
+          diet: Database['public']['Enums']['diet'] | null;
           id: string;
           image_url: string | null;
           is_archived: boolean;
@@ -86,9 +88,11 @@ export type Database = {
           price: number;
         };
         Insert: {
+          allergens?: Database['public']['Enums']['allergen'][];
           category_id?: string | null;
           created_at?: string;
           description?: string;
+          diet?: Database['public']['Enums']['diet'] | null;
           id?: string;
           image_url?: string | null;
           is_archived?: boolean;
@@ -97,9 +101,11 @@ export type Database = {
           price: number;
         };
         Update: {
+          allergens?: Database['public']['Enums']['allergen'][];
           category_id?: string | null;
           created_at?: string;
           description?: string;
+          diet?: Database['public']['Enums']['diet'] | null;
           id?: string;
           image_url?: string | null;
           is_archived?: boolean;
@@ -113,6 +119,82 @@ export type Database = {
             columns: ['category_id'];
             isOneToOne: false;
             referencedRelation: 'categories';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      menu_option_groups: {
+        Row: {
+          created_at: string;
+          id: string;
+          max_choices: number;
+          menu_item_id: string;
+          min_choices: number;
+          name: string;
+          position: number;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          max_choices?: number;
+          menu_item_id: string;
+          min_choices?: number;
+          name: string;
+          position?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          max_choices?: number;
+          menu_item_id?: string;
+          min_choices?: number;
+          name?: string;
+          position?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'menu_option_groups_menu_item_id_fkey';
+            columns: ['menu_item_id'];
+            isOneToOne: false;
+            referencedRelation: 'menu_items';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      menu_options: {
+        Row: {
+          created_at: string;
+          group_id: string;
+          id: string;
+          is_available: boolean;
+          name: string;
+          position: number;
+          price_change: number;
+        };
+        Insert: {
+          created_at?: string;
+          group_id: string;
+          id?: string;
+          is_available?: boolean;
+          name: string;
+          position?: number;
+          price_change?: number;
+        };
+        Update: {
+          created_at?: string;
+          group_id?: string;
+          id?: string;
+          is_available?: boolean;
+          name?: string;
+          position?: number;
+          price_change?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'menu_options_group_id_fkey';
+            columns: ['group_id'];
+            isOneToOne: false;
+            referencedRelation: 'menu_option_groups';
             referencedColumns: ['id'];
           },
         ];
@@ -206,6 +288,51 @@ export type Database = {
             columns: ['order_id'];
             isOneToOne: false;
             referencedRelation: 'orders';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      order_item_options: {
+        Row: {
+          group_name: string;
+          id: string;
+          option_id: string | null;
+          option_name: string;
+          order_item_id: string;
+          position: number;
+          price_change: number;
+        };
+        Insert: {
+          group_name: string;
+          id?: string;
+          option_id?: string | null;
+          option_name: string;
+          order_item_id: string;
+          position?: number;
+          price_change: number;
+        };
+        Update: {
+          group_name?: string;
+          id?: string;
+          option_id?: string | null;
+          option_name?: string;
+          order_item_id?: string;
+          position?: number;
+          price_change?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'order_item_options_option_id_fkey';
+            columns: ['option_id'];
+            isOneToOne: false;
+            referencedRelation: 'menu_options';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'order_item_options_order_item_id_fkey';
+            columns: ['order_item_id'];
+            isOneToOne: false;
+            referencedRelation: 'order_items';
             referencedColumns: ['id'];
           },
         ];
@@ -516,7 +643,18 @@ export type Database = {
         Returns: Json;
       };
       changed_values: { Args: { new_row: Json; old_row: Json }; Returns: Json };
+      check_dish_choices: { Args: { dish: string }; Returns: undefined };
       checkout_cart: { Args: { items: Json; note: string }; Returns: Json };
+      checkout_line_choices: {
+        Args: {
+          chosen: Json;
+          dish: Database['public']['Tables']['menu_items']['Row'];
+        };
+        Returns: {
+          choices: Json;
+          price_change: number;
+        }[];
+      };
       claim_waiting_orders: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -525,6 +663,7 @@ export type Database = {
         }[];
       };
       current_role_is: { Args: { wanted: string }; Returns: boolean };
+      lowest_line_price: { Args: { dish: string }; Returns: number };
       opening_ranges: {
         Args: { first_day: string; last_day: string };
         Returns: {
@@ -594,6 +733,18 @@ export type Database = {
       schema_status: { Args: Record<PropertyKey, never>; Returns: Json };
     };
     Enums: {
+      allergen:
+        | 'gluten'
+        | 'dairy'
+        | 'nuts'
+        | 'peanuts'
+        | 'egg'
+        | 'soy'
+        | 'fish'
+        | 'shellfish'
+        | 'sesame'
+        | 'mustard';
+      diet: 'veg' | 'non_veg' | 'egg';
       order_status: 'preparing' | 'out_for_delivery' | 'delivered';
     };
     CompositeTypes: {
@@ -716,6 +867,19 @@ export type CompositeTypes<
 export const Constants = {
   public: {
     Enums: {
+      allergen: [
+        'gluten',
+        'dairy',
+        'nuts',
+        'peanuts',
+        'egg',
+        'soy',
+        'fish',
+        'shellfish',
+        'sesame',
+        'mustard',
+      ],
+      diet: ['veg', 'non_veg', 'egg'],
       order_status: ['preparing', 'out_for_delivery', 'delivered'],
     },
   },

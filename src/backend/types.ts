@@ -11,6 +11,12 @@ export type Database = GeneratedDatabase;
 /** The words of the database's `order_status` type, in the order an order goes through them. */
 export type OrderStatus = Database['public']['Enums']['order_status'];
 
+/** A dish's mark: veg, non-veg or egg. */
+export type Diet = Database['public']['Enums']['diet'];
+
+/** The allergens a dish can declare, from the database's fixed list. */
+export type Allergen = Database['public']['Enums']['allergen'];
+
 type Tables = Database['public']['Tables'];
 type Row<Name extends keyof Tables> = Tables[Name]['Row'];
 
@@ -31,6 +37,15 @@ export type Category = Row<'categories'>;
 export type MenuItemRow = Row<'menu_items'>;
 export type OrderRow = Row<'orders'>;
 export type OrderItemRow = Row<'order_items'>;
+export type MenuOptionGroupRow = Row<'menu_option_groups'>;
+export type MenuOption = Row<'menu_options'>;
+/** A choice of an order line as it was ordered: its group's and its own name, and its price change. */
+export type OrderItemOption = Row<'order_item_options'>;
+
+/** A dish's group of choices with its options (those the reader may see), in the menu's order. */
+export type MenuOptionGroup = MenuOptionGroupRow & {
+  menu_options: MenuOption[];
+};
 
 export type MenuItem = MenuItemRow & {
   category?: Category | null;
@@ -44,7 +59,7 @@ export type Order = OrderRow & {
   order_items: OrderItem[];
 };
 
-/** An order as checkout's `place_order` returns it: the row and its lines as stored. */
+/** An order as checkout's `place_order` returns it: the row and its lines, with their choices, as stored. */
 export type PlacedOrder = OrderRow & {
-  order_items: OrderItemRow[];
+  order_items: (OrderItemRow & { order_item_options: OrderItemOption[] })[];
 };

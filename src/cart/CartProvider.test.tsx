@@ -14,6 +14,8 @@ const dosa: MenuItem = {
   category_id: 'c1',
   is_available: true,
   is_archived: false,
+  diet: 'veg',
+  allergens: [],
   image_url: null,
   created_at: '2026-12-22T09:00:00+00:00',
 };

@@ -10,6 +10,8 @@ function dish(id: string, price: number): MenuItem {
     category_id: null,
     is_available: true,
     is_archived: false,
+    diet: 'veg',
+    allergens: [],
     image_url: null,
     created_at: '2026-12-22T09:00:00+00:00',
   };

@@ -17,6 +17,8 @@ function menuItem(id: string, price: number, name = `Item ${id}`): MenuItem {
     category_id: 'c1',
     is_available: true,
     is_archived: false,
+    diet: 'veg',
+    allergens: [],
     image_url: null,
     created_at: '2026-12-22T09:00:00+00:00',
   };

@@ -54,6 +54,7 @@ export async function addTestMenu(service: Client): Promise<TestMenu> {
         category_id: category.id,
         is_available: true,
         image_url: 'https://images.example.test/trial-thali.jpg',
+        diet: 'veg',
       },
       {
         name: 'Trial Lassi',
@@ -62,6 +63,7 @@ export async function addTestMenu(service: Client): Promise<TestMenu> {
         category_id: category.id,
         is_available: true,
         image_url: null,
+        diet: 'veg',
       },
       {
         name: 'Trial Kulfi',
@@ -70,6 +72,7 @@ export async function addTestMenu(service: Client): Promise<TestMenu> {
         category_id: emptyCategory.id,
         is_available: false,
         image_url: null,
+        diet: 'veg',
       },
     ])
     .select();
@@ -87,7 +90,7 @@ export async function addCategory(service: Client, name: string): Promise<string
 
 export type NewDish = Partial<Omit<MenuItemRow, 'id' | 'created_at'>> & { name: string };
 
-/** A new dish in the category: available, ₹120, no description or picture unless given. */
+/** A new dish in the category: available, veg, ₹120, no description or picture unless given. */
 export async function addDish(
   service: Client,
   categoryId: string,
@@ -101,6 +104,7 @@ export async function addDish(
       category_id: categoryId,
       is_available: true,
       image_url: null,
+      diet: 'veg',
       ...dish,
     })
     .select()

@@ -15,11 +15,15 @@ export type LocalScripts = {
   /** What a hosted project already has before any migration: applied again whenever it changes. */
   platform: SqlScript;
   migrations: Migration[];
-  /** Applied once each, after the migrations: the production seed, then the local fixtures. */
+  /**
+   * Applied once each, after the migrations: the production seed (the menu, then its marks and
+   * choices), then the local fixtures.
+   */
   seeds: SqlScript[];
 };
 
 export const SEED_PATH = 'supabase/seed.sql';
+export const MENU_CHOICES_SEED_PATH = 'supabase/seed_menu_choices.sql';
 export const FIXTURES_PATH = 'local-backend/fixtures.sql';
 const MIGRATIONS_DIR = 'supabase/migrations';
 const MIGRATION_FILE = /^(\d+)_(.*)\.sql$/;
@@ -47,7 +51,11 @@ export function readScripts(repoRoot: string): LocalScripts {
   return {
     platform: read('local-backend/platform.sql'),
     migrations,
-    seeds: [...readIfPresent(SEED_PATH), ...readIfPresent(FIXTURES_PATH)],
+    seeds: [
+      ...readIfPresent(SEED_PATH),
+      ...readIfPresent(MENU_CHOICES_SEED_PATH),
+      ...readIfPresent(FIXTURES_PATH),
+    ],
   };
 }
 

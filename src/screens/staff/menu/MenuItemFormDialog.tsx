@@ -10,6 +10,7 @@ import { SheetHeader } from '../../../ui/SheetHeader';
 import { FormField, FormTextInput } from '../../../ui/FormField';
 import { Icon } from '../../../ui/Icon';
 import { Text } from '../../../ui/Text';
+import { ALLERGENS, DIETS, DIET_WORDS } from '../../../ui/diet';
 import { colors, radius, spacing } from '../../../ui/theme';
 import { DishPhotoField } from './DishPhotoField';
 import { DESCRIPTION_LENGTH, NAME_LENGTH, type MenuForm } from './menuForm';
@@ -91,6 +92,40 @@ export function MenuItemFormDialog({
                   selected={selected}
                   role="radio"
                   onPress={() => onChange({ category_id: category.id })}
+                />
+              );
+            })}
+          </View>
+        </FormField>
+        <FormField label="Diet *">
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {DIETS.map((diet) => (
+              <Chip
+                key={diet}
+                label={DIET_WORDS[diet].short}
+                selected={form.diet === diet}
+                role="radio"
+                onPress={() => onChange({ diet })}
+              />
+            ))}
+          </View>
+        </FormField>
+        <FormField label="Allergens">
+          <View style={styles.chips}>
+            {ALLERGENS.map((allergen) => {
+              const declared = form.allergens.includes(allergen);
+              return (
+                <Chip
+                  key={allergen}
+                  label={allergen}
+                  selected={declared}
+                  onPress={() =>
+                    onChange({
+                      allergens: declared
+                        ? form.allergens.filter((kept) => kept !== allergen)
+                        : ALLERGENS.filter((a) => a === allergen || form.allergens.includes(a)),
+                    })
+                  }
                 />
               );
             })}

@@ -67,6 +67,7 @@ function fillForm(values: Typed) {
 }
 
 const chooseCategory = () => fireEvent.press(screen.getByRole('radio', { name: 'Trial Plates' }));
+const chooseDiet = (mark = 'Veg') => fireEvent.press(screen.getByRole('radio', { name: mark }));
 
 const fetchFailed = { title: 'Error', message: 'Failed to fetch menu items', buttons: ['OK'] };
 
@@ -90,17 +91,19 @@ describe('menu management', () => {
   });
 
   it.each([
-    ['a name', { price: '10' }, true, 'Name'],
-    ['a price', { name: 'Trial Nameless Price' }, true, 'Price'],
-    ['a category', { name: 'Trial Uncategorised', price: '10' }, false, 'Category'],
-    ['anything', {}, false, 'Name, Price, Category'],
-  ] as [string, Typed, boolean, string][])(
+    ['a name', { price: '10' }, ['category', 'diet'], 'Name'],
+    ['a price', { name: 'Trial Nameless Price' }, ['category', 'diet'], 'Price'],
+    ['a category', { name: 'Trial Uncategorised', price: '10' }, ['diet'], 'Category'],
+    ['a diet mark', { name: 'Trial Unmarked', price: '10' }, ['category'], 'Diet'],
+    ['anything', {}, [], 'Name, Price, Category, Diet'],
+  ] as [string, Typed, ('category' | 'diet')[], string][])(
     'refuses to save without %s, naming what is missing and keeping the form as typed',
-    async (_missing, values, chip, named) => {
+    async (_missing, values, chosen, named) => {
       await openMenuManagement();
       fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
       fillForm(values);
-      if (chip) chooseCategory();
+      if (chosen.includes('category')) chooseCategory();
+      if (chosen.includes('diet')) chooseDiet();
       fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
       await findAlert('Error', `Please fill in all required fields: ${named}`);
@@ -128,7 +131,7 @@ describe('menu management', () => {
       expect(shownAlerts()).toEqual(alerts);
       expect(screen.queryAllByText('Trial Appam').length > 0).toBe(listed);
       fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
-      expect(screen.queryAllByRole('radio').length > 0).toBe(chips);
+      expect(screen.queryByRole('radio', { name: 'Trial Plates' }) !== null).toBe(chips);
     },
   );
 
@@ -170,6 +173,7 @@ describe('menu management', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     fillForm(values);
     chooseCategory();
+    chooseDiet();
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
     if (typeof outcome === 'string') {
@@ -219,6 +223,10 @@ describe('menu management', () => {
     fillForm({ name: 'Trial Masala Dosa', description: 'With chutney', price: '149.50' });
     chooseCategory();
     expect(screen.getByRole('radio', { name: 'Trial Plates' })).toBeChecked();
+    chooseDiet('Egg');
+    fireEvent.press(screen.getByRole('button', { name: 'nuts' }));
+    fireEvent.press(screen.getByRole('button', { name: 'dairy' }));
+    expect(screen.getByRole('radio', { name: 'Egg' })).toBeChecked();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Available for ordering' }));
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
 
@@ -231,10 +239,13 @@ describe('menu management', () => {
       category_id: categoryId,
       is_available: false,
       image_url: null,
+      diet: 'egg',
+      allergens: ['dairy', 'nuts'],
     });
 
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     expect(valueOf('Name')).toBe('');
+    expect(screen.getByRole('radio', { name: 'Egg' })).not.toBeChecked();
     expect(valueOf('Price')).toBe('');
     expect(screen.getByRole('checkbox', { name: 'Available for ordering' })).toBeChecked();
   });
@@ -275,6 +286,7 @@ describe('menu management', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     fillForm({ name: 'Trial Orphan', price: '40' });
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Vanishing' }));
+    chooseDiet();
     // Meanwhile the category goes.
     await backend.service.from('categories').delete().eq('id', gone);
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
@@ -329,6 +341,7 @@ describe('menu management', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Add Item' }));
     fillForm({ name: 'Trial Twice Tapped', price: '40' });
     chooseCategory();
+    chooseDiet();
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
     await findAlert('Success', 'Menu item created successfully!');

@@ -1,4 +1,4 @@
-import type { Database, MenuItem } from '../../../backend/types';
+import type { Allergen, Database, Diet, MenuItem } from '../../../backend/types';
 import { missingFieldsText } from '../../../ui/requiredFields';
 import { readPrice, textFromPrice } from './priceText';
 
@@ -11,6 +11,9 @@ export type MenuForm = {
   category_id: string | null;
   is_available: boolean;
   image_url: string;
+  /** null until chosen: a dish is never marked veg by default. */
+  diet: Diet | null;
+  allergens: Allergen[];
 };
 
 export const EMPTY_FORM: MenuForm = {
@@ -20,6 +23,8 @@ export const EMPTY_FORM: MenuForm = {
   category_id: '',
   is_available: true,
   image_url: '',
+  diet: null,
+  allergens: [],
 };
 
 export type SavedMenuItem = Database['public']['Tables']['menu_items']['Insert'];
@@ -33,6 +38,8 @@ export function formFromItem(item: MenuItem): MenuForm {
     category_id: item.category_id,
     is_available: item.is_available,
     image_url: item.image_url ?? '',
+    diet: item.diet,
+    allergens: item.allergens,
   };
 }
 
@@ -59,6 +66,7 @@ export function checkForm(form: MenuForm): FormCheck {
       ['Name', name !== ''],
       ['Price', form.price.trim() !== ''],
       ['Category', Boolean(form.category_id)],
+      ['Diet', form.diet !== null],
     ] as const
   ).filter(([, filled]) => !filled);
   if (missing.length > 0) return { problem: missingFieldsText(missing.map(([label]) => label)) };
@@ -84,6 +92,8 @@ export function checkForm(form: MenuForm): FormCheck {
       category_id: form.category_id,
       is_available: form.is_available,
       image_url: imageUrl === '' ? null : imageUrl,
+      diet: form.diet,
+      allergens: form.allergens,
     },
   };
 }
