@@ -97,6 +97,7 @@ describe('a dish photo, from the admin’s file to the customer’s menu', () =>
     await field(admin, 'Name').fill(DISH);
     await field(admin, 'Price').fill('149');
     await admin.getByRole('radio', { name: 'Desserts' }).filter({ visible: true }).click();
+    await admin.getByRole('radio', { name: 'Veg', exact: true }).filter({ visible: true }).click();
     // On a slow connection the admin gives up: the upload stops and the form is as it was.
     const uploadsBefore = await uploadedPhotos();
     // The upload is held until the page gives it up, however long the press takes to arrive;

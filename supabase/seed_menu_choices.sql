@@ -1,5 +1,5 @@
--- The seed menu's veg, non-veg and egg marks, its allergens and its choices (biryani by the plate,
--- add-ons on the pizzas), applied after seed.sql. Kept apart from it so that seed.sql still applies
+-- The seed menu's veg, non-veg and egg marks, its allergens and its choices (add-ons on the
+-- pizzas), applied after seed.sql. Kept apart from it so that seed.sql still applies
 -- to the schemas of older migrations, on which the migration tests rebuild a restaurant.
 
 update public.menu_items m
@@ -29,14 +29,13 @@ update public.menu_items m
   ) as mark (name, diet, allergens)
  where m.name = mark.name;
 
--- Choices the kitchen used to read from notes. Half is the dish's price, Full adds to it.
+-- Add-ons the kitchen used to read from notes; a pizza is still ordered without any.
 insert into public.menu_option_groups (menu_item_id, name, min_choices, max_choices, position)
 select m.id, g.name, g.min_choices, g.max_choices, g.position
 from public.menu_items m
 join public.categories c on c.id = m.category_id
 join (
   values
-    ('Biryani', 'Size', 1, 1, 0),
     ('Pizza', 'Add-ons', 0, 3, 0)
 ) as g (category, name, min_choices, max_choices, position) on g.category = c.name;
 
@@ -45,8 +44,6 @@ select g.id, o.name, o.price_change, o.position
 from public.menu_option_groups g
 join (
   values
-    ('Size', 'Half', 0.00, 0),
-    ('Size', 'Full', 120.00, 1),
     ('Add-ons', 'Extra cheese', 60.00, 0),
     ('Add-ons', 'Jalapeños', 40.00, 1),
     ('Add-ons', 'Olives', 40.00, 2),

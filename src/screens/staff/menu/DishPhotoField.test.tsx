@@ -150,6 +150,7 @@ describe("the menu form's photo", () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Trial Filter Coffee');
     fireEvent.changeText(screen.getByLabelText('Price'), '60');
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Photos' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Veg' }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
 
     await waitFor(() =>
@@ -172,6 +173,7 @@ describe("the menu form's photo", () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Trial Masala Dosa');
     fireEvent.changeText(screen.getByLabelText('Price'), '80');
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Photos' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Veg' }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
     await uploadFinished('Create');
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
@@ -204,6 +206,7 @@ describe("the menu form's photo", () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Trial Upma');
     fireEvent.changeText(screen.getByLabelText('Price'), '50');
     fireEvent.press(screen.getByRole('radio', { name: 'Trial Photos' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Veg' }));
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
     await uploadFinished('Create');
     const address = imageField();
