@@ -256,7 +256,11 @@ describe('addresses and history in the browser', () => {
       await button(page, 'Add Item').click();
       await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
       await button(page, 'Create').click();
-      await expectAlert(page, 'Error', 'Please fill in all required fields: Name, Price, Category, Diet');
+      await expectAlert(
+        page,
+        'Error',
+        'Please fill in all required fields: Name, Price, Category, Diet',
+      );
       await expectOnTop(page, 'required fields');
       await pressAlertButton(page, 'OK');
       await page.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();

@@ -312,7 +312,10 @@ describe('staff work an order and the menu in the browser', () => {
         await field(admin, 'Description').fill('Made for the browser journey');
         await field(admin, 'Price').fill(price);
         await admin.getByRole('radio').filter({ visible: true }).first().click();
-        await admin.getByRole('radio', { name: 'Veg', exact: true }).filter({ visible: true }).click();
+        await admin
+          .getByRole('radio', { name: 'Veg', exact: true })
+          .filter({ visible: true })
+          .click();
         if (name === added) {
           await admin.getByRole('dialog', { name: 'Add New Menu Item' }).waitFor();
           await record(admin, 'admin-menu-form');
