@@ -9,7 +9,7 @@ import {
   useFreshBackend,
   waitForArea,
 } from '../../test/kit/app';
-import { openTab } from '../../test/kit/screens';
+import { openAdminTab, openTab } from '../../test/kit/screens';
 
 // The phone's own permission prompt and Expo's token service are the only stand-ins: a simulator
 // has neither. Everything else is the app against its backend.
@@ -73,6 +73,21 @@ describe(`notifications on ${Platform.OS}`, () => {
 
     await waitFor(() => expect(isOn()).toBe(true));
     expect(permission.ask).toHaveBeenCalledTimes(1);
+    expect(await devicesOf(account.id)).toEqual([{ token, platform: Platform.OS }]);
+  });
+
+  it('offers an admin the switch on the order board, where new orders are told', async () => {
+    permission.get.mockResolvedValue(answers('undetermined'));
+    permission.ask.mockResolvedValue(answers('granted'));
+    const account = await createAccount({ role: 'admin' });
+    await renderAppAs(account);
+    await openAdminTab('OrderManagement');
+
+    // The board draws its bar once its orders are read.
+    const toggle = await screen.findByLabelText('Notifications', {}, { timeout: 10_000 });
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+
+    await waitFor(() => expect(isOn()).toBe(true));
     expect(await devicesOf(account.id)).toEqual([{ token, platform: Platform.OS }]);
   });
 

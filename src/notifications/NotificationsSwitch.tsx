@@ -27,11 +27,16 @@ async function currentState(): Promise<State> {
   return access === 'granted' && (await deviceRegistered(BackendClient)) ? 'on' : 'off';
 }
 
+type Props = {
+  /** In a board's bar beside its other switches: the switch first, a small label after it. */
+  compact?: boolean;
+};
+
 /**
  * Turns this device's notifications on and off. Permission is asked only here, when the person
  * turns them on; a refusal leaves the switch off and says where to allow them, and the app goes on.
  */
-export function NotificationsSwitch() {
+export function NotificationsSwitch({ compact = false }: Props) {
   const [state, setState] = useState<State>('reading');
   const [busy, setBusy] = useState(false);
 
@@ -67,32 +72,51 @@ export function NotificationsSwitch() {
   };
 
   if (state === 'unavailable' || state === 'reading') return null;
+  const toggle = (
+    <Switch
+      value={state === 'on'}
+      onValueChange={(wanted) => void turn(wanted)}
+      disabled={busy}
+      accessibilityLabel={LABEL}
+      trackColor={{ true: colors.accent, false: colors.borderStrong }}
+      thumbColor={colors.surface}
+    />
+  );
+  const refused =
+    state === 'refused' ? (
+      <Text preset="small" color="textSecondary">
+        {REFUSED}
+      </Text>
+    ) : null;
+  if (compact) {
+    return (
+      <View style={styles.compact}>
+        <View style={styles.line}>
+          {toggle}
+          <Text preset="small" color="textBody">
+            {LABEL}
+          </Text>
+        </View>
+        {refused}
+      </View>
+    );
+  }
   return (
     <View style={styles.row}>
       <View style={styles.line}>
         <Text preset="body" color="text" style={styles.label}>
           {LABEL}
         </Text>
-        <Switch
-          value={state === 'on'}
-          onValueChange={(wanted) => void turn(wanted)}
-          disabled={busy}
-          accessibilityLabel={LABEL}
-          trackColor={{ true: colors.accent, false: colors.borderStrong }}
-          thumbColor={colors.surface}
-        />
+        {toggle}
       </View>
-      {state === 'refused' ? (
-        <Text preset="small" color="textSecondary">
-          {REFUSED}
-        </Text>
-      ) : null}
+      {refused}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  compact: { gap: spacing.xs, flexShrink: 1 },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   label: { flex: 1 },
 });

@@ -17,11 +17,6 @@ const notifications = () => import('expo-notifications');
 const accessOf = (status: string): NotificationAccess =>
   status === 'granted' ? 'granted' : status === 'denied' ? 'refused' : 'undecided';
 
-/** Who hears anything on a phone: customers of their orders, admins of new ones. */
-export function offersNotifications(role: string | undefined): boolean {
-  return role === 'customer' || role === 'admin';
-}
-
 /** Whether this phone lets the app notify, without asking. */
 export async function notificationAccess(): Promise<NotificationAccess> {
   if (!Device.isDevice) return 'unavailable';

@@ -15,11 +15,6 @@ const browserNotification = () =>
 const accessOf = (permission: NotificationPermission): NotificationAccess =>
   permission === 'granted' ? 'granted' : permission === 'denied' ? 'refused' : 'undecided';
 
-/** In a browser, only the kitchen's board notifies. */
-export function offersNotifications(role: string | undefined): boolean {
-  return role === 'admin';
-}
-
 export async function notificationAccess(): Promise<NotificationAccess> {
   const Notification = browserNotification();
   return Notification ? accessOf(Notification.permission) : 'unavailable';

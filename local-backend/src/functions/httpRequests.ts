@@ -4,7 +4,7 @@ import type { Database } from '../db/database';
 // queued (a Database Webhook's trigger, a scheduled call) are sent once their transaction has
 // committed, and each answer is kept in net._http_response, as pg_net keeps it, for six hours.
 
-export const HTTP_REQUESTS_CHANNEL = 'plattero_http_requests';
+const HTTP_REQUESTS_CHANNEL = 'plattero_http_requests';
 
 type Queued = {
   id: string;

@@ -7,7 +7,7 @@ import type { Database } from '../db/database';
 // whole path runs here too.
 
 /** The header the notify function reads its shared secret from. */
-export const NOTIFY_SECRET_HEADER = 'x-notify-secret';
+const NOTIFY_SECRET_HEADER = 'x-notify-secret';
 
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { offersNotifications } from '../../notifications/deviceNotifications';
 import { NotificationsSwitch } from '../../notifications/NotificationsSwitch';
 import { useAuth } from '../../session/AuthProvider';
 import { Button } from '../../ui/Button';
@@ -104,7 +103,8 @@ export function ProfileScreen() {
             <Icon glyph="chevron-forward" size="md" color={colors.textMuted} />
           </TouchableOpacity>
         ))}
-        {offersNotifications(profile?.role) ? <NotificationsSwitch /> : null}
+        {/* Phones tell customers of their orders; an admin's switch stands on the order board. */}
+        {isCustomer && Platform.OS !== 'web' ? <NotificationsSwitch /> : null}
       </View>
 
       <Button

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, Vibration, View } from 'react-native';
 import { BackendClient } from '../../../backend/client';
 import type { OrderStatus } from '../../../backend/types';
 import { showNewOrderNotification } from '../../../notifications/deviceNotifications';
+import { NotificationsSwitch } from '../../../notifications/NotificationsSwitch';
 import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { EmptyState } from '../../../ui/EmptyState';
@@ -206,6 +207,7 @@ export function OrderBoard({ config, headerButtons }: Props) {
             <View style={styles.subtitleEnd}>
               <LiveStatus live={live} />
               {offersSound ? <NewOrderSoundSwitch on={sound.on} onChange={sound.turn} /> : null}
+              {announcesNewOrders ? <NotificationsSwitch compact /> : null}
             </View>
           </View>
           <NewOrderNotices
