@@ -2,23 +2,19 @@
 // Asia/Kolkata (UTC+05:30, no daylight saving) with two ranges on a day, one across midnight and a
 // holiday, then the pause and the admin's switch over it, then a zone with daylight saving. And
 // that checkout asks the same decision, refusing with its sentence without spending a number.
-import { randomUUID } from 'node:crypto';
-
-import type { Database } from '../src/backend/types';
 import {
   engines,
   must,
   register,
   reportMissingPostgres15,
   useTestDatabase,
+  type Client,
   type Account,
-  type TestDatabase,
 } from '../test/kit/database';
+import { keepHours, LONG_AGO, setRestaurant, switchLeft, type Range } from '../test/kit/hours';
 import { dish } from '../test/kit/menu';
 import { newCheckoutKey } from '../src/cart/checkout';
 
-type Restaurant = Database['public']['Tables']['restaurants']['Update'];
-type Range = [weekday: number, opens: string, closes: string];
 type Answer = {
   is_open: boolean;
   reason: string | null;
@@ -29,32 +25,7 @@ type Answer = {
 
 const CLOSED = 'The restaurant is closed right now. Please order again when it opens.';
 
-/** The week (and closures) the restaurant keeps from now on, in `zone`. */
-async function keepHours(
-  db: TestDatabase,
-  zone: string,
-  hours: Range[],
-  closures: { first_day: string; last_day: string; reason: string }[] = [],
-) {
-  await setRestaurant(db, { time_zone: zone });
-  must(await db.service.from('opening_hours').delete().neq('id', randomUUID()).select());
-  must(await db.service.from('closures').delete().neq('id', randomUUID()).select());
-  const rows = hours.map(([weekday, opens, closes]) => ({ weekday, opens, closes }));
-  must(await db.service.from('opening_hours').insert(rows).select());
-  if (closures.length > 0) must(await db.service.from('closures').insert(closures).select());
-}
-
-async function setRestaurant(db: TestDatabase, change: Restaurant) {
-  must(await db.service.from('restaurants').update(change).neq('id', randomUUID()).select());
-}
-
-/** The switch as an admin left it: `status`, holding until `until` (an instant in the past ends it). */
-async function switchLeft(db: TestDatabase, status: 'open' | 'closed', until: string | null) {
-  await setRestaurant(db, { status });
-  await setRestaurant(db, { status_until: until });
-}
-
-async function answerAt(db: TestDatabase, at: string): Promise<Answer> {
+async function answerAt(db: { anon: Client }, at: string): Promise<Answer> {
   const [row] = must(await db.anon.rpc('restaurant_availability', { at }));
   const instant = (value: string | null) => (value === null ? null : new Date(value).toISOString());
   return {
@@ -99,8 +70,8 @@ describe.each(engines)('on $name', (engine) => {
 
   describe('by the hours', () => {
     beforeAll(async () => {
-      await keepHours(db, 'Asia/Kolkata', kolkataWeek, [diwali]);
-      await switchLeft(db, 'closed', '2027-01-01T00:00:00Z');
+      await keepHours(db.service, 'Asia/Kolkata', kolkataWeek, [diwali]);
+      await switchLeft(db.service, 'closed', LONG_AGO);
     });
 
     it.each([
@@ -153,13 +124,13 @@ describe.each(engines)('on $name', (engine) => {
 
   describe('with a pause or the switch over the hours', () => {
     beforeEach(async () => {
-      await keepHours(db, 'Asia/Kolkata', kolkataWeek, [diwali]);
-      await setRestaurant(db, { paused_until: null });
+      await keepHours(db.service, 'Asia/Kolkata', kolkataWeek, [diwali]);
+      await setRestaurant(db.service, { paused_until: null });
     });
 
     it('pauses an open restaurant until the pause ends, and leaves closed hours closed', async () => {
-      await switchLeft(db, 'open', '2027-01-01T00:00:00Z');
-      await setRestaurant(db, { paused_until: '2027-01-04T07:00:00Z' }); // Mon 12:30
+      await switchLeft(db.service, 'open', LONG_AGO);
+      await setRestaurant(db.service, { paused_until: '2027-01-04T07:00:00Z' }); // Mon 12:30
       const paused = closed(
         'pause',
         '2027-01-04T07:00:00.000Z',
@@ -172,20 +143,20 @@ describe.each(engines)('on $name', (engine) => {
 
     it('lets the switch win while it holds, and the hours decide once it ends', async () => {
       // Opened by hand at Mon 16:00, holding until dinner opens at 18:00: open on to 23:00.
-      await switchLeft(db, 'open', '2027-01-04T12:30:00Z');
+      await switchLeft(db.service, 'open', '2027-01-04T12:30:00Z');
       expect(await answerAt(db, '2027-01-04T10:30:00Z')).toEqual(open('2027-01-04T17:30:00.000Z'));
 
       // Closed by hand at Mon 12:00, holding until lunch ends at 15:00: closed until dinner.
-      await switchLeft(db, 'closed', '2027-01-04T09:30:00Z');
+      await switchLeft(db.service, 'closed', '2027-01-04T09:30:00Z');
       expect(await answerAt(db, '2027-01-04T06:30:00Z')).toEqual(
         closed('switch', '2027-01-04T12:30:00.000Z', 'Closed now · opens at 6:00 PM'),
       );
       // Opened by hand on the holiday, holding until Thursday opens.
-      await switchLeft(db, 'open', '2027-01-07T05:30:00Z');
+      await switchLeft(db.service, 'open', '2027-01-07T05:30:00Z');
       expect((await answerAt(db, '2027-01-06T06:30:00Z')).is_open).toBe(true);
 
       // Past its hold the switch no longer counts.
-      await switchLeft(db, 'closed', '2027-01-04T05:30:00Z');
+      await switchLeft(db.service, 'closed', '2027-01-04T05:30:00Z');
       expect(await answerAt(db, '2027-01-04T06:30:00Z')).toEqual(open('2027-01-04T09:30:00.000Z'));
     });
 
@@ -194,11 +165,7 @@ describe.each(engines)('on $name', (engine) => {
       const now = async () => must(await db.anon.rpc('restaurant_availability'))[0];
       for (const status of ['closed', 'open'] as const) {
         must(
-          await admin.client
-            .from('restaurants')
-            .update({ status })
-            .neq('id', randomUUID())
-            .select(),
+          await admin.client.from('restaurants').update({ status }).not('id', 'is', null).select(),
         );
         const row = must(await db.service.from('restaurants').select('status_until').single());
         expect(new Date(row.status_until ?? 0).getTime()).toBeGreaterThan(Date.now());
@@ -209,11 +176,11 @@ describe.each(engines)('on $name', (engine) => {
 
   it('reads the hours in a zone with daylight saving by the clock of each day', async () => {
     // New York moves from UTC-5 to UTC-4 on Sunday 14 March 2027.
-    await keepHours(db, 'America/New_York', [
+    await keepHours(db.service, 'America/New_York', [
       [1, '11:00', '22:00'],
       [5, '11:00', '22:00'],
     ]);
-    await switchLeft(db, 'closed', '2027-01-01T00:00:00Z');
+    await switchLeft(db.service, 'closed', LONG_AGO);
     expect([
       await answerAt(db, '2027-03-12T15:59:00Z'),
       await answerAt(db, '2027-03-13T12:00:00Z'),
@@ -239,8 +206,8 @@ describe.each(engines)('on $name', (engine) => {
         [day, '00:00', '12:00'],
         [day, '12:00', '00:00'],
       ]);
-      await keepHours(db, 'Asia/Kolkata', allDay);
-      await switchLeft(db, 'closed', '2027-01-01T00:00:00Z');
+      await keepHours(db.service, 'Asia/Kolkata', allDay);
+      await switchLeft(db.service, 'closed', LONG_AGO);
     });
 
     async function checkout() {

@@ -7,6 +7,7 @@ import { AuthContext } from '../../session/AuthProvider';
 import { colors } from '../../ui/theme';
 import { HomeScreen } from './HomeScreen';
 import { interceptTable, sessionWith } from '../../../test/kit/screens';
+import { keepHours, LONG_AGO, setRestaurant } from '../../../test/kit/hours';
 
 const backend = useFreshBackend();
 let seeded: Restaurant;
@@ -19,6 +20,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  await keepHours(backend.service, seeded.time_zone, []);
   await backend.service.from('restaurants').update(seeded).eq('id', seeded.id);
 });
 
@@ -100,6 +102,32 @@ function renderHomeFor(profile: Partial<Profile>, email?: string) {
 }
 
 describe('while the restaurant is closed', () => {
+  it('shows the real week in place of the usual hours, and why it is closed', async () => {
+    const today = await backend.service.rpc('restaurant_today');
+    await keepHours(
+      backend.service,
+      'Asia/Kolkata',
+      [1, 2, 3, 4, 5].flatMap((weekday): [number, string, string][] => [
+        [weekday, '11:00', '15:00'],
+        [weekday, '18:00', '23:00'],
+      ]),
+      [{ first_day: today.data ?? '', last_day: today.data ?? '', reason: 'Diwali' }],
+    );
+    await setRestaurant(backend.service, { status_until: LONG_AGO });
+    await renderAppAs(await createAccount({ role: 'customer', full_name: 'Asha Rao' }));
+
+    expect(await screen.findByText('Closed today: Diwali')).toBeTruthy();
+    expect(screen.getByText('Closed')).toBeTruthy();
+    expect(screen.getByText('Mon-Fri: 11:00 AM - 3:00 PM, 6:00 PM - 11:00 PM')).toBeTruthy();
+    expect(screen.getByText('Sat-Sun: Closed')).toBeTruthy();
+    expect(screen.queryByText('Mon-Sun: 10:00 AM - 11:00 PM')).toBeNull();
+
+    // Opened by hand, it takes orders on the holiday.
+    await backend.service.from('restaurants').update({ status: 'open' }).eq('id', seeded.id);
+    expect(await screen.findByText('Open Now')).toBeTruthy();
+    expect(screen.queryByText('Closed today: Diwali')).toBeNull();
+  });
+
   it('shows "Closed" in place of "Open Now", and follows the restaurant as it opens and closes', async () => {
     await backend.service.from('restaurants').update({ status: 'closed' }).eq('id', seeded.id);
     await renderAppAs(await createAccount({ role: 'customer', full_name: 'Asha Rao' }));

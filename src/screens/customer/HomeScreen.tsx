@@ -2,7 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAvailability, type Availability } from '../../backend/availability';
 import { BackendClient } from '../../backend/client';
+import { useOpeningHours, type OpeningRange } from '../../backend/openingHours';
 import type { Restaurant } from '../../backend/types';
 import type { Listen } from '../../backend/useLiveChanges';
 import { useLiveRead } from '../../backend/useLiveRead';
@@ -14,6 +16,7 @@ import { Screen } from '../../ui/Screen';
 import { Badge, badgeTones } from '../../ui/StatusBadge';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
+import { weekLines } from '../../ui/weekHours';
 
 const RESTAURANT_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
@@ -66,6 +69,8 @@ export function HomeScreen() {
   const { user, profile } = useAuth();
   const [restaurant, setRestaurant] = useState<Restaurant | null>(null);
   const [loading, setLoading] = useState(true);
+  const { availability } = useAvailability('home-availability');
+  const hours = useOpeningHours('home-hours');
 
   const fetchRestaurantInfo = useCallback(async () => {
     try {
@@ -105,7 +110,8 @@ export function HomeScreen() {
           // one, or a phone or an address, since what was typed before may have been a stranger's.
           lacksDetails={!profile.full_name}
           // Unknown (a failed load) keeps the usual badge; the database refuses orders anyway.
-          closed={restaurant !== null && restaurant.status !== 'open'}
+          availability={availability}
+          hours={hours}
         />
       ) : (
         <GeneralView greeting={profile?.full_name || user?.email || ''} restaurant={restaurant} />
@@ -155,9 +161,18 @@ function OpenBadge({ open, label }: { open: boolean; label: string }) {
   );
 }
 
-type CustomerViewProps = { fullName: string | null; lacksDetails: boolean; closed: boolean };
+type CustomerViewProps = {
+  fullName: string | null;
+  lacksDetails: boolean;
+  availability: Availability | null;
+  hours: OpeningRange[] | null;
+};
 
-function CustomerView({ fullName, lacksDetails, closed }: CustomerViewProps) {
+// What Home said before the restaurant kept hours of its own.
+const USUAL_HOURS = ['Mon-Sun: 10:00 AM - 11:00 PM'];
+
+function CustomerView({ fullName, lacksDetails, availability, hours }: CustomerViewProps) {
+  const closed = availability !== null && !availability.isOpen;
   const navigation = useNavigation();
   return (
     <View style={styles.stack}>
@@ -203,10 +218,19 @@ function CustomerView({ fullName, lacksDetails, closed }: CustomerViewProps) {
         </View>
         <View style={styles.statusRow}>
           <OpenBadge open={!closed} label={closed ? 'Closed' : 'Open Now'} />
-          <Text preset="small" color="textBody">
-            Mon-Sun: 10:00 AM - 11:00 PM
-          </Text>
+          <View style={styles.hours}>
+            {(hours && hours.length > 0 ? weekLines(hours) : USUAL_HOURS).map((line) => (
+              <Text key={line} preset="small" color="textBody">
+                {line}
+              </Text>
+            ))}
+          </View>
         </View>
+        {availability?.notice ? (
+          <Text preset="small" weight="semibold" color="textBody" style={styles.notice}>
+            {availability.notice}
+          </Text>
+        ) : null}
       </View>
 
       <View style={styles.section}>
@@ -398,6 +422,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     marginTop: spacing.md,
   },
+  hours: { flex: 1, gap: spacing.xs },
+  notice: { marginTop: spacing.sm },
   badge: { alignSelf: 'flex-start' },
   // Two a row with one gap across and down, at any width.
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },

@@ -19,7 +19,7 @@ import { useLiveMenu } from './useLiveMenu';
 
 export function MenuScreen() {
   const { addToCart } = useCart();
-  const { categories, menuItems, menuKnown, closed, loading } = useLiveMenu();
+  const { categories, menuItems, menuKnown, closed, notice, loading } = useLiveMenu();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
   // A tablet or a desktop shows the menu as a grid, and every category chip at once.
@@ -80,7 +80,16 @@ export function MenuScreen() {
           <Text preset="small" color="dangerText">
             {CLOSED_TEXT}
           </Text>
+          {notice ? (
+            <Text preset="small" weight="semibold" color="dangerText">
+              {notice}
+            </Text>
+          ) : null}
         </View>
+      ) : notice ? (
+        <Text preset="small" weight="semibold" color="textBody" style={styles.closingNotice}>
+          {notice}
+        </Text>
       ) : null}
       <ScrollView
         horizontal={!layout.isMedium}
@@ -212,6 +221,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   closedReason: { textAlign: 'center', marginTop: spacing.xs },
+  closingNotice: { textAlign: 'center', marginBottom: spacing.md },
   chipsWrapped: { flexDirection: 'row', flexWrap: 'wrap' },
   // Cells share the row; the gutter between cards is each cell's own padding.
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.sm },

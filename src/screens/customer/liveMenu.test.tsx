@@ -134,6 +134,20 @@ describe('the menu, live', () => {
     expect(screen.queryByText('We are closed right now')).toBeNull();
   });
 
+  it('says until when new orders are paused, and takes them again once the pause is over', async () => {
+    await openMenuAsCustomer();
+    const { error } = await backend.service.rpc('pause_new_orders', { minutes: 15 });
+    if (error) throw new Error(error.message);
+    expect(await screen.findByText('We are closed right now')).toBeTruthy();
+    expect(
+      screen.getByText(/^We're not taking new orders until \d{1,2}:\d{2} [AP]M\.$/),
+    ).toBeTruthy();
+
+    await backend.service.rpc('pause_new_orders', { minutes: 0 });
+    await waitFor(() => expect(screen.queryByText('We are closed right now')).toBeNull());
+    expect(screen.queryByText(/^We're not taking new orders/)).toBeNull();
+  });
+
   it('reads the menu and the status again after a lost connection, so nothing is missed', async () => {
     await openMenuAsCustomer();
     dropRealtimeConnection();

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { useAvailability } from '../../backend/availability';
 import { readCategories } from '../../backend/categories';
 import { BackendClient } from '../../backend/client';
-import type { Category, MenuItem, Restaurant } from '../../backend/types';
+import type { Category, MenuItem } from '../../backend/types';
 import type { Listen } from '../../backend/useLiveChanges';
 import { useLiveRead } from '../../backend/useLiveRead';
 
 const MENU_CHANGES: Listen[] = [{ table: 'menu_items' }];
-const STATUS_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
 export type LiveMenu = {
   categories: Category[];
@@ -15,21 +15,23 @@ export type LiveMenu = {
   menuItems: MenuItem[];
   /** Whether `menuItems` is the menu as read, rather than nothing after a failed read. */
   menuKnown: boolean;
-  /** Whether the restaurant says it is closed; an unknown status counts as open. */
+  /** Whether the restaurant takes no orders now; unknown counts as open. */
   closed: boolean;
+  /** Why not and until when, or that it closes soon ("Closing in 15 min"). */
+  notice: string | null;
   loading: boolean;
 };
 
 /**
- * The customer's menu, kept current: the dishes on offer and the restaurant's status follow
- * their changes, and are read again after a lost connection, since changes made meanwhile never
- * arrive. The categories are read once.
+ * The customer's menu, kept current: the dishes on offer and whether the restaurant takes orders
+ * follow their changes, and are read again after a lost connection, since changes made meanwhile
+ * never arrive. The categories are read once.
  */
 export function useLiveMenu(): LiveMenu {
   const [categories, setCategories] = useState<Category[]>([]);
   const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
   const [menuKnown, setMenuKnown] = useState(false);
-  const [status, setStatus] = useState<string | null>(null);
+  const { availability } = useAvailability('customer-menu-status');
   const [loading, setLoading] = useState(true);
 
   const fetchCategories = useCallback(async () => {
@@ -56,18 +58,6 @@ export function useLiveMenu(): LiveMenu {
     }
   }, []);
 
-  const fetchStatus = useCallback(async () => {
-    const { data, error } = await BackendClient.from('restaurants')
-      .select('status')
-      .maybeSingle()
-      .retry(false);
-    if (error) {
-      console.error('Error fetching restaurant info:', error);
-      return;
-    }
-    setStatus(data?.status ?? null);
-  }, []);
-
   useEffect(() => {
     // Its state changes come after the request's await, never synchronously in the effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -76,20 +66,12 @@ export function useLiveMenu(): LiveMenu {
 
   // Any change to the dishes reads the menu again: a change may add, remove or move a dish.
   useLiveRead('customer-menu', MENU_CHANGES, { read: fetchMenuItems, firstRead: 'rejoin' });
-  useLiveRead('customer-menu-status', STATUS_CHANGES, {
-    read: fetchStatus,
-    onChange: (change) => {
-      const row = change.new as Partial<Restaurant>;
-      if (row.status !== undefined) setStatus(row.status);
-    },
-    firstRead: 'rejoin',
-  });
-
   return {
     categories,
     menuItems,
     menuKnown,
-    closed: status !== null && status !== 'open',
+    closed: availability !== null && !availability.isOpen,
+    notice: availability?.notice ?? null,
     loading,
   };
 }

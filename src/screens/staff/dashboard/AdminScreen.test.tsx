@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   createAccount,
@@ -13,6 +13,7 @@ import {
 import { arrangeOrder, removeAllOrders } from '../../../../test/kit/orders';
 import { restoreSpies } from '../../../../test/kit/screens';
 import { seededMenuItems } from '../../../../test/kit/menu';
+import { keepHours, LONG_AGO, setRestaurant, type Range } from '../../../../test/kit/hours';
 import { todayWindow } from '../../../backend/todayWindow';
 import { formatMoney } from '../../../ui/money';
 
@@ -180,6 +181,47 @@ describe('the admin dashboard', () => {
     await backend.service.from('restaurants').update({ status: 'open' }).eq('id', id);
     expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
     expect(shownAlerts()).toEqual([]);
+  });
+
+  it('says why the restaurant takes no orders and until when: a pause, then a closure', async () => {
+    // The switch as drawn (Android's native switch calls its value `on`).
+    const switchedOn = () => {
+      const { value, on } = screen.getByLabelText('Restaurant open').props as {
+        value?: boolean;
+        on?: boolean;
+      };
+      return value ?? on;
+    };
+    // Changes made here reach the screen while they are made.
+    const arrange = (steps: () => Promise<unknown>) => act(async () => void (await steps()));
+    await openDashboard();
+    await screen.findByText('Open: taking orders');
+    await arrange(async () => await backend.service.rpc('pause_new_orders', { minutes: 30 }));
+    expect(
+      await screen.findByText(/^We're not taking new orders until \d{1,2}:\d{2} [AP]M\.$/),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Closed: not taking orders')).toBeOnTheScreen();
+    // The switch stays on: the pause ends by itself.
+    expect(switchedOn()).toBe(true);
+
+    try {
+      await arrange(async () => {
+        await backend.service.rpc('pause_new_orders', { minutes: 0 });
+        const today = (await backend.service.rpc('restaurant_today')).data ?? '';
+        const mornings = [1, 2, 3, 4, 5, 6, 7].map((day): Range => [day, '00:00', '12:00']);
+        const diwali = { first_day: today, last_day: today, reason: 'Diwali' };
+        await keepHours(backend.service, 'Asia/Kolkata', mornings, [diwali]);
+        await setRestaurant(backend.service, { status_until: LONG_AGO });
+      });
+      expect(await screen.findByText('Closed today: Diwali')).toBeOnTheScreen();
+      expect(switchedOn()).toBe(false);
+    } finally {
+      await arrange(async () => {
+        await keepHours(backend.service, 'Asia/Kolkata', []);
+        await setRestaurant(backend.service, { status: 'open' });
+      });
+    }
+    expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAvailability } from '../../../backend/availability';
 import { BackendClient } from '../../../backend/client';
 import type { Restaurant } from '../../../backend/types';
 import type { Listen } from '../../../backend/useLiveChanges';
@@ -16,10 +17,15 @@ type Shown = Pick<Restaurant, 'id' | 'status'>;
 
 const RESTAURANT_CHANGES: Listen[] = [{ table: 'restaurants', event: 'UPDATE' }];
 
-/** The dashboard's one control over the restaurant: open for orders, or closed. */
+/**
+ * The dashboard's one control over the restaurant: open for orders, or closed. Pressed, it holds
+ * until the hours next open or close the restaurant; the line below it says what decides now and
+ * until when ("Closed now · opens at 6:00 PM", "Closed today: Diwali").
+ */
 export function RestaurantStatusCard() {
   const [restaurant, setRestaurant] = useState<Shown | null>(null);
   const [saving, setSaving] = useState(false);
+  const { availability, refresh } = useAvailability('restaurant-status-availability');
 
   const fetchRestaurant = useCallback(async () => {
     const { data, error } = await BackendClient.from('restaurants')
@@ -55,12 +61,17 @@ export function RestaurantStatusCard() {
         return;
       }
       setRestaurant({ ...restaurant, status });
+      void refresh();
     } finally {
       setSaving(false);
     }
   };
 
-  const isOpen = restaurant?.status === 'open';
+  // Until the decision is read, the switch alone says; a pause leaves the switch on.
+  const takingOrders = availability ? availability.isOpen : restaurant?.status === 'open';
+  const isOpen = availability
+    ? availability.isOpen || availability.reason === 'pause'
+    : restaurant?.status === 'open';
   return (
     <View style={styles.card}>
       <Icon glyph="storefront" size={28} color={colors.accent} />
@@ -71,10 +82,15 @@ export function RestaurantStatusCard() {
         <Text preset="small" color="textSecondary" style={styles.status}>
           {restaurant === null
             ? 'Unknown'
-            : isOpen
+            : takingOrders
               ? 'Open: taking orders'
               : 'Closed: not taking orders'}
         </Text>
+        {availability?.notice ? (
+          <Text preset="small" weight="semibold" color="textBody" style={styles.status}>
+            {availability.notice}
+          </Text>
+        ) : null}
       </View>
       <Toggle
         value={isOpen}
