@@ -30,7 +30,7 @@ export function AcknowledgeControls({ tokenNumber, onAcknowledge }: Props) {
       <Button
         label="Got it"
         accessibilityLabel={`Got it, ${orderName}`}
-        variant="primary"
+        variant="warning"
         size="small"
         onPress={() => onAcknowledge()}
       />
@@ -41,11 +41,10 @@ export function AcknowledgeControls({ tokenNumber, onAcknowledge }: Props) {
         <Button
           key={minutes}
           label={`${minutes} min`}
-          accessibilityLabel={`Ready in ${minutes} minutes, ${orderName}`}
-          variant="outline"
+          accessibilityLabel={`Ready in ${minutes} min, ${orderName}`}
+          variant="neutral"
           size="small"
           onPress={() => onAcknowledge(minutes)}
-          style={styles.time}
         />
       ))}
     </View>
@@ -60,6 +59,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.link,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
-  // A small button has no frame of its own; an outlined choice needs one to read as a button.
-  time: { borderWidth: 1 },
 });

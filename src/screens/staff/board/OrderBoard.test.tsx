@@ -283,7 +283,7 @@ describe('acknowledging new orders', () => {
     // The dishes show on the card itself, whatever the width.
     expect(screen.getByText(dosa.name, { exact: false })).toBeOnTheScreen();
     fireEvent.press(
-      screen.getByRole('button', { name: `Ready in 20 minutes, order #${order.token_number}` }),
+      screen.getByRole('button', { name: `Ready in 20 min, order #${order.token_number}` }),
     );
     await waitFor(() => expect(screen.queryByText('New')).toBeNull());
     expect(card).toBeOnTheScreen();

@@ -64,11 +64,12 @@ describeOnPostgres15('the boards on Postgres 15', () => {
         .getAllByText(/^Order #\d+$/)
         .map((node) => [node.props.children].flat().join(''));
       expect([...shown].sort()).toEqual(tokens);
-      // Every card carries its items' total and its customer, never an empty order.
-      for (const [n, order] of placed.entries()) {
-        expect(screen.getByText(`New order #${order.token_number}`)).toBeOnTheScreen();
+      // Every card carries its items' total and its customer, never an empty order; the rush
+      // shares one notice.
+      for (const n of placed.keys()) {
         expect(screen.getByText(`Customer: Customer ${n + 1}`)).toBeOnTheScreen();
       }
+      expect(screen.getByText(`${placed.length} new orders`)).toBeOnTheScreen();
       expect(vibrate).toHaveBeenCalledTimes(placed.length);
     } finally {
       vibrate.mockRestore();
