@@ -224,6 +224,25 @@ describe('the admin dashboard', () => {
     expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
   });
 
+  it('pauses new orders for a chosen while, which checkout then refuses, and takes them again', async () => {
+    await openDashboard();
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause new orders: 15 min' }));
+    const notice = await screen.findByText(
+      /^We're not taking new orders until \d{1,2}:\d{2} [AP]M\.$/,
+    );
+    const [decision] = (await backend.service.rpc('restaurant_availability')).data ?? [];
+    expect(decision).toMatchObject({ reason: 'pause', refusal: notice.props.children });
+    expect(screen.queryByRole('button', { name: 'Pause new orders: 30 min' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Take orders again' }));
+    expect(
+      await screen.findByRole('button', { name: 'Pause new orders: Rest of the day' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Open: taking orders')).toBeOnTheScreen();
+    const [after] = (await backend.service.rpc('restaurant_availability')).data ?? [];
+    expect(after?.is_open).toBe(true);
+  });
+
   it.each([
     ['Manage Menu', 'Menu Management'],
     ['Manage Orders', 'Order Management'],

@@ -27,6 +27,7 @@ import {
   type Counts,
   type Stats,
 } from './dashboardStats';
+import { PauseOrdersCard } from './PauseOrdersCard';
 import { RestaurantStatusCard } from './RestaurantStatusCard';
 import { todayWindow, type DayWindow } from '../../../backend/todayWindow';
 
@@ -144,6 +145,7 @@ export function AdminScreen() {
       </View>
 
       <RestaurantStatusCard />
+      <PauseOrdersCard />
 
       <View
         style={styles.revenueCard}
