@@ -305,13 +305,14 @@ describe('layouts from a phone to a desktop', () => {
       await sound.click();
       assert.equal(await sound.isChecked(), true);
 
-      // The other context's order arrives at the top of its column, with a chime.
+      // The other context's order arrives at the end of its column, with a chime: the kitchen's
+      // wide columns list the oldest first, as a kitchen works.
       const token = await orderFromMenu(customer, 1280, false);
       await preparing.getByText(`Order #${token}`, { exact: true }).waitFor();
       await admin.waitForFunction(() => (window as unknown as { tones: number }).tones > 0);
       const tokens = await preparing.getByText(/^Order #\d+$/).allInnerTexts();
-      assert.equal(tokens[0], `Order #${token}`, tokens.join());
-      assert.equal(tokens.at(-1), `Order #${waiting}`, tokens.join());
+      assert.equal(tokens[0], `Order #${waiting}`, tokens.join());
+      assert.equal(tokens.at(-1), `Order #${token}`, tokens.join());
       // Let the new-order banner's entrance finish before the picture.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await record(admin, 'layout-board-live-1280');
