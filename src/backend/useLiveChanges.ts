@@ -70,12 +70,24 @@ export function useLiveChanges(
       }
     });
     // A browser that knows its network is gone says so at once; the socket notices only at its
-    // next unanswered heartbeat.
+    // next unanswered heartbeat. Back online, a socket that outlived the gap still counts as a
+    // new start: what failed to load meanwhile (the reads of the changes it carried) is read again.
     const offline = () => setLive(false);
+    const online = () => {
+      if (channel.state !== 'joined') return;
+      setLive(true);
+      latest.current.onSubscribed?.(joins++ > 0);
+    };
     const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
-    if (browser) window.addEventListener('offline', offline);
+    if (browser) {
+      window.addEventListener('offline', offline);
+      window.addEventListener('online', online);
+    }
     return () => {
-      if (browser) window.removeEventListener('offline', offline);
+      if (browser) {
+        window.removeEventListener('offline', offline);
+        window.removeEventListener('online', online);
+      }
       setLive(false);
       void BackendClient.removeChannel(channel);
     };
