@@ -55,7 +55,7 @@ export function PauseOrdersCard() {
         // Until when is said once, on the status card above.
         <Button
           label="Take orders again"
-          variant="outline"
+          variant="neutral"
           size="small"
           disabled={saving}
           onPress={() => void pause(0)}
@@ -67,7 +67,7 @@ export function PauseOrdersCard() {
               key={length.label}
               label={length.label}
               accessibilityLabel={`Pause new orders: ${length.label}`}
-              variant="outline"
+              variant="neutral"
               size="small"
               disabled={saving}
               onPress={() => void pause(length.minutes)}
