@@ -49,6 +49,8 @@ export type MenuOptionGroup = MenuOptionGroupRow & {
 
 export type MenuItem = MenuItemRow & {
   category?: Category | null;
+  /** The dish's choices as the customer's menu reads them (absent where nothing asked for them). */
+  menu_option_groups?: MenuOptionGroup[];
 };
 
 export type OrderItem = OrderItemRow & {

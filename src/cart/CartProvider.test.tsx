@@ -45,7 +45,9 @@ describe('the stores', () => {
       result.current.removeItem('dosa');
       result.current.addToCart(dosa, 3);
     });
-    expect(result.current.cartItems).toEqual([{ menu_item: dosa, quantity: 3 }]);
+    expect(result.current.cartItems).toEqual([
+      { key: dosa.id, menu_item: dosa, options: [], quantity: 3 },
+    ]);
     expect(result.current.getTotalItems()).toBe(3);
     expect(result.current.getTotalAmount()).toBeCloseTo(299.97, 10);
   });

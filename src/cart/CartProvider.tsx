@@ -12,22 +12,28 @@ import {
 import type { MenuItem } from '../backend/types';
 import {
   addItem,
+  quantityOf,
   removeItem as removeEntry,
   replaceMenuItem,
   setQuantity,
   totalAmount,
   totalItems,
   type CartItem,
+  type CartOption,
 } from './cartOperations';
 import { forgetCart, readCart, writeCart } from './cartStorage';
 
-export type { CartItem } from './cartOperations';
+export type { CartItem, CartOption } from './cartOperations';
 
 export type CartContextType = {
   cartItems: CartItem[];
-  addToCart: (menuItem: MenuItem, quantity: number) => void;
-  updateQuantity: (menuItemId: string, quantity: number) => void;
-  removeItem: (menuItemId: string) => void;
+  /** Adds to the line of the same dish and choices, or starts one. */
+  addToCart: (menuItem: MenuItem, quantity: number, options?: CartOption[]) => void;
+  /** Lines are named by their `key`. */
+  updateQuantity: (key: string, quantity: number) => void;
+  removeItem: (key: string) => void;
+  /** How many of a dish the cart holds, whatever its choices. */
+  quantityInCart: (menuItemId: string) => number;
   clearCart: () => void;
   /** The entry of that dish takes the dish as the menu has it now (its new price). */
   takeCurrentDish: (menuItem: MenuItem) => void;
@@ -93,7 +99,7 @@ export function CartProvider({
           ? {
               owner: accountId,
               items: shown.items.reduce(
-                (items, entry) => addItem(items, entry.menu_item, entry.quantity),
+                (items, entry) => addItem(items, entry.menu_item, entry.quantity, entry.options),
                 kept.items,
               ),
               note: shown.note || kept.note,
@@ -119,16 +125,16 @@ export function CartProvider({
     [],
   );
   const addToCart = useCallback(
-    (menuItem: MenuItem, quantity: number) => change((items) => addItem(items, menuItem, quantity)),
+    (menuItem: MenuItem, quantity: number, options: CartOption[] = []) =>
+      change((items) => addItem(items, menuItem, quantity, options)),
     [change],
   );
   const updateQuantity = useCallback(
-    (menuItemId: string, quantity: number) =>
-      change((items) => setQuantity(items, menuItemId, quantity)),
+    (key: string, quantity: number) => change((items) => setQuantity(items, key, quantity)),
     [change],
   );
   const removeItem = useCallback(
-    (menuItemId: string) => change((items) => removeEntry(items, menuItemId)),
+    (key: string) => change((items) => removeEntry(items, key)),
     [change],
   );
   const clearCart = useCallback(() => change(() => []), [change]);
@@ -147,6 +153,7 @@ export function CartProvider({
       removeItem,
       clearCart,
       takeCurrentDish,
+      quantityInCart: (menuItemId: string) => quantityOf(cartItems, menuItemId),
       getTotalItems: () => totalItems(cartItems),
       getTotalAmount: () => totalAmount(cartItems),
       note,

@@ -18,8 +18,8 @@ function dish(id: string, price: number): MenuItem {
 }
 
 const cart = [
-  { menu_item: dish('idli', 60), quantity: 2 },
-  { menu_item: dish('vada', 45), quantity: 1 },
+  { key: 'idli', menu_item: dish('idli', 60), options: [], quantity: 2 },
+  { key: 'vada', menu_item: dish('vada', 45), options: [], quantity: 1 },
 ];
 
 describe('a cart checked against the menu as it stands', () => {

@@ -1,6 +1,7 @@
 import type { MenuItem } from '../backend/types';
 import {
   addItem,
+  linePrice,
   removeItem,
   setQuantity,
   totalAmount,
@@ -126,9 +127,21 @@ describe('cart operations', () => {
     expect(totalAmount(items)).toBe(amount);
   });
 
-  it('totals without rounding: three at 99.99 are about 299.97', () => {
-    const amount = totalAmount(addItem([], menuItem('x', 99.99), 3));
-    expect(amount).toBeCloseTo(299.97, 10);
-    expect(amount).toBe(99.99 * 3);
+  it('totals in whole paise, as checkout does: three at 99.99 are 299.97', () => {
+    expect(totalAmount(addItem([], menuItem('x', 99.99), 3))).toBe(299.97);
+  });
+
+  it('keeps the same dish with other choices on another line, priced with its choices', () => {
+    const full = { id: 'full', group_name: 'Size', name: 'Full', price_change: 120 };
+    const raita = { id: 'raita', group_name: 'Add-ons', name: 'Extra raita', price_change: 30.5 };
+    let items = addItem([], pizza, 1, [full, raita]);
+    items = addItem(items, pizza, 2);
+    items = addItem(items, pizza, 2, [raita, full]);
+    expect(items.map((entry) => [entry.key, entry.quantity, linePrice(entry)])).toEqual([
+      ['a:full,raita', 3, 400.5],
+      ['a', 2, 250],
+    ]);
+    expect(totalAmount(items)).toBe(1701.5);
+    expect(totalItems(removeItem(items, 'a'))).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import type { CartItem } from './cartOperations';
+import { lineKey, type CartItem, type CartOption } from './cartOperations';
 
 // Each account's cart under its own key, so another account on the same device never reads it;
 // the note beside it, so a cart kept by an older version of the app still reads.
@@ -23,7 +23,7 @@ export async function readCart(accountId: string): Promise<KeptCart> {
     const [[, text], [, note]] = await storage.multiGet([keyOf(accountId), noteKeyOf(accountId)]);
     const parsed: unknown = text ? JSON.parse(text) : [];
     return {
-      items: Array.isArray(parsed) ? parsed.filter(isCartItem) : [],
+      items: Array.isArray(parsed) ? parsed.filter(isKeptLine).map(asCartItem) : [],
       note: note ?? '',
     };
   } catch (error) {
@@ -49,10 +49,13 @@ export function forgetCart(accountId: string): Promise<void> {
 }
 
 // What the device holds may come from an older version of the app or be damaged: only whole
-// entries with a dish id, a name, a price and a whole quantity of at least 1 come back.
-function isCartItem(value: unknown): value is CartItem {
+// entries with a dish id, a name, a price and a whole quantity of at least 1 come back, with their
+// choices (none, for a cart kept before dishes had any).
+type KeptLine = Omit<CartItem, 'key' | 'options'> & { options?: unknown };
+
+function isKeptLine(value: unknown): value is KeptLine {
   if (typeof value !== 'object' || value === null) return false;
-  const { menu_item: item, quantity } = value as Record<string, unknown>;
+  const { menu_item: item, quantity, options } = value as Record<string, unknown>;
   if (typeof item !== 'object' || item === null) return false;
   const { id, name, price } = item as Record<string, unknown>;
   return (
@@ -62,6 +65,29 @@ function isCartItem(value: unknown): value is CartItem {
     Number.isFinite(price) &&
     typeof quantity === 'number' &&
     Number.isInteger(quantity) &&
-    quantity >= 1
+    quantity >= 1 &&
+    (options === undefined || (Array.isArray(options) && options.every(isCartOption)))
   );
+}
+
+function isCartOption(value: unknown): value is CartOption {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, group_name, name, price_change } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    typeof group_name === 'string' &&
+    typeof name === 'string' &&
+    typeof price_change === 'number' &&
+    Number.isFinite(price_change)
+  );
+}
+
+function asCartItem(line: KeptLine): CartItem {
+  const options = (line.options ?? []) as CartOption[];
+  return {
+    key: lineKey(line.menu_item.id, options),
+    menu_item: line.menu_item,
+    options,
+    quantity: line.quantity,
+  };
 }

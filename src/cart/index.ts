@@ -1,1 +1,7 @@
-export { CartProvider, useCart, type CartContextType, type CartItem } from './CartProvider';
+export {
+  CartProvider,
+  useCart,
+  type CartContextType,
+  type CartItem,
+  type CartOption,
+} from './CartProvider';

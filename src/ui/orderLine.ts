@@ -7,3 +7,8 @@ import type { OrderItemRow } from '../backend/types';
 export function orderLineName(line: Pick<OrderItemRow, 'name'>): string {
   return line.name || 'Item no longer on the menu';
 }
+
+/** A line's choices in one run, as the cart and the order show them: "Full · Extra raita". */
+export function choicesText(choices: readonly { name: string }[]): string {
+  return choices.map((choice) => choice.name).join(' · ');
+}

@@ -80,6 +80,10 @@ export const colors = {
   /** A dish picture's stand-in (loading, absent or failed): the accent's lightest tint. */
   photoPlaceholder: palette.orange50,
   photoPlaceholderRing: palette.orange200,
+  /** The diet marks menus use: green for veg, brown for non-veg, amber for egg. */
+  dietVeg: palette.green800,
+  dietNonVeg: palette.orange800,
+  dietEgg: palette.amber800,
 };
 
 export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };

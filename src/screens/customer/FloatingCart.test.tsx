@@ -318,6 +318,7 @@ describe('refusing an order before anything is sent', () => {
       removeItem: () => {},
       clearCart: () => {},
       takeCurrentDish: () => {},
+      quantityInCart: () => 0,
       getTotalItems: () => 1,
       getTotalAmount: () => 0,
       note: '',

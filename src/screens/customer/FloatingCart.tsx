@@ -6,7 +6,7 @@ import type { MenuItem } from '../../backend/types';
 import type { CartItem } from '../../cart';
 import { useCart } from '../../cart';
 import { atCurrentPrices, cartChanges, type LineChange } from '../../cart/cartCheck';
-import { totalAmount } from '../../cart/cartOperations';
+import { linePrice, totalAmount } from '../../cart/cartOperations';
 import { CheckoutKeys, placedOrder } from '../../cart/checkout';
 import { useAuth } from '../../session/AuthProvider';
 import { showAlert } from '../../ui/alert';
@@ -17,6 +17,7 @@ import { IconButton } from '../../ui/IconButton';
 import { errorText } from '../../ui/errorText';
 import { Icon } from '../../ui/Icon';
 import { formatMoney } from '../../ui/money';
+import { choicesText } from '../../ui/orderLine';
 import { SheetHeader } from '../../ui/SheetHeader';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing, type } from '../../ui/theme';
@@ -70,9 +71,9 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
       { text: 'Clear Cart', style: 'destructive', onPress: clearCart },
     ]);
 
-  const handleQuantityChange = (menuItemId: string, quantity: number) => {
-    if (quantity <= 0) removeItem(menuItemId);
-    else updateQuantity(menuItemId, quantity);
+  const handleQuantityChange = (key: string, quantity: number) => {
+    if (quantity <= 0) removeItem(key);
+    else updateQuantity(key, quantity);
   };
 
   // Works with the cart, note and session as they stood when "Place Order" was pressed.
@@ -87,10 +88,12 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
       showToast('error', 'Error', 'Please log in to place an order');
       return;
     }
+    // The price of one with its choices, as the menu priced it: the database checks it again.
     const lines = items.map((entry) => ({
       menu_item_id: entry.menu_item.id,
+      option_ids: entry.options.map((option) => option.id),
       quantity: entry.quantity,
-      price: entry.menu_item.price,
+      price: linePrice(entry),
     }));
     // Pressing again after a failure (a lost answer, say) retries the same checkout: the database
     // then returns the order it already placed instead of placing a second one.
@@ -162,7 +165,7 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
         <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
           {pricedLines.map((entry) => (
             <CartRow
-              key={entry.menu_item.id}
+              key={entry.key}
               entry={entry}
               name={currentNames.get(entry.menu_item.id) ?? entry.menu_item.name}
               change={changes?.get(entry.menu_item.id) ?? null}
@@ -241,20 +244,28 @@ type RowProps = {
   entry: CartItem;
   name: string;
   change: LineChange | null;
-  onQuantityChange: (menuItemId: string, quantity: number) => void;
-  onRemove: (menuItemId: string) => void;
+  onQuantityChange: (key: string, quantity: number) => void;
+  onRemove: (key: string) => void;
 };
 
 function CartRow({ entry, name, change, onQuantityChange, onRemove }: RowProps) {
-  const { menu_item: item, quantity } = entry;
+  const { key, quantity, options } = entry;
+  const choices = choicesText(options);
+  // Lines of one dish with other choices are told apart by their choices.
+  const named = choices === '' ? name : `${name} (${choices})`;
   return (
     <View style={[styles.row, change !== null && styles.changedRow]}>
       <View style={styles.rowText}>
         <Text preset="body" weight="semibold" color="text">
           {name}
         </Text>
+        {choices !== '' ? (
+          <Text preset="small" color="textBody" style={styles.rowPrice}>
+            {choices}
+          </Text>
+        ) : null}
         <Text preset="small" color="textSecondary" style={styles.rowPrice}>
-          {formatMoney(item.price)} each
+          {formatMoney(linePrice(entry))} each
         </Text>
         {change ? (
           <Text preset="small" weight="semibold" color="dangerText" style={styles.rowPrice}>
@@ -268,8 +279,8 @@ function CartRow({ entry, name, change, onQuantityChange, onRemove }: RowProps) 
           tone="accent"
           outlined
           size="sm"
-          onPress={() => onQuantityChange(item.id, quantity - 1)}
-          accessibilityLabel={`Decrease ${name} in cart`}
+          onPress={() => onQuantityChange(key, quantity - 1)}
+          accessibilityLabel={`Decrease ${named} in cart`}
         />
         <Text preset="body" weight="semibold" style={styles.rowQuantity}>
           {quantity}
@@ -279,15 +290,15 @@ function CartRow({ entry, name, change, onQuantityChange, onRemove }: RowProps) 
           tone="accent"
           outlined
           size="sm"
-          onPress={() => onQuantityChange(item.id, quantity + 1)}
-          accessibilityLabel={`Increase ${name} in cart`}
+          onPress={() => onQuantityChange(key, quantity + 1)}
+          accessibilityLabel={`Increase ${named} in cart`}
         />
         <IconButton
           glyph="trash"
           tone="danger"
           size="sm"
-          onPress={() => onRemove(item.id)}
-          accessibilityLabel={`Remove ${name} from cart`}
+          onPress={() => onRemove(key)}
+          accessibilityLabel={`Remove ${named} from cart`}
           style={styles.removeButton}
         />
       </View>

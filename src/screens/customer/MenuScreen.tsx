@@ -2,9 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MenuItem } from '../../backend/types';
-import { useCart } from '../../cart';
+import { useCart, type CartOption } from '../../cart';
+import { choiceGroups } from '../../cart/choices';
 import { Button } from '../../ui/Button';
 import { Chip } from '../../ui/Chip';
+import { allergensText } from '../../ui/diet';
+import { DietMark } from '../../ui/DietMark';
 import { DishImage } from '../../ui/DishImage';
 import { IconButton } from '../../ui/IconButton';
 import { gridColumnsFor, maxWideContentWidth, useLayout } from '../../ui/layout';
@@ -14,14 +17,18 @@ import { Screen } from '../../ui/Screen';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { Text } from '../../ui/Text';
 import { colors, radius, spacing } from '../../ui/theme';
+import { ChoiceSheet } from './ChoiceSheet';
 import { FloatingCart } from './FloatingCart';
 import { useLiveMenu } from './useLiveMenu';
 
 export function MenuScreen() {
-  const { addToCart } = useCart();
+  const { addToCart, quantityInCart } = useCart();
   const { categories, menuItems, menuKnown, closed, notice, loading } = useLiveMenu();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
+  const [vegOnly, setVegOnly] = useState(false);
+  // The dish whose choices are being made, and how many of it.
+  const [choosing, setChoosing] = useState<{ item: MenuItem; quantity: number } | null>(null);
   // A tablet or a desktop shows the menu as a grid, and every category chip at once.
   const layout = useLayout();
   const columns = gridColumnsFor(layout.size);
@@ -38,10 +45,19 @@ export function MenuScreen() {
 
   const handleAddToCart = (item: MenuItem) => {
     const quantity = getQuantity(item.id);
-    if (quantity > 0 && !closed) {
+    if (quantity === 0 || closed) return;
+    // A dish with choices is added from its sheet, once they are made.
+    if (choiceGroups(item).length > 0) setChoosing({ item, quantity });
+    else {
       addToCart(item, quantity);
       changeQuantity(item.id, () => 0);
     }
+  };
+
+  const handleChosen = (item: MenuItem, quantity: number, options: CartOption[]) => {
+    addToCart(item, quantity, options);
+    changeQuantity(item.id, () => 0);
+    setChoosing(null);
   };
 
   if (loading) return <LoadingView />;
@@ -55,10 +71,11 @@ export function MenuScreen() {
   const shownCategory = offeredCategories.some((category) => category.id === selectedCategory)
     ? selectedCategory
     : null;
-  const shownItems =
-    shownCategory === null
-      ? menuItems
-      : menuItems.filter((item) => item.category_id === shownCategory);
+  const shownItems = menuItems.filter(
+    (item) =>
+      (shownCategory === null || item.category_id === shownCategory) &&
+      (!vegOnly || item.diet === 'veg'),
+  );
 
   return (
     <Screen
@@ -111,6 +128,9 @@ export function MenuScreen() {
           />
         ))}
       </ScrollView>
+      <View style={styles.filters}>
+        <Chip label="Veg only" selected={vegOnly} onPress={() => setVegOnly((on) => !on)} />
+      </View>
       {shownItems.length === 0 ? (
         <Text preset="body" color="textSecondary" style={styles.emptyText}>
           No items available in this category.
@@ -122,6 +142,7 @@ export function MenuScreen() {
               <MenuItemCard
                 item={item}
                 quantity={getQuantity(item.id)}
+                inCart={quantityInCart(item.id)}
                 closed={closed}
                 onDecrease={() => changeQuantity(item.id, (quantity) => quantity - 1)}
                 onIncrease={() => changeQuantity(item.id, (quantity) => quantity + 1)}
@@ -131,6 +152,12 @@ export function MenuScreen() {
           ))}
         </View>
       )}
+      <ChoiceSheet
+        item={choosing?.item ?? null}
+        quantity={choosing?.quantity ?? 0}
+        onAdd={handleChosen}
+        onClose={() => setChoosing(null)}
+      />
     </Screen>
   );
 }
@@ -142,14 +169,25 @@ const CLOSED_TEXT =
 type CardProps = {
   item: MenuItem;
   quantity: number;
+  /** How many of the dish the cart holds already, whatever their choices. */
+  inCart: number;
   closed: boolean;
   onDecrease: () => void;
   onIncrease: () => void;
   onAddToCart: () => void;
 };
 
-function MenuItemCard({ item, quantity, closed, onDecrease, onIncrease, onAddToCart }: CardProps) {
+function MenuItemCard({
+  item,
+  quantity,
+  inCart,
+  closed,
+  onDecrease,
+  onIncrease,
+  onAddToCart,
+}: CardProps) {
   const canAdd = quantity !== 0 && !closed;
+  const allergens = allergensText(item.allergens);
   return (
     <View style={styles.card}>
       <DishImage
@@ -159,12 +197,20 @@ function MenuItemCard({ item, quantity, closed, onDecrease, onIncrease, onAddToC
         style={styles.image}
       />
       <View style={styles.cardBody}>
-        <Text preset="title" weight="semibold" color="text">
-          {item.name}
-        </Text>
+        <View style={styles.nameRow}>
+          {item.diet ? <DietMark diet={item.diet} /> : null}
+          <Text preset="title" weight="semibold" color="text" style={styles.name}>
+            {item.name}
+          </Text>
+        </View>
         {item.description ? (
           <Text preset="small" color="textSecondary" style={styles.description} numberOfLines={2}>
             {item.description}
+          </Text>
+        ) : null}
+        {allergens ? (
+          <Text preset="small" color="textBody" style={styles.description}>
+            {allergens}
           </Text>
         ) : null}
         <View style={styles.priceRow}>
@@ -199,6 +245,11 @@ function MenuItemCard({ item, quantity, closed, onDecrease, onIncrease, onAddToC
           disabled={!canAdd}
           style={styles.addButton}
         />
+        {inCart > 0 ? (
+          <Text preset="small" weight="semibold" color="successText" style={styles.inCart}>
+            {inCart} in cart
+          </Text>
+        ) : null}
         {closed ? (
           <Text preset="small" color="textSecondary" style={styles.closedReason}>
             Closed: not taking orders now
@@ -212,7 +263,11 @@ function MenuItemCard({ item, quantity, closed, onDecrease, onIncrease, onAddToC
 const styles = StyleSheet.create({
   // Room below the last card for the floating cart button.
   content: { padding: spacing.lg, paddingBottom: spacing.xxl * 3 },
-  chips: { gap: spacing.sm, paddingBottom: spacing.lg },
+  chips: { gap: spacing.sm, paddingBottom: spacing.sm },
+  filters: { flexDirection: 'row', paddingBottom: spacing.lg },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1 },
+  inCart: { textAlign: 'center', marginTop: spacing.xs },
   closedNotice: {
     backgroundColor: colors.dangerSurface,
     borderRadius: radius.lg,

@@ -7,7 +7,11 @@ import type { Category, MenuItem } from '../../backend/types';
 import type { Listen } from '../../backend/useLiveChanges';
 import { useLiveRead } from '../../backend/useLiveRead';
 
-const MENU_CHANGES: Listen[] = [{ table: 'menu_items' }];
+const MENU_CHANGES: Listen[] = [
+  { table: 'menu_items' },
+  { table: 'menu_option_groups' },
+  { table: 'menu_options' },
+];
 
 export type LiveMenu = {
   categories: Category[];
@@ -42,7 +46,7 @@ export function useLiveMenu(): LiveMenu {
   const fetchMenuItems = useCallback(async () => {
     try {
       const { data, error } = await BackendClient.from('menu_items')
-        .select('*, category:categories(*)')
+        .select('*, category:categories(*), menu_option_groups(*, menu_options(*))')
         .eq('is_available', true)
         .eq('is_archived', false)
         .order('name', { ascending: true })
