@@ -113,7 +113,7 @@ describe('the kitchen never misses an order in the browser', () => {
       { timeout: 45_000 },
     );
 
-    await button(page, `Ready in 20 minutes, order #${placed.token_number}`).click();
+    await button(page, `Ready in 20 min, order #${placed.token_number}`).click();
     await page.getByRole('button', { name: /^Got it/ }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.title.includes('New orders'));
     await shown(history, 'Confirmed by the restaurant').waitFor();
@@ -125,6 +125,17 @@ describe('the kitchen never misses an order in the browser', () => {
     assert.ok(stored?.ready_at, 'the ready time is stored');
     await shown(history, /^Expected by \d{1,2}:\d{2} [AP]M$/).waitFor();
     await expectAccessible(page, 'admin-board-acknowledged');
+
+    // An alert left up does not hide the next order: its banner stands above it, to be pressed.
+    await button(page, `Mark Ready, order #${placed.token_number}`).click();
+    await page.getByRole('alertdialog', { name: 'Success' }).waitFor();
+    const next = await order(customer, dish, 1);
+    const banner = button(page, `New order #${next.token_number}, show preparing orders`);
+    await banner.waitFor();
+    await screenshot(page, 'admin-board-new-order-over-alert-1280');
+    // A click reaches only what is on top.
+    await banner.click();
+    await page.getByRole('alertdialog', { name: 'Success' }).waitFor();
 
     // The sound choice is this device's: a reload keeps it on.
     await page.reload();

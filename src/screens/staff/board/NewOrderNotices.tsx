@@ -14,8 +14,9 @@ type Props = {
   /** A banner was pressed: the admin has seen these orders. */
   onSeen: (orderIds: string[]) => void;
   onDismiss: (orderIds: string[]) => void;
-  /** The width of the content the banners line up with. */
+  /** The width of the content the banners line up with; none when they float over a dialog. */
   columnWidth?: number;
+  floating?: boolean;
 };
 
 /**
@@ -23,15 +24,27 @@ type Props = {
  * rush never pushes the board off the screen; above it, the order that has waited too long, which
  * stays until it is acknowledged.
  */
-export function NewOrderNotices({ orders, waiting, onSeen, onDismiss, columnWidth }: Props) {
+export function NewOrderNotices({
+  orders,
+  waiting,
+  onSeen,
+  onDismiss,
+  columnWidth,
+  floating = false,
+}: Props) {
   // Between the subtitle and the tabs: the same band, the same column.
-  const contentInset = useContentInset({ columnWidth });
+  const columnInset = useContentInset({ columnWidth });
+  const contentInset = floating ? 0 : columnInset;
   if (orders.length === 0 && !waiting) return null;
   const ids = orders.map((order) => order.id);
   const single = orders.length === 1 ? orders[0] : null;
   return (
     <View
-      style={[styles.list, { paddingHorizontal: spacing.lg + contentInset }]}
+      style={[
+        styles.list,
+        floating && styles.floating,
+        { paddingHorizontal: spacing.lg + contentInset },
+      ]}
       accessibilityLiveRegion="polite"
     >
       {waiting ? (
@@ -99,6 +112,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     backgroundColor: colors.surface,
   },
+  floating: { backgroundColor: 'transparent', paddingBottom: 0 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

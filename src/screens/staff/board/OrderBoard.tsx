@@ -7,6 +7,7 @@ import { BackendClient } from '../../../backend/client';
 import type { OrderStatus } from '../../../backend/types';
 import { showNewOrderNotification } from '../../../notifications/deviceNotifications';
 import { NotificationsSwitch } from '../../../notifications/NotificationsSwitch';
+import { AboveDialogs } from '../../../ui/AboveDialogs';
 import { showAlert } from '../../../ui/alert';
 import { Button } from '../../../ui/Button';
 import { EmptyState } from '../../../ui/EmptyState';
@@ -210,16 +211,22 @@ export function OrderBoard({ config, headerButtons }: Props) {
               {announcesNewOrders ? <NotificationsSwitch compact /> : null}
             </View>
           </View>
-          <NewOrderNotices
-            orders={shownNotices}
-            waiting={longestWaiting}
-            onSeen={(orderIds) => {
-              dismissNotices(orderIds);
-              setSelectedStatus(announcedStatus);
-            }}
-            onDismiss={dismissNotices}
-            columnWidth={columnWidth}
-          />
+          {/* A new order must not wait behind an alert left up or an open order's details. */}
+          <AboveDialogs>
+            {(floating) => (
+              <NewOrderNotices
+                orders={shownNotices}
+                waiting={longestWaiting}
+                onSeen={(orderIds) => {
+                  dismissNotices(orderIds);
+                  setSelectedStatus(announcedStatus);
+                }}
+                onDismiss={dismissNotices}
+                columnWidth={columnWidth}
+                floating={floating}
+              />
+            )}
+          </AboveDialogs>
           {wide ? null : (
             <StatusTabs
               tabs={config.tabs}
