@@ -16,6 +16,7 @@ import {
   openBrowser,
   pressAlertButton,
   screenshot,
+  serviceClient,
   shown,
   uniqueEmail,
 } from './harness';
@@ -248,6 +249,12 @@ describe('addresses and history in the browser', () => {
       await page.getByRole('tab', { name: 'MenuManagement' }).click();
       await heading(page, 'Menu Management').waitFor();
       assert.equal(path(page), '/admin/menu');
+      // The kitchen has taken the earlier journeys' orders, so no new order claims the title.
+      const { error } = await serviceClient()
+        .from('orders')
+        .update({ acknowledged_at: new Date().toISOString() })
+        .is('acknowledged_at', null);
+      assert.equal(error, null);
       await page.reload();
       await heading(page, 'Menu Management').waitFor();
       // The browser's tab names the screen in words, with the app's name.
