@@ -274,6 +274,12 @@ describe('staff work an order and the menu in the browser', () => {
       const control = admin.getByRole('switch', { name: 'Restaurant open' });
       try {
         await control.click();
+        await expectAlert(
+          admin,
+          'Close the restaurant?',
+          'Customers cannot place orders until it opens again.',
+        );
+        await pressAlertButton(admin, 'Close');
         await shown(admin, 'Closed: not taking orders').waitFor();
         await shown(customer, 'Closed').waitFor();
         await record(admin, 'admin-dashboard-closed');
@@ -390,6 +396,7 @@ describe('staff work an order and the menu in the browser', () => {
 
         await tab(admin, 'Dashboard').click();
         await admin.getByRole('switch', { name: 'Restaurant open' }).click();
+        await pressAlertButton(admin, 'Close');
         await shown(admin, 'Closed: not taking orders').waitFor();
         await shown(
           customer,

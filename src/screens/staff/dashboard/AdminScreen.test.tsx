@@ -172,7 +172,19 @@ describe('the admin dashboard', () => {
     const control = await screen.findByLabelText('Restaurant open');
     expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
 
+    // Closing while orders are taken is asked first; "Cancel" leaves it open.
     fireEvent(control, 'valueChange', false);
+    expect(await findAlert('Close the restaurant?')).toEqual({
+      title: 'Close the restaurant?',
+      message: 'Customers cannot place orders until it opens again.',
+      buttons: ['Cancel', 'Close'],
+    });
+    await pressAlertButton('Cancel');
+    expect((await restaurantStatus()).status).toBe('open');
+    expect(screen.getByText('Open: taking orders')).toBeOnTheScreen();
+
+    fireEvent(control, 'valueChange', false);
+    await pressAlertButton('Close');
     expect(await screen.findByText('Closed: not taking orders')).toBeOnTheScreen();
     const { id, status } = await restaurantStatus();
     expect(status).toBe('closed');
@@ -180,7 +192,7 @@ describe('the admin dashboard', () => {
     // Another admin opens it again.
     await backend.service.from('restaurants').update({ status: 'open' }).eq('id', id);
     expect(await screen.findByText('Open: taking orders')).toBeOnTheScreen();
-    expect(shownAlerts()).toEqual([]);
+    expect(shownAlerts()).toHaveLength(2);
   });
 
   it('says why the restaurant takes no orders and until when: a pause, then a closure', async () => {

@@ -47,7 +47,7 @@ export function RestaurantStatusCard() {
     },
   });
 
-  const handleStatusChange = async (open: boolean) => {
+  const saveStatus = async (open: boolean) => {
     if (!restaurant) return;
     const status = open ? 'open' : 'closed';
     setSaving(true);
@@ -65,6 +65,18 @@ export function RestaurantStatusCard() {
     } finally {
       setSaving(false);
     }
+  };
+
+  // Closing by hand stops customers who are ordering right now: it is asked first.
+  const handleStatusChange = (open: boolean) => {
+    if (open || !availability?.isOpen) {
+      void saveStatus(open);
+      return;
+    }
+    showAlert('Close the restaurant?', 'Customers cannot place orders until it opens again.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Close', style: 'destructive', onPress: () => void saveStatus(false) },
+    ]);
   };
 
   // Until the decision is read, the switch alone says; a pause leaves the switch on.
@@ -94,7 +106,7 @@ export function RestaurantStatusCard() {
       </View>
       <Toggle
         value={isOpen}
-        onValueChange={(open) => void handleStatusChange(open)}
+        onValueChange={handleStatusChange}
         disabled={restaurant === null || saving}
         onColor="success"
         accessibilityLabel="Restaurant open"
