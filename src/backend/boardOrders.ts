@@ -23,7 +23,8 @@ const ROWS_PER_ANSWER = 1000;
 
 // The customer comes embedded in the same answer; row-level security hides a profile the reader
 // may not see, which then arrives as null (the boards show a stand-in for it).
-const WITH_ITEMS_AND_CUSTOMER = '*, order_items(*, menu_item:menu_items(*)), customer:profiles(*)';
+const WITH_ITEMS_AND_CUSTOMER =
+  '*, order_items(*, menu_item:menu_items(*), order_item_options(*)), customer:profiles(*)';
 
 type Client = SupabaseClient<Database>;
 

@@ -55,6 +55,8 @@ export type MenuItem = MenuItemRow & {
 
 export type OrderItem = OrderItemRow & {
   menu_item: MenuItemRow | null;
+  /** The line's choices as ordered (absent where the read did not ask for them). */
+  order_item_options?: OrderItemOption[];
 };
 
 export type Order = OrderRow & {

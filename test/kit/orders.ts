@@ -14,8 +14,13 @@ import { clientOptions, type BackendAddress } from './backend';
 
 type Client = SupabaseClient<Database>;
 
-/** A line of an order: a dish, how many, and the price the cart shows for one. */
-export type OrderLine = { menuItemId: string; quantity: number; price: number };
+/** A line of an order: a dish, its chosen options, how many, and the price the cart shows for one. */
+export type OrderLine = {
+  menuItemId: string;
+  optionIds?: string[];
+  quantity: number;
+  price: number;
+};
 
 export async function restaurantId(client: Client): Promise<string> {
   const { data, error } = await client.from('restaurants').select('id').single();
@@ -35,6 +40,7 @@ export async function placeOrder(
   const { data, error } = await client.rpc('place_order', {
     items: lines.map((line) => ({
       menu_item_id: line.menuItemId,
+      option_ids: line.optionIds ?? [],
       quantity: line.quantity,
       price: line.price,
     })),

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createAccount, renderAppAs, useFreshBackend } from '../../../test/kit/app';
 import { addCategory, addDish } from '../../../test/kit/menu';
-import { addFromMenu, openTab } from '../../../test/kit/screens';
+import { placeOrder } from '../../../test/kit/orders';
+import { addFromMenu, openAdminTab, openTab } from '../../../test/kit/screens';
 import { withinSheet } from '../../../test/kit/sheets';
 
 const backend = useFreshBackend();
@@ -125,6 +126,40 @@ describe('a dish with choices', () => {
       { quantity: 2, price: 329, choices: ['Half'] },
       { quantity: 2, price: 519.5, choices: ['Full', 'Extra raita', 'Salan'] },
     ]);
+
+    // The history shows the choices as ordered, also after the menu renames one.
+    await must(
+      backend.service
+        .from('menu_options')
+        .update({ name: 'Raita' })
+        .eq('name', 'Extra raita')
+        .select(),
+    );
+    await openTab('Orders');
+    expect(await screen.findByText('Full · Extra raita · Salan')).toBeTruthy();
+    expect(screen.getByText('Half')).toBeTruthy();
+    expect(screen.getAllByText('2x Trial Biryani')).toHaveLength(2);
+  });
+
+  it("shows the choices under each line on the kitchen's board and in the order's details", async () => {
+    const customer = await createAccount({ role: 'customer' });
+    const biryani = await must(
+      backend.service.from('menu_items').select('id').eq('name', 'Trial Biryani').single(),
+    );
+    const chosen = await must(
+      backend.service.from('menu_options').select('id, name').in('name', ['Full', 'Salan']),
+    );
+    await placeOrder(customer.client, [
+      {
+        menuItemId: biryani.id,
+        optionIds: chosen.map((choice) => choice.id),
+        quantity: 1,
+        price: 489.5,
+      },
+    ]);
+    await renderAppAs(await createAccount({ role: 'admin' }));
+    await openAdminTab('OrderManagement');
+    expect(await screen.findByText('Full · Salan')).toBeTruthy();
   });
 
   it('"Veg only" leaves only the veg dishes', async () => {

@@ -12,6 +12,7 @@ import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
 import { LoadingView } from '../../ui/LoadingView';
 import { formatMoney } from '../../ui/money';
+import { LineChoices } from '../../ui/LineChoices';
 import { orderLineName } from '../../ui/orderLine';
 import { orderStatusLook } from '../../ui/orderStatus';
 import { Screen } from '../../ui/Screen';
@@ -41,7 +42,7 @@ export function OrdersScreen() {
       const { data, error } = await BackendClient.from('orders')
         // With each order its restaurant's delivery time, for when an open order is expected.
         .select(
-          '*, order_items(*, menu_item:menu_items(*)), restaurant:restaurants(delivery_time_minutes)',
+          '*, order_items(*, menu_item:menu_items(*), order_item_options(*)), restaurant:restaurants(delivery_time_minutes)',
         )
         .eq('customer_id', userId)
         .order('created_at', { ascending: false })
@@ -180,9 +181,12 @@ function OrderCard({ order }: { order: HistoryOrder }) {
       <View style={styles.divider} />
       {order.order_items.map((line) => (
         <View key={line.id} style={styles.line}>
-          <Text preset="small" color="textBody" style={styles.lineName}>
-            {line.quantity}x {orderLineName(line)}
-          </Text>
+          <View style={styles.lineName}>
+            <Text preset="small" color="textBody">
+              {line.quantity}x {orderLineName(line)}
+            </Text>
+            <LineChoices line={line} />
+          </View>
           <Text preset="small" weight="medium" color="text">
             {formatMoney(line.price * line.quantity)}
           </Text>

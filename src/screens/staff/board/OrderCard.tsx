@@ -7,6 +7,7 @@ import { formatCardDate } from '../../../ui/dates';
 import { Icon } from '../../../ui/Icon';
 import { shownCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
+import { LineChoices } from '../../../ui/LineChoices';
 import { orderLineName } from '../../../ui/orderLine';
 import { orderStatuses } from '../../../ui/orderStatus';
 import { StatusBadge } from '../../../ui/StatusBadge';
@@ -92,9 +93,12 @@ export function OrderCard({ order, config, onView, onAdvance, onAcknowledge, det
       {order.order_items.length > 0 ? (
         <View style={styles.lines}>
           {order.order_items.map((line) => (
-            <Text key={line.id} preset="small" color="text">
-              <Text weight="bold">{line.quantity}x</Text> {orderLineName(line)}
-            </Text>
+            <View key={line.id}>
+              <Text preset="small" color="text">
+                <Text weight="bold">{line.quantity}x</Text> {orderLineName(line)}
+              </Text>
+              <LineChoices line={line} />
+            </View>
           ))}
         </View>
       ) : null}

@@ -6,6 +6,7 @@ import { ContactLink } from '../../../ui/ContactLink';
 import { formatDialogDate } from '../../../ui/dates';
 import { shownCustomer } from '../../../ui/fallbackCustomer';
 import { formatMoney } from '../../../ui/money';
+import { LineChoices } from '../../../ui/LineChoices';
 import { orderLineName } from '../../../ui/orderLine';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { Button } from '../../../ui/Button';
@@ -149,6 +150,7 @@ function OrderBody({ order, config }: { order: BoardOrder; config: BoardConfig }
               <Text preset="small" weight="semibold" color="text">
                 {line.quantity}x {orderLineName(line)}
               </Text>
+              <LineChoices line={line} />
               <Text preset="caption" color="textSecondary">
                 {formatMoney(line.price)} each
               </Text>
