@@ -15,6 +15,8 @@ export type Availability = {
   closesAt: string | null;
   /** "Closed now · opens at 6:00 PM", "Closing in 15 min", "Closed today: Diwali", or none. */
   notice: string | null;
+  /** The sentence checkout is refused with while closed. */
+  refusal: string | null;
 };
 
 const CHANGES: Listen[] = [
@@ -45,6 +47,7 @@ export async function readAvailability(): Promise<Availability | null> {
     opensAt: row.opens_at,
     closesAt: row.closes_at,
     notice: row.notice,
+    refusal: row.refusal,
   };
 }
 

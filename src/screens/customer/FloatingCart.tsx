@@ -33,18 +33,23 @@ type Props = {
   /** The dishes on offer now, to check the cart against; null while that is not known. */
   offeredDishes?: MenuItem[] | null;
   closed?: boolean;
+  /** What checkout would be refused with while closed ("We're not taking new orders until…"). */
+  closedReason?: string | null;
 };
 
 /** Why the cart cannot be ordered as it stands, or null when it can. */
-function blockingReason(closed: boolean, changes: Map<string, LineChange> | null): string | null {
-  if (closed) return CLOSED_REASON;
+function blockingReason(
+  closed: string | null,
+  changes: Map<string, LineChange> | null,
+): string | null {
+  if (closed !== null) return closed;
   const kinds = new Set([...(changes?.values() ?? [])].map((change) => change.kind));
   if (kinds.has('unavailable')) return UNAVAILABLE_REASON;
   if (kinds.has('price')) return PRICES_REASON;
   return null;
 }
 
-export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
+export function FloatingCart({ offeredDishes = null, closed = false, closedReason }: Props) {
   const {
     cartItems,
     updateQuantity,
@@ -130,7 +135,7 @@ export function FloatingCart({ offeredDishes = null, closed = false }: Props) {
   const totalText = formatMoney(totalAmount(pricedLines));
   // A dish renamed since it entered the cart shows as the menu names it now, as it will be ordered.
   const currentNames = new Map(offeredDishes?.map((dish) => [dish.id, dish.name]));
-  const reason = blockingReason(closed, changes);
+  const reason = blockingReason(closed ? (closedReason ?? CLOSED_REASON) : null, changes);
   const repriced = [...(changes?.values() ?? [])].flatMap((change) =>
     change.kind === 'price' ? [change.current] : [],
   );

@@ -23,7 +23,7 @@ import { useLiveMenu } from './useLiveMenu';
 
 export function MenuScreen() {
   const { addToCart, quantityInCart } = useCart();
-  const { categories, menuItems, menuKnown, closed, notice, loading } = useLiveMenu();
+  const { categories, menuItems, menuKnown, closed, notice, refusal, loading } = useLiveMenu();
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [pendingQuantities, setPendingQuantities] = useState<Record<string, number>>({});
   const [vegOnly, setVegOnly] = useState(false);
@@ -87,7 +87,13 @@ export function MenuScreen() {
       }
       contentStyle={styles.content}
       column={layout.isMedium ? 'wide' : 'content'}
-      footer={<FloatingCart offeredDishes={menuKnown ? menuItems : null} closed={closed} />}
+      footer={
+        <FloatingCart
+          offeredDishes={menuKnown ? menuItems : null}
+          closed={closed}
+          closedReason={refusal}
+        />
+      }
     >
       {closed ? (
         <View style={styles.closedNotice} accessibilityRole="alert">

@@ -136,6 +136,7 @@ describe('the menu, live', () => {
 
   it('says until when new orders are paused, and takes them again once the pause is over', async () => {
     await openMenuAsCustomer();
+    addFromMenu('Trial Thali', 1);
     const { error } = await backend.service.rpc('pause_new_orders', { minutes: 15 });
     if (error) throw new Error(error.message);
     expect(await screen.findByText('We are closed right now')).toBeTruthy();
@@ -143,8 +144,18 @@ describe('the menu, live', () => {
       screen.getByText(/^We're not taking new orders until \d{1,2}:\d{2} [AP]M\.$/),
     ).toBeTruthy();
 
+    // The cart says the same, in place of the closed restaurant's sentence.
+    fireEvent.press(screen.getByRole('button', { name: /^Cart \(1\) / }));
+    expect(
+      withinSheet('Your Cart').getByText(
+        /^We're not taking new orders until \d{1,2}:\d{2} [AP]M\.$/,
+      ),
+    ).toBeTruthy();
+    expect(placeOrderButton()).toBeDisabled();
+
     await backend.service.rpc('pause_new_orders', { minutes: 0 });
-    await waitFor(() => expect(screen.queryByText('We are closed right now')).toBeNull());
+    await waitFor(() => expect(placeOrderButton()).toBeEnabled());
+    expect(screen.queryByText('We are closed right now')).toBeNull();
     expect(screen.queryByText(/^We're not taking new orders/)).toBeNull();
   });
 

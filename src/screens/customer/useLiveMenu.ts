@@ -23,6 +23,8 @@ export type LiveMenu = {
   closed: boolean;
   /** Why not and until when, or that it closes soon ("Closing in 15 min"). */
   notice: string | null;
+  /** The sentence checkout would be refused with now. */
+  refusal: string | null;
   loading: boolean;
 };
 
@@ -76,6 +78,7 @@ export function useLiveMenu(): LiveMenu {
     menuKnown,
     closed: availability !== null && !availability.isOpen,
     notice: availability?.notice ?? null,
+    refusal: availability?.refusal ?? null,
     loading,
   };
 }
