@@ -3,6 +3,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
 import { runPipeline, type Statement } from './pipeline';
+import { Slots } from './slots';
 
 // The one thing the rest of the server sees of the database: transactions of bound queries.
 // PGlite and a Postgres server answer through the same interface, so both take one code path.
@@ -20,10 +21,18 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+export type TransactionOptions = {
+  /**
+   * The transaction may write. On a server only so many of these run at once in a process, so
+   * that a rush of writes (checkouts) never takes every connection while cheap reads wait.
+   */
+  writes?: boolean;
+};
+
 export interface Database {
   /** Whether a statement that runs past its statement_timeout is cancelled (PGlite ignores it). */
   readonly cancelsStatements: boolean;
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Calls onNotify for each notification on the channel, after the sending transaction commits.
    * onReconnect runs when a lost listening connection is back, since notifications sent while it
@@ -72,6 +81,7 @@ export async function openEmbedded(options: {
   const leaveTransaction = async () => {
     if (db.isInTransaction()) await db.exec('rollback');
   };
+  // The one connection runs every transaction in turn: a bound on writes would change nothing.
   const transaction = <T>(work: (tx: Tx) => Promise<T>): Promise<T> => {
     const run = queue.then(() =>
       db.transaction(async (raw) => {
@@ -127,6 +137,9 @@ export async function openEmbedded(options: {
 // Connections for requests (PostgREST's pool on a small hosted project) and for realtime's own work.
 // Connections for requests in one process that answers them.
 export const REQUEST_CONNECTIONS = 10;
+// Beyond those, connections that only transactions which do not write take, so reads find one
+// however many writes wait.
+const READ_CONNECTIONS = 2;
 const REALTIME_CONNECTIONS = 8;
 
 function openPool(databaseUrl: string, max: number): pg.Pool {
@@ -190,7 +203,9 @@ export async function openServer(
   databaseUrl: string,
   { requestConnections = REQUEST_CONNECTIONS } = {},
 ): Promise<Database> {
-  const requests = openPool(databaseUrl, requestConnections);
+  const requests = openPool(databaseUrl, requestConnections + READ_CONNECTIONS);
+  const inRequestPool = pooledTransactions(requests);
+  const writes = new Slots(requestConnections);
   const realtime = openPool(databaseUrl, REALTIME_CONNECTIONS);
   const listeners = new Set<() => Promise<void>>();
   const listen = async (channel: string, onNotify: () => void, onReconnect?: () => void) => {
@@ -236,7 +251,8 @@ export async function openServer(
   };
   return {
     cancelsStatements: true,
-    transaction: pooledTransactions(requests),
+    transaction: (work, options = {}) =>
+      options.writes ? writes.run(() => inRequestPool(work)) : inRequestPool(work),
     listen,
     realtime: {
       connections: REALTIME_CONNECTIONS,

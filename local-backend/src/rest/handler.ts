@@ -22,7 +22,9 @@ export async function handleRest(
   try {
     // Where a statement cannot be cancelled, no timeout bounds an answer: its size is checked first.
     const options = { checkSize: !db.cancelsStatements };
-    const outcome = await db.transaction((tx) => runPlan(tx, schema, plan, request, options));
+    const outcome = await db.transaction((tx) => runPlan(tx, schema, plan, request, options), {
+      writes: !plan.readOnly,
+    });
     return respond(plan, outcome);
   } catch (error) {
     return respondFailure(error, request);
