@@ -2,6 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MenuItem } from '../../../backend/types';
 import { Button } from '../../../ui/Button';
+import { allergensText } from '../../../ui/diet';
+import { DietMark } from '../../../ui/DietMark';
 import { DishImage } from '../../../ui/DishImage';
 import { Icon } from '../../../ui/Icon';
 import { formatMoney } from '../../../ui/money';
@@ -14,6 +16,8 @@ const ARCHIVED_TONE: BadgeTone = {
   text: colors.textSecondary,
   background: colors.neutralBackground,
 };
+
+const UNMARKED_TEXT = 'Not marked veg, non-veg or egg: edit to mark it';
 
 type Props = {
   item: MenuItem;
@@ -36,6 +40,7 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete, onRestore }: Pr
       />
       <View style={styles.content}>
         <View style={styles.row}>
+          {item.diet ? <DietMark diet={item.diet} /> : null}
           <Text preset="body" weight="bold" color="text" style={styles.name}>
             {item.name}
           </Text>
@@ -52,6 +57,17 @@ export function MenuItemCard({ item, onEdit, onToggle, onDelete, onRestore }: Pr
         {item.description ? (
           <Text preset="small" color="textSecondary" numberOfLines={2}>
             {item.description}
+          </Text>
+        ) : null}
+        {/* A dish from before the marks: the owner marks it in the form. */}
+        {item.diet ? null : (
+          <Text preset="small" weight="semibold" color="dangerText">
+            {UNMARKED_TEXT}
+          </Text>
+        )}
+        {allergensText(item.allergens) ? (
+          <Text preset="small" color="textBody">
+            {allergensText(item.allergens)}
           </Text>
         ) : null}
         <View style={styles.row}>

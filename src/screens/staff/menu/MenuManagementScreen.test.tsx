@@ -270,6 +270,22 @@ describe('menu management', () => {
     expect(await storedItem('Trial Rava Upma')).toMatchObject({ price: 99.5, image_url: null });
   });
 
+  it('lists a dish without a diet mark for the owner, and asks for one when it is edited', async () => {
+    await addItem({ name: 'Trial Old Dish', diet: null, allergens: ['mustard', 'sesame'] });
+    await openMenuManagement();
+    expect(
+      await screen.findByText('Not marked veg, non-veg or egg: edit to mark it'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Contains: mustard, sesame')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Trial Old Dish' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await findAlert('Error', 'Please fill in all required fields: Diet');
+    chooseDiet('Non-veg');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await findAlert('Success', 'Menu item updated successfully!');
+    expect(await storedItem('Trial Old Dish')).toMatchObject({ diet: 'non_veg' });
+  });
+
   it('asks for a category when an edited item has none', async () => {
     await addItem({ name: 'Trial Loose Item', category_id: null });
     await openMenuManagement();
