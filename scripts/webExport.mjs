@@ -4,13 +4,15 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { compressExport } from './compressExport.mjs';
 import { expoCli, expoEnv } from './expo.mjs';
 
 /**
  * `expo export --platform web` for the given backend. Metro's transform cache does not know the
  * values of EXPO_PUBLIC_* that a release build inlines, so a cache shared between builds for
  * different backends hands out stale addresses: each set of settings gets a cache of its own.
- * Resolves with the exit status. `keepCache: false` suits settings that are used only once.
+ * Resolves with the exit status. `keepCache: false` suits settings that are used only once. The
+ * text files get precompressed copies beside them (`compressExport`).
  */
 export async function exportWeb({
   url,
@@ -43,5 +45,6 @@ export async function exportWeb({
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0))),
   );
   if (!keepCache) rmSync(cacheRoot, { recursive: true, force: true });
+  if (status === 0) compressExport(outputDir);
   return status;
 }
