@@ -1,44 +1,17 @@
 // A project that already has orders, moved on to the order status type: every order keeps its
 // status, the delivered tally its count, and the column then refuses a word the type lacks as
 // PostgREST reports it.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { Client } from 'pg';
-
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
+import { hasPostgres15 } from '../test/kit/postgres15';
+import { useProjectBefore } from '../test/kit/projectBefore';
 import { reportMissingPostgres15 } from '../test/kit/database';
-
-const repoRoot = path.resolve(__dirname, '..');
-const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');
-const MIGRATION = '20270104200000_order_status_type.sql';
-const earlier = fs
-  .readdirSync(path.join(repoRoot, 'supabase', 'migrations'))
-  .filter((file) => file.endsWith('.sql') && file < MIGRATION)
-  .sort();
 
 (hasPostgres15() ? describe : describe.skip)(
   'moving to the order status type on Postgres 15',
   () => {
-    let server: Postgres15;
-    let client: Client;
-
-    beforeAll(async () => {
-      server = await startPostgres15();
-      client = new Client({ connectionString: await server.createDatabase('text_statuses') });
-      await client.connect();
-      await client.query(read('local-backend/platform.sql'));
-      for (const file of earlier) await client.query(read(`supabase/migrations/${file}`));
-      await client.query(read('supabase/seed.sql'));
-    }, 120_000);
-
-    afterAll(async () => {
-      await client?.end();
-      await server?.stop();
-    });
+    const project = useProjectBefore('20270104200000_order_status_type.sql', 'text_statuses');
 
     it('keeps every order in its status and the delivered tally, then refuses unknown words', async () => {
-      await client.query(
+      await project.client.query(
         `insert into auth.users (id, email) values ('00000000-0000-0000-0000-00000000000a', 'a@x.test');
        insert into public.profiles (id, email, full_name, role)
          values ('00000000-0000-0000-0000-00000000000a', 'a@x.test', 'A', 'customer');
@@ -49,16 +22,19 @@ const earlier = fs
       );
       const statuses = `select status::text, count(*)::int as orders from public.orders
                        group by status order by status::text`;
-      const before = (await client.query(statuses)).rows;
+      const before = (await project.client.query(statuses)).rows;
 
-      await client.query(read(`supabase/migrations/${MIGRATION}`));
+      await project.applyMigration();
 
-      expect((await client.query(statuses)).rows).toEqual(before);
+      expect((await project.client.query(statuses)).rows).toEqual(before);
       expect(
-        (await client.query('select status::text, orders::int from public.order_status_tallies'))
-          .rows,
+        (
+          await project.client.query(
+            'select status::text, orders::int from public.order_status_tallies',
+          )
+        ).rows,
       ).toEqual([{ status: 'delivered', orders: 2 }]);
-      const column = await client.query(
+      const column = await project.client.query(
         `select format_type(atttypid, atttypmod) as type, pg_get_expr(d.adbin, d.adrelid) as fallback
          from pg_attribute a join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
         where a.attrelid = 'public.orders'::regclass and a.attname = 'status'`,
@@ -67,7 +43,7 @@ const earlier = fs
         { type: 'order_status', fallback: "'preparing'::order_status" },
       ]);
       await expect(
-        client.query(`update public.orders set status = 'cancelled'`),
+        project.client.query(`update public.orders set status = 'cancelled'`),
       ).rejects.toMatchObject({
         code: '22P02',
         message: 'invalid input value for enum order_status: "cancelled"',

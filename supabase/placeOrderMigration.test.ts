@@ -1,42 +1,14 @@
 // A project with data from the two-request checkout, moved on to `place_order`: what earlier
 // builds left behind is mended by the migration itself, on Postgres 15 as hosted projects run it.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { Client } from 'pg';
-
-import { hasPostgres15, startPostgres15, type Postgres15 } from '../test/kit/postgres15';
+import { hasPostgres15 } from '../test/kit/postgres15';
+import { useProjectBefore } from '../test/kit/projectBefore';
 import { reportMissingPostgres15 } from '../test/kit/database';
 
-const repoRoot = path.resolve(__dirname, '..');
-const read = (relative: string) => fs.readFileSync(path.join(repoRoot, relative), 'utf8');
-const MIGRATION = '20261225000000_place_order.sql';
-const earlier = fs
-  .readdirSync(path.join(repoRoot, 'supabase', 'migrations'))
-  .filter((file) => file.endsWith('.sql') && file < MIGRATION)
-  .sort();
-
 (hasPostgres15() ? describe : describe.skip)('moving to place_order on Postgres 15', () => {
-  let server: Postgres15;
-  let client: Client;
-
-  beforeAll(async () => {
-    server = await startPostgres15();
-    client = new Client({ connectionString: await server.createDatabase('legacy') });
-    await client.connect();
-    await client.query(read('local-backend/platform.sql'));
-    for (const file of earlier) await client.query(read(`supabase/migrations/${file}`));
-    await client.query(read('supabase/seed.sql'));
-    await client.query(read('local-backend/fixtures.sql'));
-  }, 120_000);
-
-  afterAll(async () => {
-    await client?.end();
-    await server?.stop();
-  });
+  const project = useProjectBefore('20261225000000_place_order.sql', 'legacy', { fixtures: true });
 
   const one = async <T>(text: string, values: unknown[] = []): Promise<T> =>
-    (await client.query(text, values)).rows[0] as T;
+    (await project.client.query(text, values)).rows[0] as T;
 
   async function account(email: string, role: string, confirmed: boolean): Promise<string> {
     const row = await one<{ id: string }>(
@@ -52,7 +24,7 @@ const earlier = fs
     const strandedAdmin = await account('stranded@example.test', 'admin', true);
     const listedAdmin = await account('admin@plattero.test', 'admin', true);
     const unconfirmedRider = await account('waiting@example.test', 'delivery', false);
-    await client.query('delete from public.profiles where id = any($1)', [
+    await project.client.query('delete from public.profiles where id = any($1)', [
       [strandedAdmin, listedAdmin],
     ]);
     const customer = await account('asha@example.test', 'customer', true);
@@ -70,15 +42,15 @@ const earlier = fs
       ).id;
     const empty = await order();
     const filled = await order();
-    await client.query(
+    await project.client.query(
       `insert into public.order_items (order_id, menu_item_id, quantity, price)
        values ($1, $2, 1, $3)`,
       [filled, dish.id, dish.price],
     );
 
-    await client.query(read(`supabase/migrations/${MIGRATION}`));
+    await project.applyMigration();
 
-    const profiles = await client.query(
+    const profiles = await project.client.query(
       'select id, role, full_name from public.profiles where id = any($1) order by email',
       [[strandedAdmin, listedAdmin]],
     );
@@ -86,11 +58,11 @@ const earlier = fs
       { id: listedAdmin, role: 'admin', full_name: 'Legacy admin' },
       { id: strandedAdmin, role: 'customer', full_name: 'Legacy admin' },
     ]);
-    const waiting = await client.query('select id from auth.users where id = $1', [
+    const waiting = await project.client.query('select id from auth.users where id = $1', [
       unconfirmedRider,
     ]);
     expect(waiting.rows).toEqual([]);
-    const orders = await client.query('select id from public.orders where id = any($1)', [
+    const orders = await project.client.query('select id from public.orders where id = any($1)', [
       [empty, filled],
     ]);
     expect(orders.rows).toEqual([{ id: filled }]);
