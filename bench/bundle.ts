@@ -230,6 +230,42 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+// A slow phone link, as DevTools throttles one: 400 kbit/s each way, 400 ms of latency.
+const SLOW_LINK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
+};
+const SLOW_RUNS = 3;
+
+/** Page open to its first contentful paint over the slow link, in the page's own clock (ms). */
+async function firstPaintOnSlowLink(browser: Browser, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < SLOW_RUNS; run++) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const devTools = await context.newCDPSession(page);
+      await devTools.send('Network.enable');
+      await devTools.send('Network.emulateNetworkConditions', SLOW_LINK);
+      await page.goto(url, { waitUntil: 'commit' });
+      const paint = await page.waitForFunction(
+        () =>
+          performance
+            .getEntriesByType('paint')
+            .find((entry) => entry.name === 'first-contentful-paint')?.startTime,
+        null,
+        { timeout: 120_000, polling: 50 },
+      );
+      times.push(Number(await paint.jsonValue()));
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
@@ -259,12 +295,19 @@ async function measure(backend: TestBackend) {
   const browser = await openBrowser();
   let loads: Load[];
   let restores: { seenMs: number; shownMs: number }[];
+  let slowApp: number[];
+  let slowBlank: number[];
+  // The blank app served the same way (compressed, as `npm run web` serves an export).
+  const blankSite = await serveStatic(blankDist);
   try {
     loads = await loadSignIn(browser, site.url);
     restores = await timeToRestore(browser, site.url, customer);
+    slowApp = await firstPaintOnSlowLink(browser, site.url);
+    slowBlank = await firstPaintOnSlowLink(browser, blankSite.url);
   } finally {
     await browser.close();
     await site.close();
+    await blankSite.close();
   }
 
   // Whatever any run fetched before the screen showed counts as first load.
@@ -313,6 +356,14 @@ async function measure(backend: TestBackend) {
   console.log(`  until Home tab seen                 ${runs(restores.map((time) => time.seenMs))}`);
   console.log(
     `  tab bar drawn, in the page          ${runs(restores.map((time) => time.shownMs))}`,
+  );
+  const slow = (values: number[]) =>
+    `median ${median(values).toFixed(0)} ms of ${SLOW_RUNS} (${values.map((v) => v.toFixed(0)).join(', ')} ms)`;
+  console.log('first contentful paint on a 400 kbit/s, 400 ms link:');
+  console.log(`  Plattero                            ${slow(slowApp)}`);
+  console.log(`  blank app, same libraries           ${slow(slowBlank)}`);
+  console.log(
+    `  ratio                               ${(median(slowApp) / median(slowBlank)).toFixed(2)}x`,
   );
   console.log(`(font files not counted: ${kb(fontBytes(appOut))} of them in the app's export)`);
   rmSync(work, { recursive: true, force: true });
