@@ -387,6 +387,8 @@ describe('the hosted-project check on a project without its restaurant or catego
       'ok       link orders.customer_id → profiles',
       `MISSING  migration ${expected.migrations[0].file} has not been applied: apply it with npm run db:push (supabase db push)`,
       `FAIL     policy "Admins add menu items" on menu_items missing, so what it allows is refused: ${applyMigrations}`,
+      // Dropping the order lines takes the policy of their choices, which reads them, along.
+      `FAIL     policy "Order line choices are read with their line" on order_item_options missing, so what it allows is refused: ${applyMigrations}`,
       'FAIL     row-level security is off on orders: its policies do not apply, so every row is open to whoever holds a grant on it. Run: alter table public.orders enable row level security',
       `FAIL     trigger profiles_check_change on profiles missing, so the rules it enforces are not in force: ${applyMigrations}`,
       'ok       the public bucket dish-photos serves dish photos',
@@ -402,7 +404,7 @@ describe('the hosted-project check on a project without its restaurant or catego
       'ok       anonymous callers see no orders',
       "FAIL     anonymous callers can read the staff allow-list (staff emails): anyone holding the public key sees them. Enable row-level security on staff_allowlist and apply the migrations' policies",
       ...refusedWrites,
-      'Not ready: 11 of 28 checks need attention.',
+      'Not ready: 12 of 29 checks need attention.',
     ]);
     expect(code).toBe(1);
   });

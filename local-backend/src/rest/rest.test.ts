@@ -303,7 +303,7 @@ describe('writing rows', () => {
       .single();
     const { data, error } = await admin.client
       .from('menu_items')
-      .insert({ name: 'Fresh dish', price: 12.5, category_id: category!.id })
+      .insert({ name: 'Fresh dish', price: 12.5, category_id: category!.id, diet: 'veg' })
       .select('name, price, category:categories(*)')
       .single();
     expect(error).toBeNull();
