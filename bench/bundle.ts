@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openBrowser } from '../e2e/harness';
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { compressExport } from '../scripts/compressExport.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
 import { LOCAL_BACKEND_PORT, LOCAL_DEVELOPMENT_ANON_KEY } from '../src/backend/config';
 import { createAccount, type Account } from '../test/kit/accounts';
@@ -290,6 +291,9 @@ async function measure(backend: TestBackend) {
   if ((await buildBlank()) !== 0) throw new Error('The blank app build failed.');
 
   const blankDist = join(blankRoot, 'dist');
+  // Both served as `npm run web` serves the app: compressed.
+  compressExport(appOut);
+  compressExport(blankDist);
   const blank = sizeOf(blankDist, scriptTags(blankDist));
   const site = await serveStatic(appOut);
   const browser = await openBrowser();

@@ -2,6 +2,7 @@
 // is configured), served from dist/ beside that backend. Ctrl-C stops both.
 import 'tsx';
 
+import { compressExport } from './compressExport.mjs';
 import { hostedSettings } from './expo.mjs';
 import { serveStatic } from './staticServer.mjs';
 import { exportWeb } from './webExport.mjs';
@@ -37,5 +38,7 @@ if (buildStatus !== 0) {
   await stop(buildStatus ?? 1);
 }
 
+// Served compressed, as a host should serve it (a browser takes the copy it accepts).
+compressExport('dist');
 server = await serveStatic('dist', { host: '127.0.0.1', port: WEB_PORT });
 console.log(`\nPlattero is running at ${server.url}  (Ctrl-C stops it)`);

@@ -4,15 +4,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { compressExport } from './compressExport.mjs';
 import { expoCli, expoEnv } from './expo.mjs';
 
 /**
  * `expo export --platform web` for the given backend. Metro's transform cache does not know the
  * values of EXPO_PUBLIC_* that a release build inlines, so a cache shared between builds for
  * different backends hands out stale addresses: each set of settings gets a cache of its own.
- * Resolves with the exit status. `keepCache: false` suits settings that are used only once. The
- * text files get precompressed copies beside them (`compressExport`).
+ * Resolves with the exit status. `keepCache: false` suits settings that are used only once.
  */
 export async function exportWeb({
   url,
@@ -45,6 +43,5 @@ export async function exportWeb({
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0))),
   );
   if (!keepCache) rmSync(cacheRoot, { recursive: true, force: true });
-  if (status === 0) compressExport(outputDir);
   return status;
 }
