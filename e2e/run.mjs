@@ -19,7 +19,6 @@ import { join } from 'node:path';
 
 import 'tsx';
 
-import { compressFile } from '../scripts/compressExport.mjs';
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
 
@@ -76,8 +75,6 @@ function copyOfBuild(builtUrl, url, folder) {
         if (!text.includes(builtUrl)) continue;
         replaced += 1;
         writeFileSync(path, text.replaceAll(builtUrl, url));
-        // The browser is sent the compressed copy when there is one: it must name the same address.
-        compressFile(path);
       }
     }
   };
