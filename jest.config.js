@@ -29,7 +29,6 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/node-setup.ts'],
-      moduleNameMapper: { '^expo-crypto$': '<rootDir>/test/expoCryptoInNode.ts' },
     },
     ...['ios', 'android'].map(appProject),
   ],

@@ -2,6 +2,8 @@
 // Asia/Kolkata (UTC+05:30, no daylight saving) with two ranges on a day, one across midnight and a
 // holiday, then the pause and the admin's switch over it, then a zone with daylight saving. And
 // that checkout asks the same decision, refusing with its sentence without spending a number.
+import { randomUUID } from 'node:crypto';
+
 import {
   engines,
   must,
@@ -13,7 +15,6 @@ import {
 } from '../test/kit/database';
 import { keepHours, LONG_AGO, setRestaurant, switchLeft, type Range } from '../test/kit/hours';
 import { dish } from '../test/kit/menu';
-import { newCheckoutKey } from '../src/cart/checkout';
 
 type Answer = {
   is_open: boolean;
@@ -214,7 +215,7 @@ describe.each(engines)('on $name', (engine) => {
       const chai = await dish(db.service, 'Masala Chai');
       const { data, error } = await customer.client.rpc('place_order', {
         items: [{ menu_item_id: chai.id, quantity: 1, price: chai.price }],
-        idempotency_key: newCheckoutKey(),
+        idempotency_key: randomUUID(),
       });
       return { token: (data as { token_number?: number } | null)?.token_number, error };
     }

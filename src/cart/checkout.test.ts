@@ -1,4 +1,5 @@
-import { CheckoutKeys, newCheckoutKey, placedOrder } from './checkout';
+import { placedOrder } from './checkout';
+import { CheckoutKeys, newCheckoutKey } from './checkoutKeys';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,5 +1,7 @@
 // Orders for every test tier: placed by a customer the way checkout places them, or arranged with
 // the service role as checkout and the staff would have left them.
+import { randomUUID } from 'node:crypto';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type {
@@ -9,7 +11,7 @@ import type {
   OrderStatus,
   PlacedOrder,
 } from '../../src/backend/types';
-import { newCheckoutKey, placedOrder } from '../../src/cart/checkout';
+import { placedOrder } from '../../src/cart/checkout';
 import { clientOptions, type BackendAddress } from './backend';
 
 type Client = SupabaseClient<Database>;
@@ -44,7 +46,7 @@ export async function placeOrder(
       quantity: line.quantity,
       price: line.price,
     })),
-    idempotency_key: newCheckoutKey(),
+    idempotency_key: randomUUID(),
     ...(note === null ? {} : { note }),
   });
   if (error) throw new Error(`Order failed: ${error.message}`);
