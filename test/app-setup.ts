@@ -23,12 +23,14 @@ globalThis.fetch = (input, init) => tracked(nodeFetch(input, init));
 globalThis.XMLHttpRequest = NodeXMLHttpRequest as unknown as typeof globalThis.XMLHttpRequest;
 
 // A free port picked now (synchronously, before any module reads the setting), so several test
-// runs on one machine never share a backend.
+// runs on one machine never share a backend. It is drawn below the kernel's ephemeral range
+// (32768 and up here): a port the system handed out for listen(0) can be taken by an outgoing
+// connection in the moment before the backend binds it, and many run side by side.
 const port = execFileSync(
   process.execPath,
   [
     '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+    "const net=require('net');(function pick(){const p=10000+Math.floor(Math.random()*22000);const s=net.createServer();s.once('error',pick);s.listen(p,'127.0.0.1',()=>{process.stdout.write(String(p));s.close()})})()",
   ],
   { encoding: 'utf8' },
 );
