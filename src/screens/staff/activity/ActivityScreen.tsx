@@ -1,22 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  fetchActivityLog,
-  type ActivityKind,
-  type ActivityLog,
-} from '../../../backend/activityLog';
+import { fetchActivityLog, type ActivityKind } from '../../../backend/activityLog';
 import { BackendClient } from '../../../backend/client';
 import { Button } from '../../../ui/Button';
 import { Chip } from '../../../ui/Chip';
 import { EmptyState } from '../../../ui/EmptyState';
-import { errorText } from '../../../ui/errorText';
 import { LoadingView } from '../../../ui/LoadingView';
 import { Screen } from '../../../ui/Screen';
 import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
+import { useLatestRead } from '../useLatestRead';
 import { activitySentence } from './activityText';
 
 const KINDS: { kind: ActivityKind | null; label: string }[] = [
@@ -30,28 +26,13 @@ const KINDS: { kind: ActivityKind | null; label: string }[] = [
 
 type Filters = { kind: ActivityKind | null; personId: string | null };
 
+const readActivity = (filters: Filters) => fetchActivityLog(BackendClient, filters);
+
 /** Who changed what, newest first: the menu, opening hours, staff, orders and settings. */
 export function ActivityScreen() {
   const navigation = useNavigation();
   const [filters, setFilters] = useState<Filters>({ kind: null, personId: null });
-  const [log, setLog] = useState<ActivityLog | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  // Only the latest filters' answer is shown, whichever answer comes back last.
-  const asked = useRef<Filters | null>(null);
-
-  const show = useCallback((wanted: Filters) => {
-    asked.current = wanted;
-    return fetchActivityLog(BackendClient, wanted).then(
-      (read) => {
-        if (asked.current !== wanted) return;
-        setLog(read);
-        setProblem(null);
-      },
-      (error: unknown) => {
-        if (asked.current === wanted) setProblem(errorText(error, 'Failed to load the activity'));
-      },
-    );
-  }, []);
+  const { answer: log, problem, show } = useLatestRead(readActivity, 'Failed to load the activity');
 
   useEffect(() => {
     void show({ kind: null, personId: null });

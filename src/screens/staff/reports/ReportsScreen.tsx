@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { BackendClient } from '../../../backend/client';
@@ -25,6 +25,7 @@ import { ScreenHeader } from '../../../ui/ScreenHeader';
 import { Text } from '../../../ui/Text';
 import { colors, radius, spacing } from '../../../ui/theme';
 import { useOneAtATime } from '../../../ui/useOneAtATime';
+import { useLatestRead } from '../useLatestRead';
 import { BarChart, type ChartSeries } from './BarChart';
 import { toCsv } from './csv';
 import { exportRows } from './exportLines';
@@ -39,6 +40,8 @@ const SPREAD: ChartSeries[] = [
 ];
 const wholeNumber = (value: number) => String(Math.round(value));
 
+const readReport = (period: Period) => fetchSalesReport(BackendClient, period);
+
 /** The owner's look back over a period: what sold, when, and how long orders took. */
 export function ReportsScreen() {
   const navigation = useNavigation();
@@ -46,38 +49,24 @@ export function ReportsScreen() {
   const [choice, setChoice] = useState<PeriodChoice>('week');
   const [typed, setTyped] = useState({ from: '', to: '' });
   const [typedProblem, setTypedProblem] = useState<string | null>(null);
-  const [report, setReport] = useState<SalesReport | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
   const [opened, setOpened] = useState<SlowOrder | null>(null);
-  // Only the latest period's answer is shown, whichever answer comes back last.
-  const asked = useRef<Period | null>(null);
-
-  const showReport = useCallback((wanted: Period) => {
-    asked.current = wanted;
-    return fetchSalesReport(BackendClient, wanted).then(
-      (figures) => {
-        if (asked.current !== wanted) return;
-        setReport(figures);
-        setProblem(null);
-      },
-      (error: unknown) => {
-        if (asked.current === wanted) setProblem(errorText(error, 'Failed to load the report'));
-      },
-    );
-  }, []);
+  const {
+    answer: report,
+    problem,
+    show: showReport,
+    fail,
+    lastAsked,
+  } = useLatestRead(readReport, 'Failed to load the report');
 
   // The last days count back from the restaurant's date, not the phone's.
   const start = useCallback(
     () =>
-      fetchRestaurantToday(BackendClient).then(
-        (day) => {
-          setToday(day);
-          setTyped({ from: day, to: day });
-          return showReport(presetPeriod('week', day));
-        },
-        (error: unknown) => setProblem(errorText(error, 'Failed to load the report')),
-      ),
-    [showReport],
+      fetchRestaurantToday(BackendClient).then((day) => {
+        setToday(day);
+        setTyped({ from: day, to: day });
+        return showReport(presetPeriod('week', day));
+      }, fail),
+    [showReport, fail],
   );
 
   useEffect(() => {
@@ -119,7 +108,10 @@ export function ReportsScreen() {
       }
     });
 
-  const retry = () => void (asked.current ? showReport(asked.current) : start());
+  const retry = () => {
+    const shown = lastAsked();
+    void (shown ? showReport(shown) : start());
+  };
 
   const header = (
     <ScreenHeader title="Reports">
